@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_CLIENT_CREDENTIAL?: string
+  readonly VITE_OPERATOR_INFO?: string
+  readonly VITE_PRIVACY_POLICY_VERSION?: string
+  readonly VITE_USE_SAMPLE_QUESTIONS?: string
+  readonly VITE_HOSTED_AGREEMENT_URL?: string
+  readonly VITE_HOSTED_PRIVACY_URL?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

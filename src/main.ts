@@ -1,0 +1,48 @@
+import '@/platform/install-browser'
+import { bootBrowserApp } from '@/platform/browser'
+import { App } from '@/App'
+import { appConfig } from '@/appConfig'
+import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
+import { loadPage } from '@/pageLoaders'
+import { setRegisteredRoutes } from '@/utils/router'
+import { i18nPlugin, initLocale, translate } from '@/locale'
+
+const registry = loadPageRegistry(pageRegistry, appConfig.pages)
+setRegisteredRoutes(registry.map((r) => r.path))
+initLocale()
+
+void bootBrowserApp({
+  routes: registry.map((r) => ({
+    route: r.meta.route!,
+    isTabBar: !!r.meta.isTabBar,
+    isQuit: !!r.meta.isQuit,
+    defaultNavBar: r.meta.navigationBar.navigationStyle === 'default',
+  })),
+  entry: appConfig.entryPagePath,
+  loadPage,
+  tabBar: {
+    items: appConfig.tabBar.list.map((i) => ({ ...i })),
+    style: {
+      color: appConfig.tabBar.color,
+      selectedColor: appConfig.tabBar.selectedColor,
+      backgroundColor: appConfig.tabBar.backgroundColor,
+      borderColor: appConfig.tabBar.borderColor,
+      height: appConfig.tabBar.height,
+      fontSize: appConfig.tabBar.fontSize,
+      iconWidth: appConfig.tabBar.iconWidth,
+      spacing: appConfig.tabBar.spacing,
+    },
+  },
+  navBar: {
+    backgroundColor: appConfig.globalStyle.navigationBarBackgroundColor,
+    titleColor: appConfig.globalStyle.navigationBarTextStyle,
+  },
+  app: App,
+  install: (vueApp) => vueApp.use(i18nPlugin),
+  texts: () => ({
+    modalCancel: translate('platform.modal.cancel'),
+    modalConfirm: translate('platform.modal.confirm'),
+    sheetCancel: translate('platform.actionSheet.cancel'),
+  }),
+  mount: '#app',
+})

@@ -1,0 +1,31 @@
+import DOMPurify from 'dompurify'
+import type { Platform } from '../types'
+import { createBrowserStorage } from './storage'
+import { createBrowserHttp } from './http'
+import { createBrowserFiles } from './files'
+import { browserDialogs } from './ui-state'
+import { browserSystem } from './system'
+import { browserPages, browserTabBar } from './runtime'
+import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages, createUnavailableRecorder } from './media'
+
+export { bootBrowserApp } from './runtime'
+
+export function createBrowserPlatform(): Platform {
+  const files = createBrowserFiles()
+  return {
+    pages: browserPages,
+    tabBar: browserTabBar,
+    dialog: browserDialogs,
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(files),
+    system: browserSystem,
+    richText: { sanitize: (html) => DOMPurify.sanitize(String(html ?? '')) },
+    audio: createBrowserAudio(files),
+    recorder: createUnavailableRecorder,
+    permission: browserPermission,
+    files,
+    images: createBrowserImages(files),
+    video: browserVideo,
+    webview: { canOpen: (url) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+  }
+}

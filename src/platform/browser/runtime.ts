@@ -1,0 +1,220 @@
+import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
+import type { AppLifecycleHandlers, LaunchOptions, NavResult, PageRuntime, TabBarApi } from '../types'
+import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
+import { parseAddress, parseQuery } from '../core/url'
+import { callPageHook, installPageHookMerging } from '../vue-page'
+import { addPageView, removePageView, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
+import { handlers, instances } from './runtime-bridge'
+import PlatformRoot from './PlatformRoot.vue'
+
+export interface BrowserRouteDef extends RouteDef {
+  /** The runtime draws its own navigation bar over this page. */
+  defaultNavBar?: boolean
+}
+
+export interface BootOptions {
+  routes: BrowserRouteDef[]
+  /** The route opened when the address names no registered route. */
+  entry: string
+  loadPage(route: string): Promise<Component>
+  tabBar: { items: TabItem[]; style: TabBarStyle }
+  navBar: NavBarStyle
+  app: AppLifecycleHandlers
+  /** Installs the app's plugins on the view layer before anything renders. */
+  install?(app: VueApp): void
+  /** The platform's own dialog texts in the current language. */
+  texts?(): { modalCancel: string; modalConfirm: string; sheetCancel: string }
+  mount: string | Element
+}
+
+let stack: PageStack | null = null
+let boot: BootOptions | null = null
+let appHandlers: AppLifecycleHandlers = {}
+let foreground = true
+let quitting = false
+
+const HISTORY_GUARD = 'lx-guard'
+const HISTORY_TOP = 'lx-top'
+
+function requireStack(): PageStack {
+  if (!stack) throw new Error('page runtime not started')
+  return stack
+}
+
+function syncAddress(top: LivePage | null): void {
+  if (!top || quitting) return
+  const hash = '#' + top.fullPath
+  if (location.hash !== hash || history.state?.lx !== HISTORY_TOP) history.replaceState({ lx: HISTORY_TOP }, '', hash)
+}
+
+function refreshChrome(top: LivePage | null): void {
+  ui.topId = top?.id ?? 0
+  const s = requireStack()
+  ui.canGoBack = s.stack.length > 1
+  const index = top && top.isTabBar ? ui.tabBar.items.findIndex((t) => t.pagePath === top.route) : -1
+  ui.tabBar.visible = index >= 0
+  if (index >= 0) ui.tabBar.selected = index
+  if (top) ui.navBar.title = ''
+  if (boot?.texts) ui.texts = boot.texts()
+}
+
+function waitForInstance(id: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let tries = 0
+    const check = () => {
+      if (instances.has(id)) return resolve()
+      if (++tries > 50) return reject(new Error('page did not mount'))
+      void nextTick(check)
+    }
+    void nextTick(check)
+  })
+}
+
+const adapter = {
+  async create(page: LivePage) {
+    const def = requireStack().routeDef(page.route) as BrowserRouteDef | undefined
+    const component = await boot!.loadPage(page.route)
+    addPageView({ id: page.id, route: page.route, component, isTabBar: page.isTabBar, defaultNavBar: !!def?.defaultNavBar })
+    await waitForInstance(page.id)
+  },
+  destroy(page: LivePage) {
+    removePageView(page.id)
+    instances.delete(page.id)
+  },
+  callHook(page: LivePage, hook: PageHook, arg?: unknown) {
+    const run = () => {
+      const vm = instances.get(page.id)
+      if (vm) callPageHook(vm, hook, arg)
+    }
+    if (hook === 'onReady') void nextTick(run)
+    else run()
+  },
+  changed(top: LivePage | null) {
+    refreshChrome(top)
+    syncAddress(top)
+  },
+}
+
+/** The browser's back (or a phone's back key) pops the stack; on a quit page it ends the app. */
+function onBackKey(): void {
+  const s = requireStack()
+  if (quitting) return
+  const top = s.top()
+  if (s.stack.length > 1) {
+    void s.navigateBack(1).then(() => pushTop())
+  } else if (top?.isQuit) {
+    quitApp()
+  } else {
+    pushTop()
+  }
+}
+
+function pushTop(): void {
+  const top = stack?.top()
+  if (!top || quitting) return
+  history.pushState({ lx: HISTORY_TOP }, '', '#' + top.fullPath)
+}
+
+export function quitApp(): void {
+  if (quitting) return
+  quitting = true
+  if (foreground) {
+    foreground = false
+    appHandlers.onHide?.()
+  }
+  stack?.closeAll()
+  ui.closed = true
+  ui.loading = null
+  ui.toast = null
+  ui.modal = null
+  ui.sheet = null
+  ui.preview = null
+}
+
+export const browserTabBar: TabBarApi = {
+  setItemText(index, text) {
+    const item = ui.tabBar.items[index]
+    if (item) item.text = String(text)
+  },
+  getItemTexts() {
+    return ui.tabBar.items.map((i) => i.text)
+  },
+}
+
+export const browserPages: PageRuntime = {
+  navigateTo: (url, options) => requireStack().navigateTo(url, options?.events),
+  redirectTo: (url) => requireStack().redirectTo(url),
+  reLaunch: (url) => requireStack().reLaunch(url),
+  switchTab: (url) => requireStack().switchTab(url),
+  navigateBack: (delta) => requireStack().navigateBack(delta),
+  getPages: () => (stack ? stack.getPages() : []),
+  getLaunchOptions: () => (stack ? stack.getLaunchOptions() : { path: '', query: {} }),
+  getOpenerChannel: (pageId) => {
+    const p = stack?.findPage(pageId)
+    return p ? p.channel : { emit() {}, on() {}, off() {} }
+  },
+}
+
+/** Starts the app: mounts the view layer, raises launch and show, opens the first page. */
+export async function bootBrowserApp(options: BootOptions): Promise<void> {
+  boot = options
+  appHandlers = options.app
+  stack = new PageStack(options.routes, adapter)
+  ui.tabBar.items = options.tabBar.items.map((i) => ({ ...i }))
+  ui.tabBar.style = options.tabBar.style
+  ui.navBar.backgroundColor = options.navBar.backgroundColor
+  ui.navBar.titleColor = options.navBar.titleColor
+  if (options.texts) ui.texts = options.texts()
+
+  const vueApp = createApp(PlatformRoot)
+  installPageHookMerging(vueApp)
+  options.install?.(vueApp)
+  vueApp.mount(options.mount)
+
+  handlers.tabTap = (index) => {
+    const item = ui.tabBar.items[index]
+    if (item) void stack!.switchTab('/' + item.pagePath)
+  }
+  handlers.navBack = () => void stack!.navigateBack(1)
+
+  // Where to start: the page the address names, or the entry page.
+  const fromHash = location.hash.replace(/^#/, '')
+  const named = fromHash && stack.isRegistered(fromHash) ? fromHash : ''
+  const start = named || '/' + options.entry
+  const parsed = parseAddress(start)
+  const launch: LaunchOptions = { path: parsed.route, query: { ...parseQuery(location.search.replace(/^\?/, '')), ...parsed.query } }
+  stack.setLaunchOptions(launch)
+
+  if (history.state?.lx !== HISTORY_TOP) {
+    history.replaceState({ lx: HISTORY_GUARD }, '', location.href.split('#')[0] + '#' + start)
+    history.pushState({ lx: HISTORY_TOP }, '', '#' + start)
+  }
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { lx?: string } | null)?.lx === HISTORY_TOP) {
+      // Forward navigation or an address typed by hand: keep showing the stack's top.
+      syncAddress(stack!.top())
+      return
+    }
+    onBackKey()
+  })
+  document.addEventListener('visibilitychange', () => {
+    if (quitting) return
+    const top = stack!.top()
+    if (document.visibilityState === 'hidden' && foreground) {
+      foreground = false
+      if (top) adapter.callHook(top, 'onHide')
+      appHandlers.onHide?.()
+    } else if (document.visibilityState === 'visible' && !foreground) {
+      foreground = true
+      appHandlers.onShow?.(stack!.getLaunchOptions())
+      if (top) adapter.callHook(top, 'onShow')
+    }
+  })
+
+  appHandlers.onLaunch?.(stack.getLaunchOptions())
+  appHandlers.onShow?.(stack.getLaunchOptions())
+  const def = stack.routeDef(start)
+  let result: NavResult = def?.isTabBar ? await stack.switchTab(start) : await stack.reLaunch(start)
+  if (!result.ok && start !== '/' + options.entry) result = await stack.reLaunch('/' + options.entry)
+  if (!result.ok) console.error('[Platform] could not open the first page:', result.errMsg)
+}

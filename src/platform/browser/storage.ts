@@ -1,0 +1,45 @@
+import type { StorageApi } from '../types'
+
+const PREFIX = 'lx:'
+
+/**
+ * Key-value storage over localStorage. Each value is kept in a small JSON
+ * envelope so that its type survives a reload: the text "true" and the
+ * boolean true stay distinct.
+ */
+export function createBrowserStorage(backend: Storage = window.localStorage): StorageApi {
+  return {
+    get<T>(key: string): T | undefined {
+      try {
+        const raw = backend.getItem(PREFIX + key)
+        if (raw == null) return undefined
+        const env = JSON.parse(raw) as { v?: unknown }
+        if (!env || typeof env !== 'object' || !('v' in env)) return undefined
+        return env.v as T
+      } catch {
+        return undefined
+      }
+    },
+    set(key, value) {
+      if (value === undefined) {
+        backend.removeItem(PREFIX + key)
+        return
+      }
+      backend.setItem(PREFIX + key, JSON.stringify({ v: value }))
+    },
+    remove(key) {
+      backend.removeItem(PREFIX + key)
+    },
+    clear() {
+      for (const k of this.keys()) backend.removeItem(PREFIX + k)
+    },
+    keys() {
+      const out: string[] = []
+      for (let i = 0; i < backend.length; i++) {
+        const k = backend.key(i)
+        if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
+      }
+      return out
+    },
+  }
+}

@@ -1,0 +1,106 @@
+import { nextTick } from 'vue'
+import type { NativeStatusBar, NetworkType, Rect, SystemApi, SystemInfo } from '../types'
+import { quitApp } from './runtime'
+
+function toRect(r: DOMRect): Rect {
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+}
+
+function pageRoot(pageId: number): Element | null {
+  return document.querySelector(`[data-lx-page="${pageId}"]`)
+}
+
+function themeMeta(): HTMLMetaElement {
+  let m = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  if (!m) {
+    m = document.createElement('meta')
+    m.name = 'theme-color'
+    document.head.appendChild(m)
+  }
+  return m
+}
+
+/** In a browser the status bar is the browser's own chrome: its colour follows the page's theme colour. */
+const statusBar: NativeStatusBar = {
+  setStyle(style) {
+    document.documentElement.dataset.statusBar = style
+  },
+  setBackground(color) {
+    themeMeta().content = color
+  },
+}
+
+export const browserSystem: SystemApi = {
+  getInfo(): SystemInfo {
+    const ua = navigator.userAgent
+    const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : /mac/i.test(ua) ? 'macos' : /win/i.test(ua) ? 'windows' : 'linux'
+    const root = document.getElementById('app')
+    return {
+      platform: 'web',
+      osName,
+      system: navigator.platform || osName,
+      windowWidth: root?.clientWidth || window.innerWidth,
+      windowHeight: root?.clientHeight || window.innerHeight,
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      pixelRatio: window.devicePixelRatio || 1,
+      statusBarHeight: 0,
+      language: navigator.language,
+    }
+  },
+  statusBar: () => statusBar,
+  android: () => null,
+  quit: () => quitApp(),
+  openExternal(url) {
+    if (!/^https?:\/\//i.test(url)) return
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+  openAppSettings() {
+    console.info('[Platform] the browser has no app settings page; site permissions live in the browser settings')
+  },
+  async setClipboard(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.style.position = 'fixed'
+      ta.style.opacity = '0'
+      document.body.appendChild(ta)
+      ta.select()
+      const done = document.execCommand('copy')
+      ta.remove()
+      if (!done) throw { errMsg: 'setClipboardData:fail' }
+    }
+  },
+  async getClipboard() {
+    return navigator.clipboard.readText()
+  },
+  async getNetworkType(): Promise<NetworkType> {
+    if (!navigator.onLine) return 'none'
+    const c = (navigator as unknown as { connection?: { type?: string; effectiveType?: string } }).connection
+    if (c?.type === 'wifi' || c?.type === 'ethernet') return c.type
+    const e = c?.effectiveType
+    if (e === 'slow-2g' || e === '2g') return '2g'
+    if (e === '3g') return '3g'
+    if (e === '4g') return '4g'
+    return 'unknown'
+  },
+  async measure(pageId, selector) {
+    await nextTick()
+    const el = pageRoot(pageId)?.querySelector(selector)
+    return el ? toRect(el.getBoundingClientRect()) : null
+  },
+  async measureAll(pageId, selector) {
+    await nextTick()
+    return [...(pageRoot(pageId)?.querySelectorAll(selector) ?? [])].map((el) => toRect(el.getBoundingClientRect()))
+  },
+  setDocumentLanguage(locale) {
+    document.documentElement.lang = locale === 'en' ? 'en' : 'zh-CN'
+  },
+  nextTick(fn) {
+    void nextTick(fn)
+  },
+  now: () => Date.now(),
+  pageOrigin: () => location.origin,
+}

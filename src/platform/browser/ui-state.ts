@@ -1,0 +1,116 @@
+import { reactive, markRaw, type Component } from 'vue'
+import type { ActionSheetOptions, ActionSheetResult, LoadingOptions, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions } from '../types'
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarStyle {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderColor: string
+  height: number
+  fontSize: number
+  iconWidth: number
+  spacing: number
+}
+
+export interface NavBarStyle {
+  backgroundColor: string
+  titleColor: string
+}
+
+export interface PageView {
+  id: number
+  route: string
+  component: Component
+  isTabBar: boolean
+  /** Draws the runtime's own navigation bar above the page. */
+  defaultNavBar: boolean
+}
+
+/** Everything the browser runtime draws, as reactive state. */
+export const ui = reactive({
+  pages: [] as PageView[],
+  topId: 0,
+  closed: false,
+  canGoBack: false,
+  tabBar: { items: [] as TabItem[], style: null as TabBarStyle | null, selected: -1, visible: false },
+  navBar: { backgroundColor: '#385FFB', titleColor: '#ffffff', title: '' } as NavBarStyle & { title: string },
+  modal: null as null | (ModalOptions & { resolve: (r: ModalResult) => void; input: string }),
+  sheet: null as null | (ActionSheetOptions & { resolve: (r: ActionSheetResult) => void }),
+  toast: null as null | (ToastOptions & { seq: number }),
+  loading: null as null | LoadingOptions,
+  preview: null as null | { urls: string[]; index: number },
+  texts: { modalCancel: 'Cancel', modalConfirm: 'OK', sheetCancel: 'Cancel' },
+})
+
+export function addPageView(view: PageView): void {
+  ui.pages.push({ ...view, component: markRaw(view.component) })
+}
+
+export function removePageView(id: number): void {
+  const i = ui.pages.findIndex((p) => p.id === id)
+  if (i >= 0) ui.pages.splice(i, 1)
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+let toastSeq = 0
+
+export const browserDialogs = {
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      // A newer modal replaces an open one; the replaced one counts as cancelled.
+      ui.modal?.resolve({ confirm: false, cancel: true })
+      ui.modal = { showCancel: true, ...options, input: '', resolve }
+    })
+  },
+  answerModal(confirm: boolean): void {
+    const m = ui.modal
+    if (!m) return
+    ui.modal = null
+    m.resolve(confirm ? { confirm: true, cancel: false, ...(m.editable ? { content: m.input } : {}) } : { confirm: false, cancel: true })
+  },
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+    return new Promise((resolve) => {
+      ui.sheet?.resolve({ tapIndex: -1, cancel: true })
+      ui.sheet = { ...options, resolve }
+    })
+  },
+  answerSheet(index: number): void {
+    const s = ui.sheet
+    if (!s) return
+    ui.sheet = null
+    s.resolve(index >= 0 ? { tapIndex: index, cancel: false } : { tapIndex: -1, cancel: true })
+  },
+  showToast(options: ToastOptions): void {
+    clearTimeout(toastTimer)
+    // A toast and the loading indicator share one place on screen.
+    ui.loading = null
+    ui.toast = { icon: 'success', duration: 1500, ...options, seq: ++toastSeq }
+    toastTimer = setTimeout(() => {
+      ui.toast = null
+    }, ui.toast.duration)
+  },
+  hideToast(): void {
+    clearTimeout(toastTimer)
+    ui.toast = null
+  },
+  showLoading(options?: LoadingOptions): void {
+    ui.loading = { title: '', mask: false, ...(options ?? {}) }
+  },
+  hideLoading(): void {
+    ui.loading = null
+  },
+  previewImage(options: PreviewImageOptions): void {
+    const urls = options.urls.filter(Boolean)
+    if (!urls.length) return
+    const cur = options.current
+    const index = typeof cur === 'number' ? cur : Math.max(0, urls.indexOf(cur ?? ''))
+    ui.preview = { urls, index: Math.min(Math.max(0, index), urls.length - 1) }
+  },
+}

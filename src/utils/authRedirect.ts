@@ -1,0 +1,113 @@
+import { platform } from '@/platform'
+import { translate } from '@/locale'
+
+/** Ending the session in storage, and every way back to the login page. */
+
+export const LoginReason = {
+  SESSION_EXPIRED: 'session_expired',
+  MANUAL: 'manual',
+  FORCED: 'forced',
+} as const
+export type LoginReason = (typeof LoginReason)[keyof typeof LoginReason]
+
+export const AuthMode = {
+  ACCOUNT: 'account',
+  SSO: 'sso',
+  UNKNOWN: 'unknown',
+} as const
+export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode]
+
+/** The storage key of the access token. */
+export const TOKEN_KEY = 'auth_token'
+
+const LOGIN_PATH = '/pages/login/login'
+const reasons: readonly string[] = Object.values(LoginReason)
+const modes: readonly string[] = Object.values(AuthMode)
+
+let redirecting = false
+const sessionClearHooks: Array<() => void> = []
+
+/** Adds a callback that runs whenever the session is cleared; a callback is added once. */
+export function addSessionClearHook(hook: () => void): void {
+  if (!sessionClearHooks.includes(hook)) sessionClearHooks.push(hook)
+}
+
+function quietly(fn: () => void): void {
+  try {
+    fn()
+  } catch {
+    // each step of clearing ignores its own failure
+  }
+}
+
+export function clearAuthSession(): void {
+  for (const key of [TOKEN_KEY, 'refresh_token', 'token_expires']) quietly(() => platform.storage.remove(key))
+  for (const hook of [...sessionClearHooks]) quietly(hook)
+  for (const key of ['userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']) quietly(() => platform.storage.remove(key))
+}
+
+export function buildLoginPageUrl(options: { reason?: unknown; authMode?: unknown } = {}): string {
+  const given = options.reason === undefined || options.reason === null ? '' : String(options.reason).trim()
+  const reason = reasons.includes(given) ? given : LoginReason.SESSION_EXPIRED
+  let query = 'reason=' + encodeURIComponent(reason)
+  if (options.authMode !== undefined && options.authMode !== null && options.authMode !== '') {
+    const m = String(options.authMode).trim()
+    query += '&authMode=' + encodeURIComponent(modes.includes(m) ? m : AuthMode.UNKNOWN)
+  }
+  return `${LOGIN_PATH}?${query}`
+}
+
+/**
+ * Runs before every redirect of this module and before the institution
+ * sign-in starts: closes transient overlays so that the login page opens on
+ * a clean screen.
+ */
+export function prepareAuthRedirect(): void {
+  quietly(() => platform.dialog.hideLoading())
+  quietly(() => platform.dialog.hideToast())
+}
+
+/** The session lapsed: one dialog, then the login page, however many requests failed. */
+export async function handleSessionExpired(): Promise<void> {
+  prepareAuthRedirect()
+  if (redirecting) return
+  const url = buildLoginPageUrl({ reason: LoginReason.SESSION_EXPIRED })
+  redirecting = true
+  let confirmed = false
+  try {
+    const res = await platform.dialog.showModal({
+      title: translate('login.sessionExpiredTitle'),
+      content: translate('login.sessionExpiredContent'),
+      showCancel: false,
+      confirmText: translate('login.goLoginConfirm'),
+    })
+    confirmed = !!res?.confirm
+  } catch {
+    confirmed = false
+  }
+  if (!confirmed) {
+    redirecting = false
+    return
+  }
+  clearAuthSession()
+  setTimeout(() => {
+    void platform.pages.reLaunch(url).then((r) => {
+      redirecting = false
+      if (!r.ok) console.error('[authRedirect] reLaunch failed:', r)
+    })
+  }, 150)
+}
+
+export function reLaunchAccountLoginPage(options: { reason?: string } = {}): void {
+  prepareAuthRedirect()
+  const url = buildLoginPageUrl({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT })
+  void platform.pages.reLaunch(url).then((r) => {
+    if (!r.ok) console.error('[authRedirect] reLaunchAccountLoginPage failed:', r)
+  })
+}
+
+/** Test support: forget the module state of this process. */
+export function resetAuthRedirectState(): void {
+  redirecting = false
+  sessionClearHooks.length = 0
+}

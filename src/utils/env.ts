@@ -1,0 +1,89 @@
+import { platform } from '@/platform'
+
+/** Status-bar look, status-bar height and host flags. */
+
+export type StatusBarStyle = 'dark' | 'light'
+
+/** Delays after a call at which the look is applied again (the runtime may reset it while a page settles). */
+export const statusBarReapplyDelays = [0, 50, 200, 500] as const
+
+let cachedStatusBarHeight: number | undefined
+let cachedDingTalk: boolean | undefined
+
+function applyAndroidStatusBarIcons(dark: boolean, background?: string): void {
+  try {
+    const android = platform.system.android()
+    if (String(platform.system.getInfo().platform ?? '').toLowerCase() !== 'android' || !android) return
+    const window = android.getMainActivity()?.getWindow() ?? null
+    if (!window) return
+    if (background) window.setStatusBarColor(android.parseColor(background))
+    const level = Number(platform.system.getInfo().androidApiLevel ?? 0)
+    if (level >= 30) {
+      try {
+        const controller = window.getInsetsController()
+        if (controller) {
+          const light = android.APPEARANCE_LIGHT_STATUS_BARS
+          controller.setSystemBarsAppearance(dark ? light : 0, light)
+          return
+        }
+      } catch {
+        // fall through to the decor-view flags
+      }
+    }
+    const decor = window.getDecorView()
+    if (!decor) return
+    const raw = decor.getSystemUiVisibility()
+    let flags = typeof raw === 'number' && !Number.isNaN(raw) ? raw : 0
+    const flag = android.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR
+    flags = dark ? flags | flag : flags & ~flag
+    decor.setSystemUiVisibility(flags)
+  } catch (e) {
+    console.warn('[env] applyAndroidStatusBarIcons failed', e)
+  }
+}
+
+export function applyAppStatusBarStyle(style: string, background?: string): void {
+  try {
+    const dark = style !== 'light'
+    const bar = platform.system.statusBar()
+    if (bar) {
+      bar.setStyle(dark ? 'dark' : 'light')
+      if (background && bar.setBackground) bar.setBackground(background)
+    }
+    applyAndroidStatusBarIcons(dark, background)
+  } catch (e) {
+    console.warn('[env] applyAppStatusBarStyle failed', e)
+  }
+}
+
+/** Applies the status-bar look four times in a short row; returns at once and never fails. */
+export function applyStatusBarStyle(style: string = 'dark', background?: string): void {
+  for (const delay of statusBarReapplyDelays) {
+    setTimeout(() => applyAppStatusBarStyle(style, background), delay)
+  }
+}
+
+/** The status-bar height in px, read once per process. */
+export function getStatusBarHeight(): number {
+  if (cachedStatusBarHeight === undefined) {
+    try {
+      const h = Number(platform.system.getInfo().statusBarHeight)
+      cachedStatusBarHeight = Number.isFinite(h) && h > 0 ? h : 0
+    } catch {
+      cachedStatusBarHeight = 0
+    }
+  }
+  return cachedStatusBarHeight
+}
+
+/** The app never runs inside DingTalk. */
+export function isDingTalk(): boolean {
+  if (cachedDingTalk === undefined) cachedDingTalk = false
+  return cachedDingTalk
+}
+
+/** Forgets the per-process values (tests start a fresh process this way). */
+export function resetEnvCache(): void {
+  cachedStatusBarHeight = undefined
+  cachedDingTalk = undefined
+}

@@ -1,0 +1,152 @@
+import { platform, type NavResult } from '@/platform'
+import { reLaunchAccountLoginPage } from '@/utils/authRedirect'
+
+/** The navigation object that every page shares, with the "from" protocol. */
+
+export const tabBarPages = ['/pages/index/index', '/pages/advance/advance', '/pages/explore/explore', '/pages/mine/mine'] as const
+
+export const publicPages = [
+  '/pages/guide/splash',
+  '/pages/guide/language',
+  '/pages/guide/onboarding',
+  '/pages/error/no-permission',
+  '/pages/legal/document',
+  '/pages/webview/webview',
+  '/pages/login/login',
+  '/pages/login/register',
+] as const
+
+export type QueryRecord = Record<string, string | number | boolean | null | undefined>
+
+function withQuery(path: string, query: QueryRecord = {}): string {
+  const pairs = Object.keys(query).map((k) => `${k}=${encodeURIComponent(String(query[k]))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+function safeDecode(v: string): string {
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+export const router = {
+  push(path: string, query: QueryRecord = {}): Promise<NavResult> {
+    return platform.pages.navigateTo(withQuery(path, query))
+  },
+
+  replace(path: string, query: QueryRecord = {}): Promise<NavResult> {
+    return platform.pages.redirectTo(withQuery(path, query))
+  },
+
+  back(delta = 1): Promise<NavResult> {
+    return platform.pages.navigateBack(delta)
+  },
+
+  _normalizePathForCompare(url: string): string {
+    if (!url) return ''
+    let p = String(url).trim()
+    const q = p.indexOf('?')
+    if (q >= 0) p = p.slice(0, q)
+    if (!p.startsWith('/')) p = '/' + p
+    return p.replace(/\/+/g, '/')
+  },
+
+  _navigateBackIfFromPageInStack(url: string): boolean {
+    const pages = platform.pages.getPages()
+    const n = pages.length
+    if (n < 2) return false
+    const target = this._normalizePathForCompare(String(url).split('?')[0])
+    for (let i = n - 2; i >= 0; i--) {
+      if (this._normalizePathForCompare(pages[i].route) === target) {
+        void platform.pages.navigateBack(n - 1 - i)
+        return true
+      }
+    }
+    return false
+  },
+
+  /** Returns to the page named by `from`; the fallback is accepted for callers' clarity. */
+  safeBack(options: Record<string, unknown> = {}, _fallback?: string): void {
+    const raw = options?.from
+    const from = raw === undefined || raw === null ? '' : safeDecode(String(raw))
+    if (from) {
+      if (this._isTabBarPage(from)) {
+        void platform.pages.switchTab(from.split('?')[0])
+        return
+      }
+      if (this._navigateBackIfFromPageInStack(from)) return
+      if (isRegisteredAddress(from)) {
+        void platform.pages.redirectTo(from)
+        return
+      }
+    }
+    void platform.pages.navigateBack(1)
+  },
+
+  getCurrentPageUrl(): string {
+    const pages = platform.pages.getPages()
+    const top = pages[pages.length - 1]
+    if (!top) return ''
+    const path = '/' + top.route
+    const opts = top.options ?? {}
+    const pairs = Object.keys(opts)
+      .filter((k) => k !== 'from')
+      .map((k) => `${k}=${encodeURIComponent(String(opts[k]))}`)
+    return pairs.length ? `${path}?${pairs.join('&')}` : path
+  },
+
+  appendFrom(url: string): string {
+    const current = this.getCurrentPageUrl()
+    if (!current) return url
+    return `${url}${url.includes('?') ? '&' : '?'}from=${encodeURIComponent(current)}`
+  },
+
+  _isTabBarPage(url: string): boolean {
+    const path = String(url).split('?')[0]
+    return tabBarPages.some((t) => path === t || path.endsWith(t))
+  },
+
+  tab(url: string): Promise<NavResult> {
+    return platform.pages.switchTab(url)
+  },
+
+  reLaunch(url: string): Promise<NavResult> {
+    return platform.pages.reLaunch(url)
+  },
+}
+
+let registeredRoutes: ReadonlySet<string> | null = null
+
+/** Tells the router which routes exist (done once at start from the page registry). */
+export function setRegisteredRoutes(routes: Iterable<string>): void {
+  registeredRoutes = new Set([...routes].map((r) => router._normalizePathForCompare(r)))
+}
+
+/** True when an address names a registered page: navigation targets from a query or storage must pass this. */
+export function isRegisteredAddress(url: unknown): boolean {
+  if (typeof url !== 'string' || !url.trim()) return false
+  const text = url.trim()
+  if (!text.startsWith('/pages/') || /[\s\\]|\/\/|\.\./.test(text.split('?')[0])) return false
+  const path = router._normalizePathForCompare(text)
+  return registeredRoutes ? registeredRoutes.has(path) : /^\/pages\/[\w-]+\/[\w-]+$/.test(path)
+}
+
+/** A sign-in check for page openings. The app attaches it to no navigation. */
+export function routeGuard(request: { url: string }): boolean {
+  const url = String(request?.url ?? '')
+  const path = url.split('?')[0]
+  if (publicPages.some((p) => path.includes(p))) return true
+  if (platform.storage.get('no_permission_redirect') === 'true') {
+    console.log('[Router] 正在跳转无权限页面，跳过登录检查')
+    return false
+  }
+  const token = platform.storage.get<string>('auth_token')
+  const expires = platform.storage.get<number | string>('token_expires')
+  const signedIn = !!token && (expires === undefined || expires === null || expires === '' || Date.now() <= Number(expires))
+  if (signedIn) return true
+  platform.storage.set('redirect_url', url)
+  reLaunchAccountLoginPage({ reason: 'manual' })
+  return false
+}

@@ -1,0 +1,44 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+import { webManifest } from './src/distribution'
+
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+
+const types: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.mp3': 'audio/mpeg', '.wav': 'audio/wav',
+  '.js': 'text/javascript', '.json': 'application/json', '.woff2': 'font/woff2', '.ttf': 'font/ttf',
+}
+
+/** Serves src/static under "/static" and copies it into the build; writes the web app manifest. */
+function appStatic(): Plugin {
+  return {
+    name: 'lexora-static',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]
+        if (!url.startsWith('/static/')) return next()
+        const file = normalize(join(staticDir, decodeURIComponent(url.slice('/static/'.length))))
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webManifest(), null, 2) })
+    },
+    writeBundle(options) {
+      if (existsSync(staticDir) && options.dir) cpSync(staticDir, join(options.dir, 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), appStatic()],
+  base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  publicDir: false,
+  build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+})
