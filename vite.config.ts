@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
-import { webManifest } from './src/distribution'
+import { webManifest } from './src/distribution.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 

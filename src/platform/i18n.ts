@@ -29,6 +29,8 @@ export interface I18n {
   readonly fallbackLocale: string
   /** The tree of one locale, or undefined when the library holds none. */
   getLocaleMessages(locale: string): MessageTree | undefined
+  /** The entry at a dotted key's path in one locale's tree: a text, a subtree, or undefined. */
+  getEntry(locale: string, key: string): string | MessageTree | undefined
   /**
    * The library's own translate: the text stored at the key in the current
    * locale (an empty one included), else the fallback locale's, else the key.
@@ -77,6 +79,7 @@ export function createI18n(options: I18nOptions): I18n {
     },
     fallbackLocale: options.fallbackLocale,
     getLocaleMessages,
+    getEntry: (name, key) => walk(getLocaleMessages(name), key),
     t,
     get globalTranslate() {
       return globalTranslate

@@ -3,7 +3,7 @@ import type { AppLifecycleHandlers, LaunchOptions, NavResult, PageRuntime, TabBa
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { parseAddress, parseQuery } from '../core/url'
 import { callPageHook, installPageHookMerging } from '../vue-page'
-import { addPageView, removePageView, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
+import { addPageView, removePageView, setTextSource, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
 import { handlers, instances } from './runtime-bridge'
 import PlatformRoot from './PlatformRoot.vue'
 
@@ -55,7 +55,6 @@ function refreshChrome(top: LivePage | null): void {
   ui.tabBar.visible = index >= 0
   if (index >= 0) ui.tabBar.selected = index
   if (top) ui.navBar.title = ''
-  if (boot?.texts) ui.texts = boot.texts()
 }
 
 function waitForInstance(id: number): Promise<void> {
@@ -164,7 +163,7 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
   ui.tabBar.style = options.tabBar.style
   ui.navBar.backgroundColor = options.navBar.backgroundColor
   ui.navBar.titleColor = options.navBar.titleColor
-  if (options.texts) ui.texts = options.texts()
+  if (options.texts) setTextSource(options.texts)
 
   const vueApp = createApp(PlatformRoot)
   installPageHookMerging(vueApp)
@@ -190,12 +189,19 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
     history.pushState({ lx: HISTORY_TOP }, '', '#' + start)
   }
   window.addEventListener('popstate', (e) => {
-    if ((e.state as { lx?: string } | null)?.lx === HISTORY_TOP) {
-      // Forward navigation or an address typed by hand: keep showing the stack's top.
+    const mark = (e.state as { lx?: string } | null)?.lx
+    if (mark === HISTORY_GUARD) return onBackKey()
+    if (mark === HISTORY_TOP) {
+      // Forward navigation: keep showing the stack's top.
       syncAddress(stack!.top())
       return
     }
-    onBackKey()
+    // An address entered by hand starts the app again on the page it names, or on the entry page.
+    if (quitting) return
+    const typed = location.hash.replace(/^#/, '')
+    const target = typed && stack!.isRegistered(typed) ? typed : '/' + options.entry
+    history.replaceState({ lx: HISTORY_TOP }, '', '#' + target)
+    void stack!.reLaunch(target)
   })
   document.addEventListener('visibilitychange', () => {
     if (quitting) return
@@ -213,8 +219,7 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
 
   appHandlers.onLaunch?.(stack.getLaunchOptions())
   appHandlers.onShow?.(stack.getLaunchOptions())
-  const def = stack.routeDef(start)
-  let result: NavResult = def?.isTabBar ? await stack.switchTab(start) : await stack.reLaunch(start)
+  let result: NavResult = await stack.reLaunch(start)
   if (!result.ok && start !== '/' + options.entry) result = await stack.reLaunch('/' + options.entry)
   if (!result.ok) console.error('[Platform] could not open the first page:', result.errMsg)
 }

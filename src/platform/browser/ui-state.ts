@@ -58,6 +58,18 @@ export function removePageView(id: number): void {
   if (i >= 0) ui.pages.splice(i, 1)
 }
 
+let textSource: (() => typeof ui.texts) | null = null
+
+/** Where the platform's own dialog texts come from (read each time a dialog opens). */
+export function setTextSource(fn: () => typeof ui.texts): void {
+  textSource = fn
+  ui.texts = fn()
+}
+
+function refreshTexts(): void {
+  if (textSource) ui.texts = textSource()
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let toastSeq = 0
 
@@ -65,6 +77,7 @@ export const browserDialogs = {
   showModal(options: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
       // A newer modal replaces an open one; the replaced one counts as cancelled.
+      refreshTexts()
       ui.modal?.resolve({ confirm: false, cancel: true })
       ui.modal = { showCancel: true, ...options, input: '', resolve }
     })
@@ -77,6 +90,7 @@ export const browserDialogs = {
   },
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
     return new Promise((resolve) => {
+      refreshTexts()
       ui.sheet?.resolve({ tapIndex: -1, cancel: true })
       ui.sheet = { ...options, resolve }
     })

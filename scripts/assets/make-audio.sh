@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Builds the demo audio under src/static/audio/.
+# Needs espeak-ng, sox and lame (Debian packages: espeak-ng sox lame).
+set -euo pipefail
+
+root="$(cd "$(dirname "$0")/../.." && pwd)"
+out="$root/src/static/audio"
+tmp="$(mktemp -d)"
+trap 'rm -rf "$tmp"' EXIT
+mkdir -p "$out"
+
+# speak <name> <speed wpm> <text>: Mandarin voice -> 22.05 kHz mono mp3 at 32 kbit/s
+speak() {
+  local name="$1" speed="$2" text="$3"
+  espeak-ng -v cmn -s "$speed" -p 50 -w "$tmp/$name.raw.wav" "$text"
+  # trim leading/trailing silence, leave a short pad, normalise loudness
+  sox "$tmp/$name.raw.wav" -r 22050 -c 1 "$tmp/$name.wav" \
+    silence 1 0.02 0.5% reverse silence 1 0.02 0.5% reverse \
+    pad 0.15 0.25 norm -1
+  printf '%-20s %5.2fs\n' "$name" "$(soxi -D "$tmp/$name.wav")"
+  lame --quiet -m m -b 32 --resample 22.05 "$tmp/$name.wav" "$out/$name.mp3"
+}
+
+speak mama             110 "妈妈"
+speak tone_ma          145 "妈，麻，马，骂"
+speak speak_001_demo   140 "你好，我叫李明。我是学生。"
+speak speak_004_demo   195 "我喜欢在周末和朋友一起去公园散步。"
+
+# Speaker-test sound: 2 s, 880 Hz with a soft octave overtone, fade in/out, 16 kHz mono 16-bit.
+# (The speaker-test progress bar runs for 2000 ms, so the sound lasts as long.)
+sox -n -r 16000 -c 1 -b 16 "$tmp/fund.wav" synth 2.0 sine 880
+sox -n -r 16000 -c 1 -b 16 "$tmp/over.wav" synth 2.0 sine 1760
+sox -m -v 0.8 "$tmp/fund.wav" -v 0.2 "$tmp/over.wav" -r 16000 -c 1 -b 16 "$out/test-beep.wav" \
+  fade q 0.15 2.0 0.6 gain -n -3
+
+ls -l "$out"

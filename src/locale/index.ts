@@ -1,0 +1,138 @@
+import type { App } from 'vue'
+import { platform } from '@/platform'
+import { createI18n, type GlobalTranslate, type MessageTree } from '@/platform/i18n'
+import { zhMessages } from './zh'
+import { enMessages } from './en'
+
+/**
+ * Translation of the message catalogue: key lookup with fallback, `{name}`
+ * placeholders, the current locale with its stored choice, and the tab-bar
+ * titles.
+ */
+
+export type Locale = 'zh' | 'en'
+export type MessageParams = Readonly<Record<string, unknown>>
+
+export { zhMessages, enMessages }
+
+/** Storage key of the user's language choice ("zh" or "en"). */
+export const LANGUAGE_STORAGE_KEY = 'appLanguage'
+export const DEFAULT_LOCALE: Locale = 'zh'
+export const FALLBACK_LOCALE: Locale = 'en'
+
+const TAB_BAR_KEYS = ['tabbar.study', 'tabbar.advance', 'tabbar.explore', 'tabbar.mine'] as const
+
+function isLocale(value: unknown): value is Locale {
+  return value === 'zh' || value === 'en'
+}
+
+/** The stored choice, or the default when none (or something else) is stored. */
+function readStoredLocale(): Locale {
+  try {
+    const stored = platform?.storage.get<unknown>(LANGUAGE_STORAGE_KEY)
+    return isLocale(stored) ? stored : DEFAULT_LOCALE
+  } catch {
+    return DEFAULT_LOCALE
+  }
+}
+
+function flattenKeys(tree: MessageTree, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([name, entry]) =>
+    typeof entry === 'string' ? [prefix + name] : flattenKeys(entry, `${prefix}${name}.`),
+  )
+}
+
+/** Every key of the catalogue, in catalogue order. */
+export const catalogueKeys: readonly string[] = flattenKeys(zhMessages)
+
+const i18n = createI18n({
+  locale: readStoredLocale(),
+  fallbackLocale: FALLBACK_LOCALE,
+  messages: { zh: zhMessages, en: enMessages },
+})
+
+/** The library's own translate, kept for the last step of the resolution. */
+const libraryTranslate = i18n.t
+
+/**
+ * The text at the key's path in one locale's tree. Only a text that is not
+ * empty counts: a group key, an empty text, a missing key or a locale without
+ * a tree give undefined.
+ */
+export function lookupLocaleMessage(key: string, locale: string = getLocale()): string | undefined {
+  const entry = i18n.getEntry(locale, key)
+  return typeof entry === 'string' && entry !== '' ? entry : undefined
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g
+
+/** Fills `{name}` from params' own fields in one pass; unknown names stay as written. */
+function fillPlaceholders(text: string, params: MessageParams): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  )
+}
+
+/** Resolves a key: current locale, then the fallback, then the library; then the placeholders. */
+export function resolveMessage(key: string, params?: MessageParams): string {
+  const text =
+    lookupLocaleMessage(key, getLocale()) ?? lookupLocaleMessage(key, i18n.fallbackLocale) ?? String(libraryTranslate(key))
+  return params ? fillPlaceholders(text, params) : text
+}
+
+/** The text of a catalogue key in the current locale, with params filling its placeholders. */
+export function translate(key: string, params?: MessageParams): string {
+  return resolveMessage(key, params)
+}
+
+function isPlainRecord(value: unknown): value is MessageParams {
+  return Object.prototype.toString.call(value) === '[object Object]'
+}
+
+/** The translate of templates: a key, then any arguments; the first plain record is the params. */
+export const globalTranslate: GlobalTranslate = (key, ...args) => resolveMessage(key, args.find(isPlainRecord))
+
+i18n.replaceGlobalTranslate(globalTranslate)
+
+/** The current locale. */
+export function getLocale(): Locale {
+  const current = i18n.getLocale()
+  return isLocale(current) ? current : DEFAULT_LOCALE
+}
+
+/**
+ * Makes the locale current and stores the choice. The tab bar keeps its titles
+ * until `refreshTabBarTexts` runs.
+ */
+export function setLocale(locale: Locale): void {
+  if (!isLocale(locale)) return
+  i18n.setLocale(locale)
+  platform.storage.set(LANGUAGE_STORAGE_KEY, locale)
+  platform.system.setDocumentLanguage(locale)
+}
+
+/** Takes up the stored choice once the platform is installed (called by the app entry). */
+export function initLocale(): Locale {
+  const locale = readStoredLocale()
+  i18n.setLocale(locale)
+  platform.system.setDocumentLanguage(locale)
+  return locale
+}
+
+/** Re-titles the four tab-bar items in the current locale. */
+export function refreshTabBarTexts(): void {
+  TAB_BAR_KEYS.forEach((key, index) => platform.tabBar.setItemText(index, translate(key)))
+}
+
+/** Vue plugin: gives every template `$t`. */
+export const i18nPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$t = i18n.globalTranslate
+  },
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $t: GlobalTranslate
+  }
+}
