@@ -1,5 +1,3 @@
-import { zhMessages } from '@/locale/zh'
-import { enMessages } from '@/locale/en'
 
 /** The app configuration the page runtime reads at start. */
 
@@ -46,7 +44,11 @@ export const appConfig = {
       { pagePath: 'pages/mine/mine', iconPath: '/static/icons/mine-icon.png', selectedIconPath: '/static/icons/mine-active-icon.png', text: '我的' },
     ] as TabBarItemConfig[],
   },
-  locales: { en: enMessages, zh: zhMessages },
+  /** The two message trees of the catalogue, each loaded on demand. */
+  locales: {
+    en: () => import('@/locale/en').then((m) => m.enMessages),
+    zh: () => import('@/locale/zh').then((m) => m.zhMessages),
+  },
   darkMode: false,
   /** The registry's routes in order, filled when the registry is loaded. */
   pages: [] as string[],

@@ -5,13 +5,14 @@ import { appConfig } from '@/appConfig'
 import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
-import { i18nPlugin, initLocale, translate } from '@/locale'
+import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, translate } from '@/locale'
 
 const registry = loadPageRegistry(pageRegistry, appConfig.pages)
 setRegisteredRoutes(registry.map((r) => r.path))
-initLocale()
+const locale = initLocale()
+await loadLocaleMessages(locale)
 
-void bootBrowserApp({
+await bootBrowserApp({
   routes: registry.map((r) => ({
     route: r.meta.route!,
     isTabBar: !!r.meta.isTabBar,
@@ -46,3 +47,6 @@ void bootBrowserApp({
   }),
   mount: '#app',
 })
+
+// The other language, for switching and for the fallback of missing texts.
+void loadAllLocaleMessages()

@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -6,6 +6,11 @@ declare global {
   // The fake platform of the running test, fresh for each test.
   var fake: FakePlatform
 }
+
+beforeAll(async () => {
+  const { loadAllLocaleMessages } = await import('@/locale')
+  await loadAllLocaleMessages()
+})
 
 beforeEach(() => {
   const f = createFakePlatform()

@@ -1,8 +1,7 @@
 import type { App } from 'vue'
 import { platform } from '@/platform'
 import { createI18n, type GlobalTranslate, type MessageTree } from '@/platform/i18n'
-import { zhMessages } from './zh'
-import { enMessages } from './en'
+import type { zhMessages } from './zh'
 
 /**
  * Translation of the message catalogue: key lookup with fallback, `{name}`
@@ -13,7 +12,29 @@ import { enMessages } from './en'
 export type Locale = 'zh' | 'en'
 export type MessageParams = Readonly<Record<string, unknown>>
 
-export { zhMessages, enMessages }
+/** Each language's tree is its own chunk; the app loads the current one before it renders. */
+const treeLoaders: Record<Locale, () => Promise<MessageTree>> = {
+  zh: () => import('./zh').then((m) => m.zhMessages),
+  en: () => import('./en').then((m) => m.enMessages),
+}
+const treeLoads = new Map<Locale, Promise<void>>()
+
+/** Loads the message tree of a locale (once). */
+export function loadLocaleMessages(locale: Locale): Promise<void> {
+  let p = treeLoads.get(locale)
+  if (!p) {
+    p = treeLoaders[locale]().then((tree) => i18n.setLocaleMessages(locale, tree))
+    treeLoads.set(locale, p)
+  }
+  return p
+}
+
+/** Loads both trees. */
+export function loadAllLocaleMessages(): Promise<void> {
+  return Promise.all([loadLocaleMessages('zh'), loadLocaleMessages('en')]).then(() => undefined)
+}
+
+export type MessageCatalogue = typeof zhMessages
 
 /** Storage key of the user's language choice ("zh" or "en"). */
 export const LANGUAGE_STORAGE_KEY = 'appLanguage'
@@ -42,13 +63,15 @@ function flattenKeys(tree: MessageTree, prefix = ''): string[] {
   )
 }
 
-/** Every key of the catalogue, in catalogue order. */
-export const catalogueKeys: readonly string[] = flattenKeys(zhMessages)
+/** Every key of a tree, in tree order. */
+export function catalogueKeysOf(tree: MessageTree): string[] {
+  return flattenKeys(tree)
+}
 
 const i18n = createI18n({
   locale: readStoredLocale(),
   fallbackLocale: FALLBACK_LOCALE,
-  messages: { zh: zhMessages, en: enMessages },
+  messages: {},
 })
 
 /** The library's own translate, kept for the last step of the resolution. */
@@ -106,6 +129,7 @@ export function getLocale(): Locale {
  */
 export function setLocale(locale: Locale): void {
   if (!isLocale(locale)) return
+  void loadLocaleMessages(locale)
   i18n.setLocale(locale)
   platform.storage.set(LANGUAGE_STORAGE_KEY, locale)
   platform.system.setDocumentLanguage(locale)

@@ -22,11 +22,14 @@ export interface I18nOptions {
   messages: Readonly<Record<string, MessageTree>>
 }
 
+
 export interface I18n {
   /** The current locale. */
   getLocale(): string
   setLocale(locale: string): void
   readonly fallbackLocale: string
+  /** Adds (or replaces) the tree of one locale; what renders through `t` renders again. */
+  setLocaleMessages(locale: string, tree: MessageTree): void
   /** The tree of one locale, or undefined when the library holds none. */
   getLocaleMessages(locale: string): MessageTree | undefined
   /** The entry at a dotted key's path in one locale's tree: a text, a subtree, or undefined. */
@@ -57,10 +60,10 @@ function walk(tree: MessageTree | undefined, key: string): string | MessageTree 
 
 export function createI18n(options: I18nOptions): I18n {
   const locale: ShallowRef<string> = shallowRef(options.locale)
-  const messages = options.messages
+  const messages: ShallowRef<Record<string, MessageTree>> = shallowRef({ ...options.messages })
 
   const getLocaleMessages = (name: string): MessageTree | undefined =>
-    hasOwn(messages, name) ? messages[name] : undefined
+    hasOwn(messages.value, name) ? messages.value[name] : undefined
 
   const storedText = (name: string, key: string): string | undefined => {
     const entry = walk(getLocaleMessages(name), key)
@@ -78,6 +81,9 @@ export function createI18n(options: I18nOptions): I18n {
       locale.value = next
     },
     fallbackLocale: options.fallbackLocale,
+    setLocaleMessages: (name, tree) => {
+      messages.value = { ...messages.value, [name]: tree }
+    },
     getLocaleMessages,
     getEntry: (name, key) => walk(getLocaleMessages(name), key),
     t,

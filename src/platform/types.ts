@@ -305,8 +305,13 @@ export interface SystemApi {
 // ---------------------------------------------------------------- rich text
 
 export interface RichTextApi {
-  /** Sanitises server markup so that it is safe to show. */
+  /**
+   * Sanitises server markup so that it is safe to show. Until the sanitiser
+   * has loaded (see ready) it gives the markup's text alone, escaped.
+   */
   sanitize(html: string): string
+  /** Resolves once the sanitiser is loaded. */
+  ready(): Promise<void>
 }
 
 // ---------------------------------------------------------------- media

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
-  catalogueKeys,
+  catalogueKeysOf,
   getLocale,
   globalTranslate,
   i18nPlugin,
@@ -14,6 +14,7 @@ import {
   translate,
 } from '@/locale'
 import { createI18n } from '@/platform/i18n'
+import { zhMessages } from '@/locale/zh'
 
 beforeEach(() => {
   // Every test starts from a fresh fake platform with nothing stored: Chinese.
@@ -65,7 +66,7 @@ describe('resolution of a key', () => {
   })
 
   it('resolves every catalogue key to a text of its own in Chinese', () => {
-    for (const key of catalogueKeys) expect(translate(key), key).not.toBe(key)
+    for (const key of catalogueKeysOf(zhMessages)) expect(translate(key), key).not.toBe(key)
   })
 })
 
@@ -169,6 +170,7 @@ describe('locale switch', () => {
     platformModule.setPlatform(fake)
     const fresh = await import('@/locale')
     expect(fresh.getLocale()).toBe('en')
+    await fresh.loadLocaleMessages('en')
     expect(fresh.translate('common.cancel')).toBe('Cancel')
   })
 

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify'
 import type { Platform } from '../types'
 import { createBrowserStorage } from './storage'
 import { createBrowserHttp } from './http'
@@ -6,6 +5,7 @@ import { createBrowserFiles } from './files'
 import { browserDialogs } from './ui-state'
 import { browserSystem } from './system'
 import { browserPages, browserTabBar } from './runtime'
+import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages, createUnavailableRecorder } from './media'
 
 export { bootBrowserApp } from './runtime'
@@ -19,7 +19,7 @@ export function createBrowserPlatform(): Platform {
     storage: createBrowserStorage(),
     http: createBrowserHttp(files),
     system: browserSystem,
-    richText: { sanitize: (html) => DOMPurify.sanitize(String(html ?? '')) },
+    richText: createLazyRichText(),
     audio: createBrowserAudio(files),
     recorder: createUnavailableRecorder,
     permission: browserPermission,

@@ -446,7 +446,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       now: () => Date.now(),
       pageOrigin: () => origin,
     },
-    richText: { sanitize: (html: string) => DOMPurify.sanitize(String(html ?? '')) },
+    richText: { sanitize: (html: string) => DOMPurify.sanitize(String(html ?? '')), ready: () => Promise.resolve() },
     audio: {
       createContext() {
         const a = makeAudio()

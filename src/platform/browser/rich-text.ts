@@ -1,0 +1,26 @@
+import type { RichTextApi } from '../types'
+import { escapeHtml } from '../core/escape'
+
+type Purify = { sanitize(html: string): string }
+
+/** The sanitiser is its own chunk, loaded on first need (or soon after start). */
+export function createLazyRichText(): RichTextApi {
+  let purify: Purify | null = null
+  let loading: Promise<void> | null = null
+  const ready = (): Promise<void> => {
+    loading ??= import('dompurify').then((m) => {
+      purify = m.default as unknown as Purify
+    })
+    return loading
+  }
+  return {
+    sanitize(html) {
+      const text = String(html ?? '')
+      if (purify) return purify.sanitize(text)
+      void ready()
+      const doc = new DOMParser().parseFromString(text, 'text/html')
+      return escapeHtml(doc.body.textContent ?? '')
+    },
+    ready,
+  }
+}
