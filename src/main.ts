@@ -7,46 +7,49 @@ import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
 import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, translate } from '@/locale'
 
-const registry = loadPageRegistry(pageRegistry, appConfig.pages)
-setRegisteredRoutes(registry.map((r) => r.path))
-const locale = initLocale()
-await loadLocaleMessages(locale)
+async function start(): Promise<void> {
+  const registry = loadPageRegistry(pageRegistry, appConfig.pages)
+  setRegisteredRoutes(registry.map((r) => r.path))
+  const locale = initLocale()
+  await loadLocaleMessages(locale)
 
-await bootBrowserApp({
-  routes: registry.map((r) => ({
-    route: r.meta.route!,
-    isTabBar: !!r.meta.isTabBar,
-    isQuit: !!r.meta.isQuit,
-    defaultNavBar: r.meta.navigationBar.navigationStyle === 'default',
-  })),
-  entry: appConfig.entryPagePath,
-  loadPage,
-  tabBar: {
-    items: appConfig.tabBar.list.map((i) => ({ ...i })),
-    style: {
-      color: appConfig.tabBar.color,
-      selectedColor: appConfig.tabBar.selectedColor,
-      backgroundColor: appConfig.tabBar.backgroundColor,
-      borderColor: appConfig.tabBar.borderColor,
-      height: appConfig.tabBar.height,
-      fontSize: appConfig.tabBar.fontSize,
-      iconWidth: appConfig.tabBar.iconWidth,
-      spacing: appConfig.tabBar.spacing,
+  await bootBrowserApp({
+    routes: registry.map((r) => ({
+      route: r.meta.route!,
+      isTabBar: !!r.meta.isTabBar,
+      isQuit: !!r.meta.isQuit,
+      defaultNavBar: r.meta.navigationBar.navigationStyle === 'default',
+    })),
+    entry: appConfig.entryPagePath,
+    loadPage,
+    tabBar: {
+      items: appConfig.tabBar.list.map((i) => ({ ...i })),
+      style: {
+        color: appConfig.tabBar.color,
+        selectedColor: appConfig.tabBar.selectedColor,
+        backgroundColor: appConfig.tabBar.backgroundColor,
+        borderColor: appConfig.tabBar.borderColor,
+        height: appConfig.tabBar.height,
+        fontSize: appConfig.tabBar.fontSize,
+        iconWidth: appConfig.tabBar.iconWidth,
+        spacing: appConfig.tabBar.spacing,
+      },
     },
-  },
-  navBar: {
-    backgroundColor: appConfig.globalStyle.navigationBarBackgroundColor,
-    titleColor: appConfig.globalStyle.navigationBarTextStyle,
-  },
-  app: App,
-  install: (vueApp) => vueApp.use(i18nPlugin),
-  texts: () => ({
-    modalCancel: translate('platform.modal.cancel'),
-    modalConfirm: translate('platform.modal.confirm'),
-    sheetCancel: translate('platform.actionSheet.cancel'),
-  }),
-  mount: '#app',
-})
+    navBar: {
+      backgroundColor: appConfig.globalStyle.navigationBarBackgroundColor,
+      titleColor: appConfig.globalStyle.navigationBarTextStyle,
+    },
+    app: App,
+    install: (vueApp) => vueApp.use(i18nPlugin),
+    texts: () => ({
+      modalCancel: translate('platform.modal.cancel'),
+      modalConfirm: translate('platform.modal.confirm'),
+      sheetCancel: translate('platform.actionSheet.cancel'),
+    }),
+    mount: '#app',
+  })
+  // The other language, for switching and for the fallback of missing texts.
+  void loadAllLocaleMessages()
+}
 
-// The other language, for switching and for the fallback of missing texts.
-void loadAllLocaleMessages()
+void start()

@@ -1,0 +1,89 @@
+// The Lexora demo server: the built app from dist/ plus an in-memory app server under /api.
+//
+// API areas live in server/api/*.mjs. Each exports `register(app, state)`; `app` is the
+// Fastify scope mounted at /api, so a module declares its routes without the prefix
+// (`app.get('/health', ...)` answers GET /api/health) and replies with `ok(data)` or
+// `fail(code, msg)` from ./envelope.mjs. Thrown errors become failure envelopes with the
+// error's statusCode (500 by default). Files ending in .test.mjs are skipped.
+
+import Fastify from 'fastify'
+import { readdir } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { MAX_BODY_BYTES, registerBodyParsers } from './bodies.mjs'
+import { CONTROL_PREFIX, addControlHooks, createControl, registerControlRoutes } from './control.mjs'
+import { fail } from './envelope.mjs'
+import { createState } from './state.mjs'
+import { registerStatic } from './static.mjs'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const DEFAULT_DIST_DIR = path.resolve(here, '..', 'dist')
+const API_DIR = path.join(here, 'api')
+
+function lineWriter(logger) {
+  if (typeof logger === 'function') return logger
+  if (logger === false || logger === null) return () => {}
+  return (line) => console.log(line)
+}
+
+function clock() {
+  return new Date().toTimeString().slice(0, 8)
+}
+
+async function apiModules() {
+  const names = (await readdir(API_DIR)).filter((n) => n.endsWith('.mjs') && !n.endsWith('.test.mjs')).sort()
+  const modules = []
+  for (const name of names) {
+    const mod = await import(pathToFileURL(path.join(API_DIR, name)).href)
+    if (typeof mod.register !== 'function') throw new Error(`server/api/${name} does not export register(app, state)`)
+    modules.push(mod)
+  }
+  return modules
+}
+
+/**
+ * Builds the server (not yet listening).
+ * @param {object} [options]
+ * @param {string} [options.distDir] the built app to serve (default: dist/ beside server/)
+ * @param {boolean | ((line: string) => void)} [options.logger] one line per answered request:
+ *   true prints to stdout (default), false is silent, a function receives each line
+ * @param {boolean} [options.control] mount the test control endpoint under /__control
+ * @param {object} [options.state] the in-memory state (default: a freshly seeded one)
+ */
+export function buildServer({ distDir = DEFAULT_DIST_DIR, logger = true, control = false, state = createState() } = {}) {
+  const writeLine = lineWriter(logger)
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES })
+  app.decorate('state', state)
+  registerBodyParsers(app)
+
+  app.addHook('onResponse', async (request, reply) => {
+    writeLine(`${clock()} ${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+  app.addHook('onError', async (request, _reply, error) => {
+    if (!error.statusCode || error.statusCode >= 500) writeLine(`${clock()} error in ${request.method} ${request.url}: ${error.stack}`)
+  })
+
+  if (control) {
+    const controller = createControl(state)
+    app.decorate('control', controller)
+    addControlHooks(app, controller)
+    app.register(async (scope) => registerControlRoutes(scope, controller), { prefix: CONTROL_PREFIX })
+  }
+
+  app.register(
+    async (api) => {
+      api.setErrorHandler(async (error, _request, reply) => {
+        const status = error.statusCode >= 400 ? error.statusCode : 500
+        return reply.code(status).send(fail(status, error.message || 'Server error'))
+      })
+      for (const mod of await apiModules()) await mod.register(api, state)
+      api.all('/*', async (request, reply) =>
+        reply.code(404).send(fail(404, `No such API: ${request.method} ${request.url.split('?')[0]}`)),
+      )
+    },
+    { prefix: '/api' },
+  )
+
+  registerStatic(app, distDir)
+  return app
+}

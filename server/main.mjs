@@ -1,0 +1,43 @@
+// Starts the demo server on loopback: PORT (default 4300), or a free port when that one is taken.
+//   node server/main.mjs            (LEXORA_CONTROL=0 leaves the test control endpoint out)
+
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildServer, DEFAULT_DIST_DIR } from './app.mjs'
+
+export const HOST = '127.0.0.1'
+export const DEFAULT_PORT = 4300
+
+/** Builds and starts the server; resolves to { app, url }. */
+export async function startServer({
+  port = Number(process.env.PORT || DEFAULT_PORT),
+  distDir = DEFAULT_DIST_DIR,
+  logger = true,
+  control = process.env.LEXORA_CONTROL !== '0',
+} = {}) {
+  const app = buildServer({ distDir, logger, control })
+  try {
+    await app.listen({ host: HOST, port })
+  } catch (error) {
+    if (error.code !== 'EADDRINUSE') throw error
+    console.log(`Port ${port} is busy; using a free port.`)
+    await app.listen({ host: HOST, port: 0 })
+  }
+  const { port: actual } = app.server.address()
+  const url = `http://${HOST}:${actual}/`
+  console.log(`Lexora demo server: ${url}`)
+
+  const stop = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return { app, url }
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  startServer().catch((error) => {
+    console.error(error)
+    process.exit(1)
+  })
+}
