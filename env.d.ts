@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_USE_SAMPLE_QUESTIONS?: string
   readonly VITE_HOSTED_AGREEMENT_URL?: string
   readonly VITE_HOSTED_PRIVACY_URL?: string
+  readonly VITE_TRACK_UPLOAD_ENABLED?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

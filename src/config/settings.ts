@@ -53,3 +53,8 @@ export const useSampleQuestions: boolean = env.VITE_USE_SAMPLE_QUESTIONS === 'tr
 
 export const hostedAgreementUrl: string = env.VITE_HOSTED_AGREEMENT_URL ?? ''
 export const hostedPrivacyUrl: string = env.VITE_HOSTED_PRIVACY_URL ?? ''
+
+/** Whether usage events are uploaded ("false" keeps them on the device). */
+export function trackUploadEnabled(): boolean {
+  return String(env.VITE_TRACK_UPLOAD_ENABLED ?? '').trim() !== 'false'
+}

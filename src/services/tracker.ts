@@ -1,0 +1,184 @@
+import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
+import { post } from '@/services/request'
+import type { TrackEvent } from '@/utils/tracker'
+
+/**
+ * The usage-event upload: the mapping of queued events to the server's form
+ * and the batch call. The queue itself lives in utils/tracker.
+ */
+
+export const TRACK_BATCH_URL = '/track/events/batch'
+
+/** One event as the server receives it. */
+export interface ServerTrackEvent {
+  eventId: string
+  eventName: string
+  eventCategory: string
+  sessionId: string
+  userId: string
+  userName: string
+  userRoles: string[]
+  levelReading: number
+  levelListening: number
+  levelSpeaking: number
+  platform: string
+  appVersion: string
+  appLang: string
+  pagePath: string
+  clientTime: number
+  props: Record<string, unknown>
+  device: {
+    os: string
+    os_version: string
+    browser: string
+    screen_width: number
+    screen_height: number
+    language: string
+  }
+  pageMeta: { title: string; referrer: string }
+}
+
+/** A failed event of a batch, named by its id or by its position in the batch (from 0). */
+export interface TrackRejectedEntry {
+  eventId?: string
+  index?: number
+  [key: string]: unknown
+}
+
+/** The payload of the batch reply. */
+export interface TrackBatchResult {
+  accepted?: number
+  rejected?: TrackRejectedEntry[]
+  [key: string]: unknown
+}
+
+/** What the upload delivers while uploading is switched off. */
+export interface TrackUploadSkipped {
+  uploadSkipped: true
+}
+
+/** Whether batches are sent at all: on unless the build setting reads "false". */
+export function trackUploadEnabled(): boolean {
+  return settingTrackUploadEnabled()
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function hex(count: number): string {
+  let out = ''
+  for (let i = 0; i < count; i++) out += Math.floor(Math.random() * 16).toString(16)
+  return out
+}
+
+/** A random version-4 UUID in the 8-4-4-4-12 lowercase form. */
+export function randomUuid(): string {
+  const variant = (8 + Math.floor(Math.random() * 4)).toString(16)
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = text(v)
+    if (t !== '') return t
+  }
+  return ''
+}
+
+/** The key of one role: a text is itself; a record gives roleKey, roleName, name or key. */
+export function roleKeyOf(role: unknown): string {
+  if (typeof role === 'string') return role
+  if (isRecord(role)) return firstText(role.roleKey, role.roleName, role.name, role.key)
+  if (role === undefined || role === null) return ''
+  return String(role)
+}
+
+/** Distinct non-empty role keys of a list, in first-seen order. */
+export function roleKeysOf(roles: unknown): string[] {
+  if (!Array.isArray(roles)) return []
+  const keys: string[] = []
+  for (const role of roles) {
+    const key = roleKeyOf(role)
+    if (key && !keys.includes(key)) keys.push(key)
+  }
+  return keys
+}
+
+function level(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function size(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+/** The server's form of a queued event. */
+export function toServerEvent(event: TrackEvent): ServerTrackEvent {
+  const e = event as TrackEvent & Record<string, unknown>
+  const rawId = (e.event_id ?? e.eventId) as unknown
+  const id = typeof rawId === 'string' ? rawId.trim() : rawId === undefined || rawId === null ? '' : String(rawId).trim()
+  let roles = roleKeysOf(e.user_roles)
+  if (roles.length === 0) {
+    const single = roleKeyOf(e.user_role)
+    roles = single ? [single] : []
+  }
+  const recordOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
+  const userLevel = recordOf(e.user_level)
+  const device = recordOf(e.device)
+  const app = recordOf(e.app)
+  const page = recordOf(e.page)
+  return {
+    eventId: id || randomUuid(),
+    eventName: text(e.event_name),
+    eventCategory: text(e.event_type),
+    sessionId: text(e.session_id),
+    userId: text(e.user_id),
+    userName: text(e.user_name),
+    userRoles: roles,
+    levelReading: level(userLevel.reading),
+    levelListening: level(userLevel.listening),
+    levelSpeaking: level(userLevel.speaking),
+    platform: text(device.platform) || 'h5',
+    appVersion: text(app.version),
+    appLang: text(app.language),
+    pagePath: text(page.path),
+    clientTime: size(e.timestamp),
+    props: isRecord(e.data) ? e.data : {},
+    device: {
+      os: text(device.os),
+      os_version: text(device.os_version),
+      browser: text(device.browser),
+      screen_width: size(device.screen_width),
+      screen_height: size(device.screen_height),
+      language: text(device.language),
+    },
+    pageMeta: { title: text(page.title), referrer: text(page.referrer) },
+  }
+}
+
+/**
+ * Sends one batch. Delivers the reply's payload, or {uploadSkipped: true}
+ * while uploading is switched off; fails with the HTTP client's error.
+ */
+export async function uploadTrackEvents(events: TrackEvent[]): Promise<TrackBatchResult | TrackUploadSkipped | unknown> {
+  if (!trackUploadEnabled()) {
+    console.debug(`[Tracker] upload disabled, ${events.length} events buffered`)
+    return { uploadSkipped: true }
+  }
+  const body = { events: events.map(toServerEvent) }
+  const payload = await post<unknown>(TRACK_BATCH_URL, body, { loading: false, toast: false })
+  if (isRecord(payload) && Array.isArray(payload.rejected) && payload.rejected.length > 0) {
+    const accepted = typeof payload.accepted === 'number' ? payload.accepted : 'n/a'
+    console.warn(
+      `[Tracker] 本批有 ${payload.rejected.length} 条未入队 (accepted=${accepted})，将保留在本地队列重试`,
+      payload.rejected,
+    )
+  }
+  return payload
+}

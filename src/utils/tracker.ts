@@ -1,0 +1,441 @@
+import { platform } from '@/platform'
+import { getLocale } from '@/locale'
+import { TOKEN_KEY } from '@/utils/authRedirect'
+import { isRecord, randomUuid, roleKeyOf, roleKeysOf, uploadTrackEvents, type TrackRejectedEntry } from '@/services/tracker'
+
+/**
+ * Usage events: recording into a bounded queue that survives restarts, and
+ * the timed batch upload with back-off and partial-success handling.
+ * Recording is synchronous and never fails the caller.
+ */
+
+export type TrackEventType =
+  | 'page_view'
+  | 'click'
+  | 'submit'
+  | 'media'
+  | 'error'
+  | 'lifecycle'
+  | 'api'
+  | 'change'
+  | 'drag'
+  | 'expose'
+  | 'gesture'
+  | 'input'
+
+export interface TrackUserLevel {
+  reading: number
+  listening: number
+  speaking: number
+}
+
+export interface TrackDeviceInfo {
+  platform: string
+  os: string
+  os_version: string
+  browser: string
+  screen_width: number
+  screen_height: number
+  language: string
+}
+
+export interface TrackPageContext {
+  path: string
+  title: string
+  referrer: string
+}
+
+export interface TrackAppInfo {
+  version: string
+  language: string
+  env: string
+}
+
+/** One queued usage event. */
+export interface TrackEvent {
+  event_id: string
+  event_type: TrackEventType | string
+  event_name: string
+  timestamp: number
+  session_id: string
+  user_id: string
+  user_name: string
+  user_roles: string[]
+  user_level: TrackUserLevel
+  device: TrackDeviceInfo
+  page: TrackPageContext
+  app: TrackAppInfo
+  data: Record<string, unknown>
+  /** How often the server has rejected this event; kept locally, never sent. */
+  __track_reject_cycles?: number
+}
+
+export type TrackData = Record<string, unknown>
+
+export const trackerQueueKey = 'lx_tracker_queue'
+export const TRACK_QUEUE_LIMIT = 500
+export const TRACK_BATCH_SIZE = 50
+export const TRACK_FLUSH_INTERVAL_MS = 10000
+const BACKOFF_BASE_MS = 30000
+const BACKOFF_MAX_MS = 600000
+const MAX_REJECT_CYCLES = 2
+const APP_VERSION = '1.0.0'
+const APP_ENV = 'production'
+
+let eventQueue: TrackEvent[] = []
+let queueLoaded = false
+let trackerSessionId: string | undefined
+let cachedDeviceInfo: TrackDeviceInfo | undefined
+let started = false
+let flushTimer: ReturnType<typeof setInterval> | undefined
+let flushing = false
+let flushFailures = 0
+let nextFlushAt = 0
+
+/** A unique id for an event or a session. */
+export function generateEventId(): string {
+  return randomUuid()
+}
+
+function now(): number {
+  try {
+    return platform.system.now()
+  } catch {
+    return Date.now()
+  }
+}
+
+function parseStored(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return undefined
+  }
+}
+
+// ---------------------------------------------------------------- queue
+
+/** Reads the stored queue back, once per process. */
+function ensureQueueLoaded(): void {
+  if (queueLoaded) return
+  queueLoaded = true
+  try {
+    const stored = parseStored(platform.storage.get<unknown>(trackerQueueKey))
+    eventQueue = Array.isArray(stored) ? (stored as TrackEvent[]) : []
+  } catch {
+    eventQueue = []
+  }
+}
+
+export function persistTrackQueue(): void {
+  try {
+    platform.storage.set(trackerQueueKey, JSON.stringify(eventQueue))
+  } catch {
+    // a failed write leaves the stored copy behind; the next change writes again
+  }
+}
+
+// ---------------------------------------------------------------- context
+
+/** The signed-in user as the stored records describe them; defaults where they say nothing. */
+export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
+  const context = { user_id: '', user_name: '', user_roles: [] as string[], user_level: { reading: 0, listening: 0, speaking: 0 } }
+  try {
+    const record = parseStored(platform.storage.get<unknown>('userInfo'))
+    if (isRecord(record)) {
+      const user = isRecord(record.user) ? record.user : record
+      const id = user.userId ?? user.id
+      context.user_id = id === undefined || id === null ? '' : String(id)
+      const name = user.nickName || user.nickname
+      context.user_name = typeof name === 'string' ? name : name ? String(name) : ''
+      let roles = roleKeysOf(parseStored(platform.storage.get<unknown>('userRoles')))
+      if (roles.length === 0) roles = roleKeysOf(record.roles)
+      if (roles.length === 0 && user !== record) roles = roleKeysOf(user.roles)
+      if (roles.length === 0) {
+        const single = roleKeyOf(user.roleKey || user.roleName)
+        if (single) roles = [single]
+      }
+      context.user_roles = roles
+    }
+  } catch {
+    // defaults stay
+  }
+  try {
+    const levels = parseStored(platform.storage.get<unknown>('userLevelInfo'))
+    if (isRecord(levels)) {
+      const num = (v: unknown) => {
+        const n = Number(v)
+        return Number.isFinite(n) && n ? n : 0
+      }
+      context.user_level = {
+        reading: num(levels.readingLevel),
+        listening: num(levels.listeningLevel),
+        speaking: num(levels.speakingLevel),
+      }
+    }
+  } catch {
+    // defaults stay
+  }
+  return context
+}
+
+/** The device context, worked out once per process. */
+export function getTrackDeviceInfo(): TrackDeviceInfo {
+  if (cachedDeviceInfo) return cachedDeviceInfo
+  const info: TrackDeviceInfo = { platform: 'app', os: '', os_version: '', browser: '', screen_width: 0, screen_height: 0, language: '' }
+  try {
+    const sys = platform.system.getInfo()
+    info.os = sys.osName || sys.platform || ''
+    info.os_version = /(\d[\w.]*)\s*$/.exec(String(sys.system ?? ''))?.[1] ?? ''
+    info.screen_width = Number(sys.windowWidth) || 0
+    info.screen_height = Number(sys.windowHeight) || 0
+    info.language = sys.language || ''
+  } catch {
+    info.os = ''
+    info.os_version = ''
+    info.screen_width = 0
+    info.screen_height = 0
+    info.language = ''
+  }
+  cachedDeviceInfo = info
+  return info
+}
+
+/** Where the event happened: the top page, its full address and the page below it. */
+export function getTrackPageContext(): TrackPageContext {
+  try {
+    const pages = platform.pages.getPages()
+    const top = pages[pages.length - 1]
+    const below = pages[pages.length - 2]
+    return {
+      path: top ? '/' + top.route : '',
+      title: top?.fullPath ?? '',
+      referrer: below ? '/' + below.route : '',
+    }
+  } catch {
+    return { path: '', title: '', referrer: '' }
+  }
+}
+
+function appInfo(): TrackAppInfo {
+  let language = 'zh'
+  try {
+    language = getLocale()
+  } catch {
+    // the default locale
+  }
+  return { version: APP_VERSION, language, env: APP_ENV }
+}
+
+// ---------------------------------------------------------------- recording
+
+/** Records one usage event. No upload happens here, and nothing is thrown. */
+export function trackEvent(name: string, type: TrackEventType | string, data: TrackData = {}): void {
+  try {
+    ensureQueueLoaded()
+    if (!trackerSessionId) trackerSessionId = generateEventId()
+    const event: TrackEvent = {
+      event_id: generateEventId(),
+      event_type: type,
+      event_name: name,
+      timestamp: now(),
+      session_id: trackerSessionId,
+      ...getTrackUserContext(),
+      device: getTrackDeviceInfo(),
+      page: getTrackPageContext(),
+      app: appInfo(),
+      data: isRecord(data) ? data : {},
+    }
+    eventQueue.push(event)
+    if (eventQueue.length > TRACK_QUEUE_LIMIT) eventQueue.splice(0, eventQueue.length - TRACK_QUEUE_LIMIT)
+    persistTrackQueue()
+  } catch (e) {
+    console.warn('[Tracker] record failed', e)
+  }
+}
+
+export const trackPageView = (name: string, data: TrackData = {}): void => trackEvent(name, 'page_view', data)
+export const trackClick = (name: string, data: TrackData = {}): void => trackEvent(name, 'click', data)
+export const trackSubmit = (name: string, data: TrackData = {}): void => trackEvent(name, 'submit', data)
+export const trackMedia = (name: string, data: TrackData = {}): void => trackEvent(name, 'media', data)
+
+/** Records an error and tries an upload at once. */
+export function trackError(name: string, data: TrackData = {}): void {
+  trackEvent(name, 'error', data)
+  void flushTrackQueue()
+}
+
+// ---------------------------------------------------------------- upload
+
+function hasAccessToken(): boolean {
+  try {
+    const token = platform.storage.get<unknown>(TOKEN_KEY)
+    return typeof token === 'string' && token.trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+function eventIdOf(event: TrackEvent): string {
+  const e = event as TrackEvent & { eventId?: unknown }
+  const id = e.event_id ?? e.eventId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
+
+/**
+ * The queue after a partly accepted batch: the failed events of the batch
+ * (each counted as rejected once more; dropped at the third rejection),
+ * followed by the rest.
+ */
+export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
+  const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
+  const accepted = payload.accepted
+  let failed: number[] | null = []
+  for (const entry of rejected) {
+    let position: number | undefined
+    const id = isRecord(entry) ? entry.eventId : undefined
+    if (id !== undefined && id !== null) {
+      const at = batch.findIndex((ev) => eventIdOf(ev) === String(id))
+      position = at >= 0 ? at : undefined
+    } else {
+      const index = isRecord(entry) ? entry.index : undefined
+      position = isWhole(index) && index >= 0 && index < batch.length ? index : undefined
+    }
+    if (position === undefined) {
+      if (isWhole(accepted) && accepted >= 0 && accepted <= batch.length && accepted + rejected.length === batch.length) {
+        failed = []
+        for (let i = accepted; i < batch.length; i++) failed.push(i)
+      } else {
+        failed = null
+      }
+      break
+    }
+    failed.push(position)
+  }
+
+  if (failed === null) {
+    console.warn('[Tracker] 无法解析部分成功结构，本批全部保留待重试（若服务端已入队部分事件，可能重复上报）', payload)
+    return [...batch, ...rest]
+  }
+  const positions = new Set(failed)
+  if (positions.size !== rejected.length) {
+    console.warn(`[Tracker] 解析到的失败下标数(${positions.size})与 rejected 条数(${rejected.length})不一致，仍按解析结果处理`)
+  }
+  const kept: TrackEvent[] = []
+  batch.forEach((event, i) => {
+    if (!positions.has(i)) return
+    const cycles = (typeof event.__track_reject_cycles === 'number' ? event.__track_reject_cycles : 0) + 1
+    if (cycles > MAX_REJECT_CYCLES) {
+      console.warn('[Tracker] 事件多次被拒绝，已丢弃', { event_id: event.event_id, event_name: event.event_name, cycles })
+      return
+    }
+    kept.push({ ...event, __track_reject_cycles: cycles })
+  })
+  return [...kept, ...rest]
+}
+
+/**
+ * One upload attempt of the oldest events. Nothing is sent while no access
+ * token is stored: the events wait in the queue until a learner signs in.
+ * Never fails.
+ */
+export async function flushTrackQueue(): Promise<void> {
+  try {
+    ensureQueueLoaded()
+  } catch {
+    return
+  }
+  if (flushing || eventQueue.length === 0) return
+  if (!hasAccessToken()) return
+  if (flushFailures > 0 && now() < nextFlushAt) return
+  flushing = true
+  try {
+    const batch = eventQueue.slice(0, TRACK_BATCH_SIZE)
+    let renamed = false
+    for (const event of batch) {
+      if (typeof event.event_id !== 'string' || event.event_id.trim() === '') {
+        event.event_id = generateEventId()
+        renamed = true
+      }
+    }
+    if (renamed) persistTrackQueue()
+
+    let payload: unknown
+    try {
+      payload = await uploadTrackEvents(batch)
+    } catch {
+      flushFailures += 1
+      const wait = Math.min(BACKOFF_BASE_MS * 2 ** (flushFailures - 1), BACKOFF_MAX_MS)
+      nextFlushAt = now() + wait
+      console.warn(`[Tracker] flush failed (attempt ${flushFailures}), next retry in ${wait / 1000}s`)
+      return
+    }
+
+    if (isRecord(payload) && payload.uploadSkipped === true) return
+    if (!isRecord(payload)) {
+      console.warn('[Tracker] 上报返回体非对象，本批保留重试', payload)
+      return
+    }
+    const rest = eventQueue.slice(batch.length)
+    const { accepted, rejected } = payload
+    if (typeof accepted === 'number' && Array.isArray(rejected) && accepted + rejected.length !== batch.length) {
+      console.warn(
+        `[Tracker] 本批条数与 accepted+rejected 不一致: batch=${batch.length}, accepted=${accepted}, rejected=${rejected.length}`,
+      )
+    }
+    eventQueue = Array.isArray(rejected) && rejected.length > 0 ? mergeRejectedEvents(batch, rest, payload) : rest
+    persistTrackQueue()
+    flushFailures = 0
+    nextFlushAt = 0
+  } catch (e) {
+    console.warn('[Tracker] flush failed', e)
+  } finally {
+    flushing = false
+  }
+}
+
+// ---------------------------------------------------------------- lifecycle
+
+/** Stops the upload interval, if one runs. */
+export function stopTrackerTimer(): void {
+  if (flushTimer !== undefined) clearInterval(flushTimer)
+  flushTimer = undefined
+}
+
+/** (Re)starts the upload interval: one attempt every 10 s. */
+export function startTrackerTimer(): void {
+  stopTrackerTimer()
+  flushTimer = setInterval(() => void flushTrackQueue(), TRACK_FLUSH_INTERVAL_MS)
+}
+
+/** Caches the device context, reads the stored queue back and starts the upload interval. */
+export function initTracker(): void {
+  try {
+    getTrackDeviceInfo()
+    ensureQueueLoaded()
+  } catch {
+    // recording copes on its own
+  }
+  startTrackerTimer()
+}
+
+/** Starts the tracker the first time it is called in this process; later calls do nothing. */
+export function startTrackerOnce(): void {
+  if (started) return
+  started = true
+  initTracker()
+}
+
+/** Whether the tracker has been started in this process. */
+export function trackerStarted(): boolean {
+  return started
+}
+
+/** The events waiting for upload, oldest first (a copy). */
+export function getTrackQueue(): TrackEvent[] {
+  ensureQueueLoaded()
+  return eventQueue.slice()
+}
