@@ -1,0 +1,336 @@
+// Seed data of the study areas: the level-test and exam papers, the level history, the
+// upgrade exams, the weekly practice batches, the subject materials, the paintings and
+// the messages, kept under `state.study`. Every user sees the same templates; what a
+// learner changes (answers, read marks, exam attempts) is kept per user by ./study.mjs,
+// which also declares the routes.
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Local date-time text YYYY-MM-DD HH:mm:ss, the form the server sends times in. */
+export function localDateTime(ms) {
+  const d = new Date(ms)
+  const p = (n) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const AUDIO = ['/static/audio/mama.mp3', '/static/audio/tone_ma.mp3', '/static/audio/speak_001_demo.mp3', '/static/audio/speak_004_demo.mp3']
+const WORDS = ['妈妈', '朋友', '学校', '天气', '火车', '图书馆']
+
+function choice(id, { level, stem, options, correct, audio, catQuestionId, explanation }) {
+  const q = {
+    questionId: id,
+    type: 'SINGLE_CHOICE',
+    level,
+    stem,
+    content: {
+      options: options.map((text, i) => ({ id: `${id}-${'ABCD'[i]}`, content: `<p>${text}</p>`, isCorrect: i === correct })),
+    },
+    answer: { type: 'SINGLE_CHOICE', correctOptionIds: [`${id}-${'ABCD'[correct]}`] },
+    explanation: explanation ?? `<p>正确答案是 ${'ABCD'[correct]}。</p>`,
+    settings: { scoring: { recommendedScore: 1 } },
+  }
+  if (catQuestionId) q.catQuestionId = catQuestionId
+  if (audio) {
+    q.content.audioUrl = audio
+    q.content.playLimit = 2
+  }
+  return q
+}
+
+function speaking(id, { level, stem, catQuestionId, image }) {
+  const q = {
+    questionId: id,
+    type: 'SPEAKING',
+    level,
+    stem: `<p>${stem}</p>`,
+    content: { recordingTimeLimit: 60, images: image ? [image] : [] },
+    answer: { evaluationCriteria: '发音清楚，表达完整。' },
+    settings: { scoring: { recommendedScore: 5 } },
+  }
+  if (catQuestionId) q.catQuestionId = catQuestionId
+  return q
+}
+
+/** The questions of one adaptive dimension: q1, q2 and a tie-breaker for each level 1-6. */
+function catQuestions(prefix, listening) {
+  const out = []
+  for (let level = 1; level <= 6; level++) {
+    for (const slot of ['q1', 'q2', 'tb']) {
+      const word = WORDS[level - 1]
+      const catQuestionId = `${prefix}${level}-${slot}`
+      out.push(
+        choice(`${catQuestionId}-id`, {
+          level,
+          catQuestionId,
+          stem: listening ? `<p>听录音，选择你听到的词语。（L${level}）</p>` : `<p>“${word}”的意思是什么？（L${level}）</p>`,
+          options: listening ? [word, WORDS[level % 6], WORDS[(level + 1) % 6], WORDS[(level + 2) % 6]] : ['mother', 'friend', 'school', 'weather'],
+          correct: listening ? 0 : (level - 1) % 4,
+          audio: listening ? AUDIO[(level + slot.length) % 2] : undefined,
+        }),
+      )
+    }
+  }
+  return out
+}
+
+function speakingQuestions() {
+  const out = []
+  for (let level = 1; level <= 6; level++) {
+    for (let i = 1; i <= 3; i++) {
+      out.push(speaking(`S${level}-${i}-id`, { level, catQuestionId: `S${level}-${i}`, stem: `请用中文回答：介绍一下你的${['家人', '朋友', '学校'][i - 1]}。（L${level}）` }))
+    }
+  }
+  return out
+}
+
+function page(instanceId, pageNumber, title, questions) {
+  return { instanceId, pageNumber, title, totalQuestions: questions.length, renderContent: { questions } }
+}
+
+/** The level-test paper instance every learner is given, and the pages of the exam papers. */
+export const LEVEL_PAPER_ID = 'LTP-2026-001'
+
+export function seedPapers() {
+  return {
+    [LEVEL_PAPER_ID]: [
+      page(LEVEL_PAPER_ID, 1, '阅读', catQuestions('R', false)),
+      page(LEVEL_PAPER_ID, 2, '听力', catQuestions('L', true)),
+      page(LEVEL_PAPER_ID, 3, '口语', speakingQuestions()),
+    ],
+    'EXP-READING-01': [
+      page('EXP-READING-01', 1, '阅读 第一部分', [
+        choice('ER-1', { level: 3, stem: '<p>“图书馆”是什么地方？</p>', options: ['看书的地方', '吃饭的地方', '睡觉的地方', '买菜的地方'], correct: 0 }),
+        choice('ER-2', { level: 3, stem: '<p>他每天坐火车去上班。他怎么去上班？</p>', options: ['开车', '坐火车', '走路', '骑车'], correct: 1 }),
+      ]),
+      page('EXP-READING-01', 2, '阅读 第二部分', [
+        choice('ER-3', { level: 4, stem: '<p>今天天气很好，我们去公园吧。今天天气怎么样？</p>', options: ['下雨', '很冷', '很好', '刮风'], correct: 2 }),
+      ]),
+    ],
+    'EXP-LISTENING-01': [
+      page('EXP-LISTENING-01', 1, '听力', [
+        choice('EL-1', { level: 3, stem: '<p>听录音，选择正确的答案。</p>', options: ['妈妈', '马', '麻', '骂'], correct: 0, audio: AUDIO[0] }),
+        choice('EL-2', { level: 3, stem: '<p>听录音，选择你听到的声调。</p>', options: ['第一声', '第二声', '第三声', '第四声'], correct: 0, audio: AUDIO[1] }),
+      ]),
+    ],
+    'EXP-SPEAKING-01': [page('EXP-SPEAKING-01', 1, '口语', [speaking('ES-1', { level: 3, stem: '请介绍一下你的周末。' })])],
+  }
+}
+
+/** The level changes of a learner, newest first. */
+export function seedLevelHistory(now = Date.now()) {
+  const change = (daysAgo, examId, examTitle, listening, reading, speaking) => ({
+    examId,
+    examTitle,
+    changeTime: localDateTime(now - daysAgo * DAY),
+    oldListeningLevel: listening[0],
+    newListeningLevel: listening[1],
+    listeningLevelChange: listening[1] - listening[0],
+    oldReadingLevel: reading[0],
+    newReadingLevel: reading[1],
+    readingLevelChange: reading[1] - reading[0],
+    oldSpeakingLevel: speaking[0],
+    newSpeakingLevel: speaking[1],
+    speakingLevelChange: speaking[1] - speaking[0],
+  })
+  return [
+    change(20, 'EX-2026-03', '2026 春季升级测试', [3, 4], [3, 3], [2, 3]),
+    change(75, 'EX-2026-01', '2026 冬季升级测试', [2, 3], [2, 3], [2, 2]),
+    change(160, 'EX-2025-09', '2025 秋季升级测试', [2, 2], [1, 2], [1, 2]),
+  ]
+}
+
+/** The upgrade exams the server offers: one open now, one opening later. */
+export function seedExams(now = Date.now()) {
+  return [
+    {
+      examId: 'EX-2026-07',
+      status: 'ONGOING',
+      title: '2026 夏季升级测试',
+      category: null,
+      startAt: localDateTime(now - DAY),
+      endAt: localDateTime(now + 7 * DAY),
+      timeLimitSeconds: 1800,
+      paperAssignments: [
+        { category: 'READING', paperInstanceId: 'EXP-READING-01', pageCount: 2 },
+        { category: 'LISTENING', paperInstanceId: 'EXP-LISTENING-01', pageCount: 1 },
+        { category: 'SPEAKING', paperInstanceId: 'EXP-SPEAKING-01', pageCount: 1 },
+      ],
+    },
+    {
+      examId: 'EX-2026-10',
+      status: 'NOT_STARTED',
+      title: '2026 秋季升级测试',
+      category: 'READING',
+      startAt: localDateTime(now + 40 * DAY),
+      endAt: localDateTime(now + 47 * DAY),
+      timeLimitSeconds: 1200,
+      paperAssignments: [{ category: 'READING', paperInstanceId: 'EXP-READING-01', pageCount: 2 }],
+    },
+  ]
+}
+
+function snapshot(question) {
+  const { questionId: _id, ...rest } = question
+  return rest
+}
+
+/** The weekly practice batches: per skill a finished batch of last week and the current one. */
+export function seedPracticeBatches() {
+  const items = {
+    READING: [
+      choice('PR-1', { level: 3, stem: '<p>“朋友”的意思是什么？</p>', options: ['friend', 'teacher', 'mother', 'student'], correct: 0 }),
+      choice('PR-2', { level: 3, stem: '<p>我明天去学校。我明天去哪儿？</p>', options: ['医院', '学校', '商店', '公园'], correct: 1 }),
+      {
+        questionId: 'PR-3',
+        type: 'TRUE_FALSE',
+        level: 3,
+        stem: '<p>“火车”是一种交通工具。</p>',
+        content: {},
+        answer: { type: 'TRUE_FALSE', isTrue: true },
+        explanation: '<p>火车是交通工具。</p>',
+      },
+    ],
+    LISTENING: [
+      choice('PL-1', { level: 3, stem: '<p>听录音，选择你听到的词语。</p>', options: ['妈妈', '爸爸', '哥哥', '姐姐'], correct: 0, audio: AUDIO[0] }),
+      choice('PL-2', { level: 3, stem: '<p>听录音，选择正确的声调。</p>', options: ['第一声', '第二声', '第三声', '第四声'], correct: 0, audio: AUDIO[1] }),
+    ],
+    SPEAKING: [speaking('PS-1', { level: 3, stem: '请说说你最喜欢的食物。' }), speaking('PS-2', { level: 3, stem: '请描述图片里的人在做什么。', image: '/static/images/speaking_005.jpg' })],
+    WRITING: [
+      {
+        questionId: 'PW-1',
+        type: 'WRITING',
+        level: 3,
+        stem: '<p>请以“我的周末”为题写一篇短文。</p>',
+        content: { stem: '请以“我的周末”为题写一篇不少于 80 字的短文。', pictures: [{ order: 1, url: '/static/images/write_003.jpg', fileId: 'f-w3' }] },
+        answer: {},
+        recommendedTimeSeconds: 900,
+      },
+    ],
+  }
+  const batches = []
+  for (const [category, questions] of Object.entries(items)) {
+    const code = category[0]
+    for (const [batchNo, isCompleted] of [
+      [`2026W27-${code}`, true],
+      [`2026W28-${code}`, false],
+    ]) {
+      batches.push({
+        batchNo,
+        category,
+        isCompleted,
+        questions: questions.map((q) => ({
+          questionId: q.questionId,
+          category,
+          questionSnapshot: snapshot(q),
+          explanation: q.explanation ?? null,
+          studentAnswer: null,
+          isCorrect: null,
+          score: null,
+          aiGradingResult: null,
+        })),
+      })
+    }
+  }
+  return batches
+}
+
+/** Subject materials of the home tab and the subject practice list. */
+export function seedMaterials(now = Date.now()) {
+  const tag = (tagId, tagName, tagColor) => ({ tagId, tagName, tagColor })
+  const culture = tag(11, '文化', '#E3F1FF')
+  const food = tag(12, '美食', '#FBF0E0')
+  const travel = tag(13, '旅行', '#E8F8EE')
+  const rows = [
+    ['SM-001', '中国茶文化', 2, [culture, food], true],
+    ['SM-002', '饺子的故事', 1, [food], false],
+    ['SM-003', '长城旅行', 4, [travel, culture], false],
+    ['SM-004', '春节习俗', 5, [culture], true],
+    ['SM-005', '坐高铁去上海', 7, [travel], false],
+  ]
+  return rows.map(([materialId, materialName, level, subjectTags, learned], i) => ({
+    materialId,
+    materialName,
+    materialType: 'SUBJECT_POPULAR',
+    level,
+    subjectTags,
+    learnedSeed: learned,
+    studyTime: learned ? localDateTime(now - (i + 1) * DAY) : undefined,
+    coverFile: { fileId: `cover-${materialId}`, fileUrl: '/static/images/char_yong.png', previewUrl: '', thumbUrl: '' },
+  }))
+}
+
+/** The paintings of the gallery. */
+export function seedPaintings() {
+  const file = (fileId, fileUrl) => ({ fileId, fileUrl, previewUrl: '', thumbUrl: '', dziUrl: '' })
+  return [
+    {
+      materialId: 'PT-001',
+      materialName: '千里江山图',
+      artworkName: 'A Thousand Li of Rivers and Mountains',
+      author: '王希孟',
+      dynasty: '北宋',
+      coverFile: file('pt1-cover', '/static/icons/paint-default-icon.png'),
+      imageFiles: [file('pt1-img1', '/static/icons/paint-default-icon.png')],
+      videoFile: file('pt1-video', ''),
+      textContent: '《千里江山图》是北宋画家王希孟的青绿山水长卷。',
+      backgroundIntro: '此画作于北宋政和年间，画家时年十八岁。',
+    },
+    {
+      materialId: 'PT-002',
+      materialName: '清明上河图',
+      artworkName: 'Along the River During the Qingming Festival',
+      author: '张择端',
+      dynasty: '北宋',
+      coverFile: file('pt2-cover', '/static/icons/paint-default-icon.png'),
+      imageFiles: [file('pt2-img1', '/static/icons/paint-default-icon.png'), file('pt2-img2', '/static/icons/paint-default-icon.png')],
+      videoFile: file('pt2-video', ''),
+      textContent: '《清明上河图》描绘了北宋都城汴京的市井生活。',
+      backgroundIntro: '画卷长五米多，人物八百余个。',
+    },
+    {
+      materialId: 'PT-003',
+      materialName: '',
+      artworkName: '富春山居图',
+      author: '黄公望',
+      dynasty: '元',
+      coverFile: null,
+      imageFiles: [],
+      videoFile: null,
+      textContent: '《富春山居图》以富春江为背景。',
+      backgroundIntro: '',
+    },
+  ]
+}
+
+/** The messages every learner starts with, newest first; 18 of them, so the list has two pages. */
+export function seedMessages(now = Date.now()) {
+  const out = []
+  for (let i = 1; i <= 18; i++) {
+    const activity = i % 4 === 0
+    out.push({
+      msgId: `MSG-${String(i).padStart(3, '0')}`,
+      title: activity ? `学习活动第 ${i} 期` : `系统通知 ${i}`,
+      content: i === 1 ? '<p>欢迎使用 <b>Lexora</b>！本周的练习已经开放。</p>' : `这是第 ${i} 条消息。请按时完成每周练习。`,
+      sendTime: localDateTime(now - (i - 1) * 0.6 * DAY),
+      msgType: activity ? 'ACTIVITY' : 'SYSTEM',
+      isRead: i > 6,
+    })
+  }
+  return out
+}
+
+/** Seeds `state.study` (no routes of its own). */
+export function register(_app, state) {
+  state.addSeed((s) => {
+    const now = Date.now()
+    s.study = {
+      papers: seedPapers(),
+      levelHistory: seedLevelHistory(now),
+      exams: seedExams(now),
+      practiceBatches: seedPracticeBatches(),
+      materials: seedMaterials(now),
+      paintings: seedPaintings(),
+      messages: seedMessages(now),
+    }
+  })
+}

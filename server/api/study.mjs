@@ -1,0 +1,435 @@
+// The study areas of the app server: paper pages, the level history, the upgrade exams,
+// weekly practice, subject materials, paintings and messages. Every route takes the user
+// from the bearer token; what a learner changes is kept per user.
+//
+//   GET  /aes/paper/content/:paperInstanceId/page/:page
+//   GET  /aes/level/student/history?current&pageSize[&beginTime&endTime]
+//   GET  /aes/exam/currentAvailable
+//   POST /aes/exam/:examId/enter          POST /aes/exam/:examId/submit
+//   GET  /aes/exam/:examId/grade
+//   GET  /aes/practice/current-assignment[?category]
+//   GET  /aes/practice/batches/:batchNo/:category
+//   POST /aes/practice/submitAnswer       POST /aes/practice/submitSpeaking?batchNo&category&questionId
+//   GET  /dfs/material/app/pageQuery?current&pageSize&materialType[&subjectTagIds&studyStatus]
+//   GET  /dfs/material/painting/mobile/preview
+//   GET  /dfs/material/painting/:materialId
+//   GET  /system/msg/message/my/pageQuery?current&pageSize
+//   GET  /system/msg/message/my/unread/count
+//   POST /system/msg/message/my/read/:msgId
+
+import { fail, ok } from '../envelope.mjs'
+import { LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
+
+export { LEVEL_PAPER_ID }
+
+const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function positiveInt(value, fallback) {
+  const n = Number.parseInt(String(value ?? ''), 10)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+function pageOf(list, query, defaultSize = 10) {
+  const current = positiveInt(query.current, 1)
+  const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 100)
+  return { records: list.slice((current - 1) * pageSize, current * pageSize), total: list.length, current, pageSize }
+}
+
+/** A list-valued query field as the client may write it: "[1,2]", "1,2", "1" or repeated keys. */
+export function queryList(value) {
+  if (value === undefined || value === null || value === '') return []
+  if (Array.isArray(value)) return value.flatMap(queryList)
+  const text = String(value).trim()
+  if (text.startsWith('[')) {
+    try {
+      const parsed = JSON.parse(text)
+      if (Array.isArray(parsed)) return parsed.map(String)
+    } catch {
+      // fall through to the comma form
+    }
+  }
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+/** Epoch ms of a local date-time "YYYY-MM-DD HH:mm:ss" or "YYYY-MM-DDTHH:mm:ss". */
+function localTime(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(text ?? ''))
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
+}
+
+/** The option ids an answer value names. */
+function chosenIds(answer) {
+  if (typeof answer === 'string' || typeof answer === 'number') return [String(answer)]
+  if (Array.isArray(answer)) return answer.flatMap(chosenIds)
+  if (isRecord(answer)) {
+    for (const key of ['selectedOptionIds', 'optionIds', 'selected', 'value', 'answer', 'optionId']) {
+      if (answer[key] !== undefined) return chosenIds(answer[key])
+    }
+  }
+  return []
+}
+
+function asBoolean(answer) {
+  if (typeof answer === 'boolean') return answer
+  if (answer === 'true' || answer === '正确') return true
+  if (answer === 'false' || answer === '错误') return false
+  if (isRecord(answer)) return asBoolean(answer.value ?? answer.isTrue ?? answer.answer)
+  return null
+}
+
+/** Judges an objective answer against the question's answer record; null for subjective ones. */
+export function judge(question, answer) {
+  const key = question.answer ?? {}
+  if (question.type === 'TRUE_FALSE') {
+    const given = asBoolean(answer)
+    const right = typeof key === 'boolean' ? key : key.isTrue ?? key.correct
+    return given === null ? false : given === right
+  }
+  if (Array.isArray(key.correctOptionIds)) {
+    const given = [...new Set(chosenIds(answer))].sort()
+    const right = [...key.correctOptionIds].map(String).sort()
+    return given.length === right.length && given.every((id, i) => id === right[i])
+  }
+  return null
+}
+
+function answerText(answer) {
+  if (typeof answer === 'string') return answer
+  if (isRecord(answer)) for (const k of ['text', 'content', 'answer', 'value']) if (typeof answer[k] === 'string') return answer[k]
+  return answer == null ? '' : String(answer)
+}
+
+/** A completed writing grading that scales with the length of the text. */
+function gradeWriting(text) {
+  const length = [...text.replace(/\s/g, '')].length
+  const ratio = Math.min(1, length / 80)
+  const dim = (dimension, max) => ({ dimension, score: Math.round(max * (0.5 + 0.4 * ratio)), maxScore: max, comment: '' })
+  const dimensions = [dim('CONTENT', 30), dim('ORGANIZATION', 20), dim('VOCABULARY', 20), dim('LANGUAGE_USE', 25), dim('CONVENTIONS', 5)]
+  const totalScore = dimensions.reduce((s, d) => s + d.score, 0)
+  return {
+    status: 'COMPLETED',
+    totalScore,
+    feedback: length < 80 ? '内容较短，请写满 80 字。' : '结构清楚，表达自然。',
+    dimensions,
+    wordCountPenaltyApplied: length < 80,
+    revisionExercises: [],
+  }
+}
+
+export function register(app, state) {
+  // userId -> the learner's own changes; the templates are seeded by ./study-seed.mjs
+  state.addSeed((s) => {
+    s.studyLearners = new Map()
+  })
+
+  /** The learner's own study state, made from the templates on first use. */
+  function learnerOf(user) {
+    const key = String(user.userId)
+    let learner = state.studyLearners.get(key)
+    if (!learner) {
+      learner = {
+        readMessages: new Set(state.study.messages.filter((m) => m.isRead).map((m) => m.msgId)),
+        // "batchNo|category|questionId" -> {studentAnswer, isCorrect, score, aiGradingResult}
+        practiceAnswers: new Map(),
+        // examId -> {attemptId, startedAt, submittedAt, answers}
+        examAttempts: new Map(),
+        learnedMaterials: new Set(state.study.materials.filter((m) => m.learnedSeed).map((m) => m.materialId)),
+        recordings: new Map(),
+      }
+      state.studyLearners.set(key, learner)
+    }
+    return learner
+  }
+
+  /** Runs a handler with the signed-in user, or answers 401. */
+  const signedIn = (handler) => async (request, reply) => {
+    const user = state.userOf(request)
+    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
+    return handler(request, reply, user, learnerOf(user))
+  }
+
+  // ------------------------------------------------------------ papers and levels
+
+  app.get(
+    '/aes/paper/content/:paperInstanceId/page/:page',
+    signedIn(async (request, reply) => {
+      const pages = state.study.papers[request.params.paperInstanceId]
+      const page = pages?.[positiveInt(request.params.page, 0) - 1]
+      if (!page) return reply.send(fail(404, '试卷页面不存在'))
+      return ok(page)
+    }),
+  )
+
+  app.get(
+    '/aes/level/student/history',
+    signedIn(async (request) => {
+      const { beginTime, endTime } = request.query
+      const from = beginTime ? localTime(beginTime) : -Infinity
+      const to = endTime ? localTime(endTime) : Infinity
+      const records = state.study.levelHistory.filter((r) => {
+        const t = localTime(r.changeTime)
+        return !(t < from) && !(t > to)
+      })
+      const { records: pageRecords, total } = pageOf(records, request.query, 15)
+      return ok({ records: pageRecords, total })
+    }),
+  )
+
+  // ------------------------------------------------------------ upgrade exams
+
+  const findExam = (examId) => state.study.exams.find((e) => e.examId === examId)
+
+  app.get(
+    '/aes/exam/currentAvailable',
+    signedIn(async (_request, _reply, _user, learner) =>
+      ok(
+        state.study.exams.map(({ paperAssignments: _papers, ...exam }) => {
+          const attempt = learner.examAttempts.get(exam.examId)
+          return { ...exam, hasParticipated: !!attempt?.submittedAt, isResumed: !!attempt && !attempt.submittedAt }
+        }),
+      ),
+    ),
+  )
+
+  app.post(
+    '/aes/exam/:examId/enter',
+    signedIn(async (request, reply, _user, learner) => {
+      const exam = findExam(request.params.examId)
+      if (!exam) return reply.send(fail(404, '考试不存在'))
+      if (exam.status !== 'ONGOING') return reply.send(fail(400, '考试未开始或已结束'))
+      let attempt = learner.examAttempts.get(exam.examId)
+      if (attempt?.submittedAt) return reply.send(fail(400, '考试已提交'))
+      const isResumed = !!attempt
+      if (!attempt) {
+        attempt = { attemptId: `AT-${state.nextId()}`, startedAt: Date.now(), submittedAt: 0, answers: [] }
+        learner.examAttempts.set(exam.examId, attempt)
+      }
+      const endsAt = attempt.startedAt + exam.timeLimitSeconds * 1000
+      const remainingSeconds = Math.max(0, Math.round((endsAt - Date.now()) / 1000))
+      if (remainingSeconds === 0) return reply.send(fail(400, '考试已超时'))
+      return ok({
+        attemptId: attempt.attemptId,
+        remainingSeconds,
+        timeLimitSeconds: exam.timeLimitSeconds,
+        timeoutAt: localDateTime(endsAt),
+        isResumed,
+        paperAssignments: exam.paperAssignments,
+      })
+    }),
+  )
+
+  app.post(
+    '/aes/exam/:examId/submit',
+    signedIn(async (request, reply, _user, learner) => {
+      const attempt = learner.examAttempts.get(request.params.examId)
+      const body = isRecord(request.body) ? request.body : {}
+      if (!attempt || attempt.attemptId !== body.attemptId) return reply.send(fail(400, '考试状态异常'))
+      if (attempt.submittedAt) return reply.send(fail(400, '考试已提交'))
+      attempt.answers = Array.isArray(body.answers) ? body.answers : []
+      attempt.submittedAt = Date.now()
+      return ok(null)
+    }),
+  )
+
+  app.get(
+    '/aes/exam/:examId/grade',
+    signedIn(async (request, reply, _user, learner) => {
+      const exam = findExam(request.params.examId)
+      const attempt = learner.examAttempts.get(request.params.examId)
+      if (!exam || !attempt?.submittedAt) return reply.send(fail(404, '暂无考试结果'))
+      const questions = new Map()
+      for (const a of exam.paperAssignments)
+        for (const p of state.study.papers[a.paperInstanceId] ?? [])
+          for (const q of p.renderContent.questions) questions.set(q.questionId, { ...q, category: a.category })
+      const given = new Map(attempt.answers.filter(isRecord).map((a) => [String(a.questionId), a.answer]))
+      const grade = (category) => {
+        const qs = [...questions.values()].filter((q) => q.category === category)
+        if (!qs.length) return null
+        const objective = qs.filter((q) => judge(q, undefined) !== null)
+        const correct = objective.filter((q) => judge(q, given.get(q.questionId)) === true).length
+        const correctRate = objective.length ? correct / objective.length : null
+        const up = correctRate !== null && correctRate >= 0.8 ? 1 : 0
+        return { oldLevel: 3, newLevel: 3 + up, hasUpgrade: up > 0, totalQuestions: qs.length, correctRate }
+      }
+      const grades = { listeningGrade: grade('LISTENING'), readingGrade: grade('READING'), speakingGrade: grade('SPEAKING'), writingGrade: grade('WRITING') }
+      return ok({
+        gradingStatus: 'COMPLETED',
+        examTitle: exam.title,
+        examTime: localDateTime(attempt.startedAt),
+        accuracy: null,
+        correctCount: null,
+        totalCount: questions.size,
+        score: null,
+        hasUpgrade: Object.values(grades).some((g) => g?.hasUpgrade),
+        timeSpentSeconds: Math.round((attempt.submittedAt - attempt.startedAt) / 1000),
+        ...grades,
+      })
+    }),
+  )
+
+  // ------------------------------------------------------------ weekly practice
+
+  const answerKey = (batchNo, category, questionId) => `${batchNo}|${category}|${questionId}`
+  const findBatch = (batchNo, category) => state.study.practiceBatches.find((b) => String(b.batchNo) === String(batchNo) && b.category === category)
+
+  function batchView(batch, learner) {
+    const questions = batch.questions.map((item) => ({ ...item, ...(learner.practiceAnswers.get(answerKey(batch.batchNo, batch.category, item.questionId)) ?? {}) }))
+    return { batchNo: batch.batchNo, category: batch.category, questions }
+  }
+
+  app.get(
+    '/aes/practice/current-assignment',
+    signedIn(async (request, _reply, _user, learner) => {
+      const { category } = request.query
+      const batches = state.study.practiceBatches.filter((b) => !category || b.category === category)
+      return ok(
+        batches.map((b) => {
+          const view = batchView(b, learner)
+          const answeredQuestions = view.questions.filter((q) => q.studentAnswer !== null && q.studentAnswer !== undefined).length
+          return {
+            batchNo: b.batchNo,
+            category: b.category,
+            totalQuestions: b.questions.length,
+            answeredQuestions,
+            isCompleted: b.isCompleted || answeredQuestions === b.questions.length,
+          }
+        }),
+      )
+    }),
+  )
+
+  app.get(
+    '/aes/practice/batches/:batchNo/:category',
+    signedIn(async (request, reply, _user, learner) => {
+      const batch = findBatch(request.params.batchNo, request.params.category)
+      if (!batch) return reply.send(fail(404, '练习批次不存在'))
+      return ok(batchView(batch, learner))
+    }),
+  )
+
+  app.post(
+    '/aes/practice/submitAnswer',
+    signedIn(async (request, reply, _user, learner) => {
+      const body = isRecord(request.body) ? request.body : {}
+      const batch = findBatch(body.batchNo, body.category)
+      const item = batch?.questions.find((q) => String(q.questionId) === String(body.questionId))
+      if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
+      const question = item.questionSnapshot
+      let result
+      if (question.type === 'WRITING') {
+        const grading = gradeWriting(answerText(body.answer))
+        result = { isCorrect: null, score: grading.totalScore, aiGradingResult: grading }
+      } else {
+        const isCorrect = judge(question, body.answer)
+        result = { isCorrect: isCorrect ?? null, score: isCorrect ? question.settings?.scoring?.recommendedScore ?? 1 : 0, aiGradingResult: null }
+      }
+      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), { studentAnswer: body.answer ?? null, ...result })
+      return ok(result)
+    }),
+  )
+
+  app.post(
+    '/aes/practice/submitSpeaking',
+    signedIn(async (request, reply, _user, learner) => {
+      const { batchNo, category, questionId } = request.query
+      const batch = findBatch(batchNo, category)
+      const item = batch?.questions.find((q) => String(q.questionId) === String(questionId))
+      if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
+      const file = request.body?.files?.find((f) => f.field === 'file')
+      if (!file || !file.size) return reply.send(fail(400, '录音文件为空'))
+      const id = `REC-${state.nextId()}`
+      learner.recordings.set(id, file)
+      const fileUrl = `/api/aes/practice/recordings/${id}`
+      const aiGradingResult = { status: 'COMPLETED', audioUrl: fileUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
+      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), {
+        studentAnswer: { audioUrl: fileUrl },
+        isCorrect: null,
+        score: 4,
+        aiGradingResult,
+      })
+      return ok({ fileUrl })
+    }),
+  )
+
+  app.get(
+    '/aes/practice/recordings/:id',
+    signedIn(async (request, reply, _user, learner) => {
+      const file = learner.recordings.get(request.params.id)
+      if (!file) return reply.code(404).send(fail(404, '录音不存在'))
+      return reply.type(file.contentType || 'audio/wav').send(file.data)
+    }),
+  )
+
+  // ------------------------------------------------------------ materials and paintings
+
+  app.get(
+    '/dfs/material/app/pageQuery',
+    signedIn(async (request, _reply, _user, learner) => {
+      const { materialType, studyStatus } = request.query
+      const tagIds = queryList(request.query.subjectTagIds)
+      const rows = state.study.materials
+        .filter((m) => !materialType || m.materialType === materialType)
+        .filter((m) => !tagIds.length || m.subjectTags.some((t) => tagIds.includes(String(t.tagId))))
+        .map(({ learnedSeed: _seed, studyTime, ...m }) => {
+          const learned = learner.learnedMaterials.has(m.materialId)
+          return { ...m, studyStatus: learned ? 'LEARNED' : 'UNLEARNED', ...(learned ? { studyTime: studyTime ?? localDateTime(Date.now()) } : {}) }
+        })
+        .filter((m) => !studyStatus || m.studyStatus === studyStatus)
+      const { records, total } = pageOf(rows, request.query)
+      return ok({ records, total })
+    }),
+  )
+
+  app.get(
+    '/dfs/material/painting/mobile/preview',
+    signedIn(async () =>
+      ok({
+        records: state.study.paintings.map(({ materialId, materialName, artworkName, author, dynasty, coverFile }) => ({
+          materialId,
+          materialName,
+          artworkName,
+          author,
+          dynasty,
+          coverFile,
+        })),
+      }),
+    ),
+  )
+
+  app.get(
+    '/dfs/material/painting/:materialId',
+    signedIn(async (request, reply) => {
+      const painting = state.study.paintings.find((p) => p.materialId === request.params.materialId)
+      if (!painting) return reply.send(fail(404, '画作不存在'))
+      return ok(painting)
+    }),
+  )
+
+  // ------------------------------------------------------------ messages
+
+  const messagesOf = (learner) => state.study.messages.map((m) => ({ ...m, isRead: learner.readMessages.has(m.msgId) }))
+
+  app.get(
+    '/system/msg/message/my/pageQuery',
+    signedIn(async (request, _reply, _user, learner) => {
+      const { records, total } = pageOf(messagesOf(learner), request.query, 15)
+      return ok({ records, total })
+    }),
+  )
+
+  app.get(
+    '/system/msg/message/my/unread/count',
+    signedIn(async (_request, _reply, _user, learner) => ok(messagesOf(learner).filter((m) => !m.isRead).length)),
+  )
+
+  app.post(
+    '/system/msg/message/my/read/:msgId',
+    signedIn(async (request, reply, _user, learner) => {
+      const message = state.study.messages.find((m) => m.msgId === request.params.msgId)
+      if (!message) return reply.send(fail(404, '消息不存在'))
+      learner.readMessages.add(message.msgId)
+      return ok(null)
+    }),
+  )
+}

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.mjs'
+import { createState } from '../state.mjs'
+import { LEVEL_PAPER_ID, judge, queryList } from './study.mjs'
+
+let app
+let state
+let demo
+let other
+
+beforeAll(async () => {
+  state = createState()
+  app = buildServer({ logger: false, state })
+  await app.ready()
+})
+afterAll(() => app.close())
+
+beforeEach(() => {
+  state.reset()
+  state.users.push({ userId: 2, username: 'second', password: 'x' })
+  demo = state.createSession(1).accessToken
+  other = state.createSession(2).accessToken
+})
+
+async function call(method, url, { token = demo, body } = {}) {
+  const res = await app.inject({ method, url: `/api${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body })
+  return { status: res.statusCode, ...res.json() }
+}
+
+describe('the study routes', () => {
+  it.each([
+    ['GET', `/aes/paper/content/${LEVEL_PAPER_ID}/page/1`],
+    ['GET', '/aes/level/student/history?current=1&pageSize=1'],
+    ['GET', '/aes/exam/currentAvailable'],
+    ['GET', '/aes/practice/current-assignment'],
+    ['GET', '/dfs/material/app/pageQuery?current=1&pageSize=2&materialType=SUBJECT_POPULAR'],
+    ['GET', '/dfs/material/painting/PT-001'],
+    ['GET', '/system/msg/message/my/pageQuery?current=1&pageSize=15'],
+    ['POST', '/system/msg/message/my/read/MSG-001'],
+  ])('%s %s answers 401 without a valid token', async (method, url) => {
+    expect(await call(method, url, { token: null })).toMatchObject({ status: 401, code: 401 })
+    expect(await call(method, url, { token: 'nope' })).toMatchObject({ status: 401, code: 401 })
+  })
+
+  it('serves the three level-test pages with a node-map slot set per level', async () => {
+    const pages = await Promise.all([1, 2, 3].map((n) => call('GET', `/aes/paper/content/${LEVEL_PAPER_ID}/page/${n}`)))
+    const ids = pages.map((p) => p.data.renderContent.questions.map((q) => q.catQuestionId))
+    expect(ids[0]).toEqual(expect.arrayContaining(['R1-q1', 'R3-q2', 'R6-tb']))
+    expect(ids[1]).toEqual(expect.arrayContaining(['L1-q1', 'L6-tb']))
+    expect(ids[2]).toEqual(expect.arrayContaining(['S1-1', 'S6-3']))
+    expect(await call('GET', `/aes/paper/content/${LEVEL_PAPER_ID}/page/4`)).toMatchObject({ code: 404 })
+  })
+
+  it('pages the level history and filters it by a local time range', async () => {
+    const latest = await call('GET', '/aes/level/student/history?current=1&pageSize=1')
+    expect(latest.data.total).toBe(3)
+    expect(latest.data.records).toHaveLength(1)
+    expect(latest.data.records[0]).toMatchObject({ examId: 'EX-2026-03', listeningLevelChange: 1 })
+    const far = await call('GET', '/aes/level/student/history?current=1&pageSize=15&beginTime=2000-01-01T00:00:00&endTime=2000-12-31T23:59:59')
+    expect(far.data).toEqual({ records: [], total: 0 })
+  })
+
+  it('runs an upgrade exam: enter, resume, submit, grade', async () => {
+    const exams = (await call('GET', '/aes/exam/currentAvailable')).data
+    const open = exams.find((e) => e.status === 'ONGOING')
+    expect(open).toMatchObject({ hasParticipated: false, isResumed: false, timeLimitSeconds: 1800 })
+
+    const entered = (await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).data
+    expect(entered.paperAssignments.map((p) => p.category)).toEqual(['READING', 'LISTENING', 'SPEAKING'])
+    expect((await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).data).toMatchObject({ attemptId: entered.attemptId, isResumed: true })
+
+    const page = (await call('GET', `/aes/paper/content/${entered.paperAssignments[0].paperInstanceId}/page/1`)).data
+    const answers = page.renderContent.questions.map((q) => ({ questionId: q.questionId, answer: q.answer.correctOptionIds, timeSpentSeconds: 0 }))
+    const extra = [{ questionId: 'ER-3', answer: ['ER-3-C'], timeSpentSeconds: 0 }]
+    expect(await call('POST', `/aes/exam/${open.examId}/submit`, { body: { examId: open.examId, attemptId: entered.attemptId, answers: [...answers, ...extra] } })).toMatchObject({ code: 200 })
+    expect(await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).toMatchObject({ code: 400, msg: '考试已提交' })
+
+    const grade = (await call('GET', `/aes/exam/${open.examId}/grade`)).data
+    expect(grade).toMatchObject({ gradingStatus: 'COMPLETED', hasUpgrade: true, readingGrade: { newLevel: 4, correctRate: 1 }, writingGrade: null })
+    expect((await call('GET', `/aes/exam/${open.examId}/grade`, { token: other })).code).toBe(404)
+  })
+
+  it('keeps practice answers per learner and counts them into the assignment', async () => {
+    const list = (await call('GET', '/aes/practice/current-assignment?category=READING')).data
+    expect(list.map((a) => [a.batchNo, a.isCompleted])).toEqual([
+      ['2026W27-R', true],
+      ['2026W28-R', false],
+    ])
+    const batch = (await call('GET', '/aes/practice/batches/2026W28-R/READING')).data
+    const [first, , tf] = batch.questions
+    expect(first.questionSnapshot.questionId).toBeUndefined()
+
+    const right = await call('POST', '/aes/practice/submitAnswer', {
+      body: { batchNo: '2026W28-R', category: 'READING', questionId: first.questionId, answer: first.questionSnapshot.answer.correctOptionIds[0], timeSpentSeconds: 0 },
+    })
+    expect(right.data).toMatchObject({ isCorrect: true, score: 1 })
+    const wrong = await call('POST', '/aes/practice/submitAnswer', {
+      body: { batchNo: '2026W28-R', category: 'READING', questionId: tf.questionId, answer: false, timeSpentSeconds: 0 },
+    })
+    expect(wrong.data).toMatchObject({ isCorrect: false, score: 0 })
+
+    const again = (await call('GET', '/aes/practice/current-assignment?category=READING')).data[1]
+    expect(again).toMatchObject({ answeredQuestions: 2, totalQuestions: 3, isCompleted: false })
+    expect((await call('GET', '/aes/practice/current-assignment?category=READING', { token: other })).data[1].answeredQuestions).toBe(0)
+  })
+
+  it('grades a writing answer at once', async () => {
+    const res = await call('POST', '/aes/practice/submitAnswer', {
+      body: { batchNo: '2026W28-W', category: 'WRITING', questionId: 'PW-1', answer: '我的周末很愉快。', timeSpentSeconds: 0 },
+    })
+    expect(res.data.aiGradingResult).toMatchObject({ status: 'COMPLETED', wordCountPenaltyApplied: true })
+    expect(res.data.aiGradingResult.dimensions).toHaveLength(5)
+  })
+
+  it.each([
+    ['no filter', '', ['SM-001', 'SM-002', 'SM-003', 'SM-004', 'SM-005'], 5],
+    ['a JSON list of tag ids', '&subjectTagIds=%5B12%5D', ['SM-001', 'SM-002'], 2],
+    ['a bare tag id and a status', '&subjectTagIds=11&studyStatus=LEARNED', ['SM-001', 'SM-004'], 2],
+    ['page 2 of 2', '&current=2&pageSize=2', ['SM-003', 'SM-004'], 5],
+  ])('queries materials: %s', async (_name, extra, ids, total) => {
+    const res = await call('GET', `/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR${extra.startsWith('&current') ? '' : '&current=1&pageSize=10'}${extra}`)
+    expect(res.data.records.map((m) => m.materialId)).toEqual(ids)
+    expect(res.data.total).toBe(total)
+  })
+
+  it('lists the paintings and gives one painting with its files', async () => {
+    const list = (await call('GET', '/dfs/material/painting/mobile/preview')).data.records
+    expect(list.map((p) => p.materialId)).toEqual(['PT-001', 'PT-002', 'PT-003'])
+    expect(list[0].textContent).toBeUndefined()
+    const detail = (await call('GET', '/dfs/material/painting/PT-002')).data
+    expect(detail).toMatchObject({ materialName: '清明上河图', author: '张择端', imageFiles: [{}, {}] })
+    expect((await call('GET', '/dfs/material/painting/PT-999')).code).toBe(404)
+  })
+
+  it('pages messages fifteen at a time and keeps read marks per learner', async () => {
+    const first = (await call('GET', '/system/msg/message/my/pageQuery?current=1&pageSize=15')).data
+    const second = (await call('GET', '/system/msg/message/my/pageQuery?current=2&pageSize=15')).data
+    expect([first.records.length, second.records.length, first.total]).toEqual([15, 3, 18])
+    expect((await call('GET', '/system/msg/message/my/unread/count')).data).toBe(6)
+    await call('POST', '/system/msg/message/my/read/MSG-001')
+    expect((await call('GET', '/system/msg/message/my/unread/count')).data).toBe(5)
+    expect((await call('GET', '/system/msg/message/my/unread/count', { token: other })).data).toBe(6)
+    expect((await call('POST', '/system/msg/message/my/read/NOPE')).code).toBe(404)
+  })
+})
+
+describe('helpers', () => {
+  it.each([
+    ['[1,2]', ['1', '2']],
+    ['3', ['3']],
+    ['4, 5', ['4', '5']],
+    [['6', '[7]'], ['6', '7']],
+    ['', []],
+  ])('reads the list field %j', (value, expected) => {
+    expect(queryList(value)).toEqual(expected)
+  })
+
+  it.each([
+    ['a right single choice by id', { answer: { correctOptionIds: ['a'] } }, 'a', true],
+    ['a right multiple choice in another order', { answer: { correctOptionIds: ['a', 'c'] } }, { selectedOptionIds: ['c', 'a'] }, true],
+    ['a partial multiple choice', { answer: { correctOptionIds: ['a', 'c'] } }, ['a'], false],
+    ['true/false', { type: 'TRUE_FALSE', answer: { isTrue: false } }, false, true],
+    ['a subjective question', { type: 'SPEAKING', answer: {} }, 'x', null],
+  ])('judges %s', (_name, question, answer, expected) => {
+    expect(judge(question, answer)).toBe(expected)
+  })
+})

@@ -1,0 +1,126 @@
+import { platform } from '@/platform'
+import { get, post } from '@/services/request'
+import { isRecord, readStoredRecord } from '@/utils/storedJson'
+
+/** Weekly practice: the batch to open per skill, a batch's questions and one answer at a time. */
+
+export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
+
+export const currentWeeklyPracticeKey = 'currentWeeklyPractice'
+
+export interface PracticeAssignment {
+  batchNo: string | number
+  isCompleted?: boolean
+  totalQuestions?: number
+  answeredQuestions?: number
+  [field: string]: unknown
+}
+
+/** The AI grading of a speaking or writing answer. */
+export interface AiGradingResult {
+  status?: string
+  audioUrl?: string
+  totalScore?: number
+  feedback?: string
+  overallComment?: string
+  comment?: string
+  [field: string]: unknown
+}
+
+export interface PracticeBatchItem {
+  questionId: string | number
+  category?: string
+  questionSnapshot?: Record<string, unknown>
+  explanation?: unknown
+  studentAnswer?: unknown
+  isCorrect?: boolean
+  score?: number
+  aiGradingResult?: AiGradingResult | null
+  [field: string]: unknown
+}
+
+export interface PracticeBatch {
+  questions: PracticeBatchItem[]
+  [field: string]: unknown
+}
+
+export interface PracticeAnswerRequest {
+  batchNo: string | number
+  category: string
+  questionId: string | number
+  answer: unknown
+  timeSpentSeconds: number
+}
+
+export interface PracticeAnswerResult {
+  isCorrect?: boolean
+  score?: number
+  aiGradingResult?: AiGradingResult | null
+  [field: string]: unknown
+}
+
+/** The batch the home tab hands to the practice player page. */
+export interface CurrentWeeklyPractice {
+  batchNo: string | number
+  category: string
+  level: number
+  totalQuestions?: number
+  answeredQuestions?: number
+}
+
+/**
+ * The assignment to open for a skill: the first one not yet completed, else the first.
+ * Null when there is none; never fails (the client has shown its own message).
+ */
+export async function getCurrentAssignment(category?: string | null): Promise<PracticeAssignment | null> {
+  try {
+    const reply: unknown = await get('/aes/practice/current-assignment', category ? { category } : {})
+    if (reply === null || reply === undefined) return null
+    if (!Array.isArray(reply)) throw new Error('assignment reply is not a list')
+    const list = reply.filter(isRecord) as PracticeAssignment[]
+    if (list.length === 0) return null
+    return list.find((a) => !a.isCompleted) ?? list[0]
+  } catch (e) {
+    console.error('[Weekly] 获取可用批次失败:', e)
+    return null
+  }
+}
+
+/** One practice batch with its items in server order. */
+export async function getPracticeBatch(batchNo: string | number, category: string): Promise<PracticeBatch> {
+  const path = `/aes/practice/batches/${encodeURIComponent(String(batchNo))}/${encodeURIComponent(category)}`
+  return (await get(path)) as PracticeBatch
+}
+
+/** Sends one practice answer. */
+export async function submitPracticeAnswer(request: PracticeAnswerRequest): Promise<PracticeAnswerResult> {
+  const body = {
+    batchNo: request.batchNo,
+    category: request.category,
+    questionId: request.questionId,
+    answer: request.answer,
+    timeSpentSeconds: request.timeSpentSeconds,
+  }
+  return (await post('/aes/practice/submitAnswer', body)) as PracticeAnswerResult
+}
+
+/** The stored batch being opened, or null when absent, unreadable or lacking its batch and category. */
+export function getCurrentWeeklyPractice(): CurrentWeeklyPractice | null {
+  const record = readStoredRecord(currentWeeklyPracticeKey)
+  if (!record) return null
+  const { batchNo, category } = record
+  if (batchNo === undefined || batchNo === null || batchNo === '' || typeof category !== 'string' || category === '') return null
+  return record as unknown as CurrentWeeklyPractice
+}
+
+/** Stores the batch being opened (replacing the one before). */
+export function setCurrentWeeklyPractice(record: CurrentWeeklyPractice): void {
+  const value = {
+    batchNo: record.batchNo,
+    category: record.category,
+    level: record.level,
+    totalQuestions: record.totalQuestions,
+    answeredQuestions: record.answeredQuestions,
+  }
+  platform.storage.set(currentWeeklyPracticeKey, JSON.stringify(value))
+}

@@ -1,0 +1,39 @@
+import { platform } from '@/platform'
+
+/** Small readers for records kept in storage as JSON text (or, by older code, as objects). */
+
+export type JsonRecord = Record<string, unknown>
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The value under a key: stored text is parsed as JSON, any other stored value is taken
+ * as it is. Nothing stored, unparsable text or a failing read give undefined.
+ */
+export function readStoredJson(key: string): unknown {
+  let raw: unknown
+  try {
+    raw = platform.storage.get(key)
+  } catch {
+    return undefined
+  }
+  if (typeof raw !== 'string') return raw ?? undefined
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The stored record under a key, or null when it is absent, unreadable or not a record. */
+export function readStoredRecord(key: string): JsonRecord | null {
+  const value = readStoredJson(key)
+  return isRecord(value) ? value : null
+}
+
+/** Stores a value as JSON text. */
+export function writeStoredJson(key: string, value: unknown): void {
+  platform.storage.set(key, JSON.stringify(value))
+}
