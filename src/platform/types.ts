@@ -60,6 +60,8 @@ export interface PageRuntime {
   getLaunchOptions(): LaunchOptions
   /** The channel a page was opened with (an inert one when it was not opened by navigateTo). */
   getOpenerChannel(pageId: number): PageChannel
+  /** Sets the title of the top page (shown in the runtime's own navigation bar and as the document title). */
+  setTitle(title: string): void
 }
 
 export interface AppLifecycleHandlers {

@@ -54,7 +54,7 @@ function refreshChrome(top: LivePage | null): void {
   const index = top && top.isTabBar ? ui.tabBar.items.findIndex((t) => t.pagePath === top.route) : -1
   ui.tabBar.visible = index >= 0
   if (index >= 0) ui.tabBar.selected = index
-  if (top) ui.navBar.title = ''
+  document.title = (top && ui.titles[top.id]) || 'Lexora'
 }
 
 function waitForInstance(id: number): Promise<void> {
@@ -148,6 +148,12 @@ export const browserPages: PageRuntime = {
   navigateBack: (delta) => requireStack().navigateBack(delta),
   getPages: () => (stack ? stack.getPages() : []),
   getLaunchOptions: () => (stack ? stack.getLaunchOptions() : { path: '', query: {} }),
+  setTitle(title) {
+    const top = stack?.top()
+    if (!top) return
+    ui.titles[top.id] = String(title ?? '')
+    document.title = ui.titles[top.id] || 'Lexora'
+  },
   getOpenerChannel: (pageId) => {
     const p = stack?.findPage(pageId)
     return p ? p.channel : { emit() {}, on() {}, off() {} }

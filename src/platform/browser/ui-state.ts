@@ -37,6 +37,8 @@ export interface PageView {
 export const ui = reactive({
   pages: [] as PageView[],
   topId: 0,
+  /** Page titles by page id. */
+  titles: {} as Record<number, string>,
   closed: false,
   canGoBack: false,
   tabBar: { items: [] as TabItem[], style: null as TabBarStyle | null, selected: -1, visible: false },
@@ -54,6 +56,7 @@ export function addPageView(view: PageView): void {
 }
 
 export function removePageView(id: number): void {
+  delete ui.titles[id]
   const i = ui.pages.findIndex((p) => p.id === id)
   if (i >= 0) ui.pages.splice(i, 1)
 }

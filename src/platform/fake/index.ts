@@ -104,6 +104,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const hookCalls: HookCall[] = []
   const navigations: Array<{ kind: string; url?: string; delta?: number }> = []
   const navFailures = new Map<string, string>()
+  const titles: string[] = []
   const anyRoute = !options.routes
   const routes = new Map<string, RouteDef>((options.routes ?? DEFAULT_ROUTES).map((r) => [r.route, r]))
   const tabRoutes = new Set<string>(['pages/index/index', 'pages/advance/advance', 'pages/explore/explore', 'pages/mine/mine'])
@@ -349,6 +350,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       navigateBack: (delta?: number) => nav('navigateBack', undefined, () => stack.navigateBack(delta), delta ?? 1),
       getPages: () => stack.getPages(),
       getLaunchOptions: () => stack.getLaunchOptions(),
+      setTitle: (title: string) => void titles.push(title),
       getOpenerChannel: (id: number) => stack.findPage(id)?.channel ?? { emit() {}, on() {}, off() {} },
     },
     tabBar: {
@@ -518,6 +520,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     // pages
     hookCalls,
     navigations,
+    /** Titles set on the top page, in order. */
+    titles,
     /** Makes every later navigation of this kind fail. */
     failNavigation(kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack', reason = 'scripted failure') {
       navFailures.set(kind, reason)

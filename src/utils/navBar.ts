@@ -1,0 +1,34 @@
+import { defineComponent } from 'vue'
+import { getStatusBarHeight } from '@/utils/env'
+
+/** Level codes and the pieces that pages drawing their own navigation bar share. */
+
+/** Height of a navigation bar's own row, below the status bar. */
+export const NAV_BAR_ROW_HEIGHT = 44
+
+/** The back arrow of the pages' own navigation bars. */
+export const backIconPath = '/static/icons/vector-left-icon.png'
+
+/** The arrow of a drop-down filter. */
+export const filterDownIconPath = '/static/icons/filter-down-icon.png'
+
+/**
+ * The level code shown for a level number: "L1" to "L6", "LH" from 7 up.
+ * Gives null for no level (absent, empty, not a number, or below 1); callers
+ * pick their own text for that case.
+ */
+export function toLevelCode(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Math.floor(Number(value))
+  if (!Number.isFinite(n) || n < 1) return null
+  return n >= 7 ? 'LH' : `L${n}`
+}
+
+/** Page mixin: `navBarHeight`, the status-bar height plus the bar's own row, in px. */
+export const navBarMixin = defineComponent({
+  computed: {
+    navBarHeight(): number {
+      return getStatusBarHeight() + NAV_BAR_ROW_HEIGHT
+    },
+  },
+})
