@@ -51,6 +51,14 @@ describe('app frame', () => {
     await shot(phone.page, 'frame-tabs-en')
   })
 
+  it("quits from a tab page with the browser's back", async () => {
+    await phone.goto('/#/pages/advance/advance')
+    await phone.page.waitForSelector('.lx-page[data-route="pages/advance/advance"]')
+    await phone.page.goBack()
+    await phone.page.waitForSelector('[data-testid="closed-screen"]')
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('opens every registered route without an uncaught error, a reload keeps the page, and an unknown address opens the entry page', async () => {
     for (const entry of pageRegistry) {
       await phone.goto(`/#/${entry.path}?probe=1`)

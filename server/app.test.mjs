@@ -207,7 +207,7 @@ describe('test control endpoint', () => {
       query: { grant_type: 'password' },
       headers: { authorization: 'Basic bGV4b3JhOnNlY3JldA==' },
       body: { username: 'demo', password: 'demo1234' },
-      status: 404,
+      status: 401,
     })
     const [uploaded] = (await app.inject('/__control/log?path=/api/aes/upload')).json()
     expect(uploaded.headers.authorization).toBe('Bearer t-1')
@@ -230,7 +230,8 @@ describe('test control endpoint', () => {
     await app.inject('/api/whatever')
 
     await app.inject({ method: 'POST', url: '/__control/reset' })
-    expect(app.state.users.map((u) => u.username)).toEqual(['demo'])
+    expect(app.state.users.map((u) => u.username)).toContain('demo')
+    expect(app.state.users.length).toBeGreaterThan(1)
     expect(app.state.notes).toEqual(['seeded'])
     expect((await app.inject('/api/health')).statusCode).toBe(200)
     expect((await app.inject('/__control/log')).json()).toHaveLength(1)

@@ -1,21 +1,104 @@
+import { platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
+import { privacyPolicyVersion } from '@/config/settings'
+import { getFullUserInfo, isTokenValid, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
+import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
+import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
+
+/** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
+const REFRESH_QUIET_MS = 20000
+
+/** Whether the privacy consent for the current policy version is on record. */
+function hasPrivacyConsent(): boolean {
+  try {
+    const record = platform.storage.get<{ accepted?: unknown; policyVersion?: unknown }>('privacy_consent_record')
+    return !!record && typeof record === 'object' && record.accepted === true && record.policyVersion === privacyPolicyVersion
+  } catch {
+    return false
+  }
+}
+
+function loginPageOnTop(): boolean {
+  try {
+    const pages = platform.pages.getPages()
+    const top = pages[pages.length - 1]
+    return !!top && ('/' + top.route).includes('/pages/login/login')
+  } catch {
+    return false
+  }
+}
 
 /** The application object: the runtime raises launch, show and hide on it. */
 export const App = {
   globalData: {} as Record<string, unknown>,
 
-  onLaunch(_options: LaunchOptions): void {
+  /** A refresh of the user records is running. */
+  _refreshUserInfoInFlight: false,
+  /** When the last refresh attempt started (epoch ms), whether or not it succeeded. */
+  _lastRefreshUserInfoAttemptAt: 0,
+
+  onLaunch(_options?: LaunchOptions): void {
+    try {
+      let query: Record<string, unknown> = {}
+      try {
+        query = platform.pages.getLaunchOptions()?.query ?? {}
+      } catch {
+        query = {}
+      }
+      captureAuthEntrance(query)
+    } catch (error) {
+      console.warn('[App] 记录登录入口失败:', error)
+    }
     console.log('App Launch')
     applyStatusBarStyle('dark', '#ffffff')
   },
 
-  onShow(_options: LaunchOptions): void {
+  onShow(_options?: LaunchOptions): void {
     console.log('App Show')
     applyStatusBarStyle('dark', '#ffffff')
+    if (hasPrivacyConsent() && trackerStarted()) startTrackerTimer()
+    if (isTokenValid()) startTokenRefreshTimer()
+    void App.refreshUserInfo()
   },
 
   onHide(): void {
     console.log('App Hide')
+    stopTrackerTimer()
+    stopTokenRefreshTimer()
+  },
+
+  /** Refreshes the stored user and level records; never fails. */
+  async refreshUserInfo(): Promise<void> {
+    if (!isTokenValid()) return
+    if (loginPageOnTop()) return
+    const now = Date.now()
+    if (App._refreshUserInfoInFlight) return
+    if (App._lastRefreshUserInfoAttemptAt && now - App._lastRefreshUserInfoAttemptAt < REFRESH_QUIET_MS) return
+    App._refreshUserInfoInFlight = true
+    App._lastRefreshUserInfoAttemptAt = now
+    try {
+      const { userInfo, levelInfo } = await getFullUserInfo()
+      if (userInfo) {
+        platform.storage.set('userRoles', Array.isArray(userInfo.roles) ? userInfo.roles : [])
+        platform.storage.set('userPermissions', Array.isArray(userInfo.permissions) ? userInfo.permissions : [])
+        console.log('[App] 用户信息已刷新:', userInfo.user?.nickName)
+      }
+      if (levelInfo) console.log('[App] 用户等级已刷新:', levelInfo.isGraded === true ? '已定级' : '未定级')
+    } catch (error) {
+      console.warn('[App] 刷新用户信息失败:', error)
+    } finally {
+      App._refreshUserInfoInFlight = false
+    }
+  },
+
+  /** Clears the start-up flag that the entry page waits on. */
+  handleAppInit(): void {
+    try {
+      platform.storage.remove('app_initializing')
+    } catch {
+      // nothing to clear
+    }
+    console.log('[App] 初始化完成')
   },
 }

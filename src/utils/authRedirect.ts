@@ -91,23 +91,40 @@ export async function handleSessionExpired(): Promise<void> {
   }
   clearAuthSession()
   setTimeout(() => {
-    void platform.pages.reLaunch(url).then((r) => {
-      redirecting = false
-      if (!r.ok) console.error('[authRedirect] reLaunch failed:', r)
-    })
+    let relaunch: Promise<{ ok: boolean }>
+    try {
+      relaunch = platform.pages.reLaunch(url)
+    } catch (error) {
+      relaunch = Promise.reject(error)
+    }
+    relaunch.then(
+      (r) => {
+        redirecting = false
+        if (!r.ok) console.error('[authRedirect] reLaunch failed:', r)
+      },
+      (error: unknown) => {
+        redirecting = false
+        console.error('[authRedirect] reLaunch failed:', error)
+      },
+    )
   }, 150)
 }
 
 export function reLaunchAccountLoginPage(options: { reason?: string } = {}): void {
   prepareAuthRedirect()
   const url = buildLoginPageUrl({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT })
-  void platform.pages.reLaunch(url).then((r) => {
-    if (!r.ok) console.error('[authRedirect] reLaunchAccountLoginPage failed:', r)
-  })
+  const failed = (why: unknown) => console.error('[authRedirect] reLaunchAccountLoginPage failed:', why)
+  try {
+    platform.pages.reLaunch(url).then((r) => {
+      if (!r.ok) failed(r)
+    }, failed)
+  } catch (error) {
+    failed(error)
+  }
 }
 
-/** Test support: forget the module state of this process. */
-export function resetAuthRedirectState(): void {
+/** Test support: clear the redirect mark; with `hooks`, also forget the session-clear hooks. */
+export function resetAuthRedirectState(options: { hooks?: boolean } = {}): void {
   redirecting = false
-  sessionClearHooks.length = 0
+  if (options.hooks) sessionClearHooks.length = 0
 }

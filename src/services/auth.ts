@@ -1,0 +1,488 @@
+import { platform } from '@/platform'
+import { translate } from '@/locale'
+import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
+import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
+
+/**
+ * The session: password login, the stored tokens and their validity, the
+ * 30-minute refresh timer, the signed-in user's records, logout and account
+ * deletion, and the institution's unified sign-in.
+ */
+
+// ---------------------------------------------------------------- types
+
+/** The session as stored, under three separate keys. */
+export interface TokenSet {
+  auth_token: string
+  refresh_token?: string
+  /** Expiry of the access token, epoch ms. */
+  token_expires?: number
+}
+
+/** The token endpoint's answer (other fields are ignored). */
+export interface TokenResponse {
+  access_token?: string
+  refresh_token?: string
+  /** Seconds. */
+  expires_in?: number
+  [key: string]: unknown
+}
+
+export interface UserRecord {
+  userId?: number | string
+  id?: number | string
+  username?: string
+  nickName?: string
+  nickname?: string
+  avatar?: string
+  sex?: number | string
+  birthday?: string
+  email?: string
+  phonenumber?: string
+  deptId?: number | string
+  status?: string | number
+  roleKey?: string
+  roleName?: string
+  [key: string]: unknown
+}
+
+export type RoleEntry = string | { roleKey?: string; roleName?: string; name?: string; key?: string; [key: string]: unknown }
+
+/** The signed-in user as "/system/user/getInfo" delivers it. */
+export interface UserInfo {
+  user: UserRecord
+  roles?: RoleEntry[]
+  permissions?: string[]
+  [key: string]: unknown
+}
+
+/** The learner's level record of "/aes/level/student/mine". */
+export interface UserLevelInfo {
+  isGraded?: boolean
+  readingLevel?: number
+  listeningLevel?: number
+  speakingLevel?: number
+  writingLevel?: number
+  speakingGradingStatus?: string
+  /** Epoch ms; added only by the upgrade result before storing. */
+  updatedAt?: number
+  [key: string]: unknown
+}
+
+export interface FullUserInfo {
+  userInfo: UserInfo
+  levelInfo: UserLevelInfo
+}
+
+// ---------------------------------------------------------------- settings
+
+const TOKEN_URL = '/auth/oauth2/token'
+const FORM = 'application/x-www-form-urlencoded'
+
+const REFRESH_INTERVAL_MS = 1800000
+const REFRESH_THRESHOLD_MS = 300000
+const MIN_TICK_GAP_MS = 30000
+const MAX_REFRESH_FAILURES = 3
+
+/** "Basic " and the client credential of the token endpoint. Never log it. */
+export const clientBasicAuthHeader: string = basicClientAuthorization()
+
+// ---------------------------------------------------------------- stored tokens
+
+function readStored(key: string): unknown {
+  try {
+    return platform.storage.get<unknown>(key)
+  } catch {
+    return undefined
+  }
+}
+
+function storedToken(): string {
+  const t = readStored(tokenKey)
+  if (t === undefined || t === null) return ''
+  return typeof t === 'string' ? t : String(t)
+}
+
+/** The stored expiry in epoch ms, or 0 when none is stored. */
+function storedExpiry(): number {
+  const raw = readStored('token_expires')
+  if (raw === undefined || raw === null || raw === '') return 0
+  const n = Number(raw)
+  return Number.isNaN(n) ? 0 : n
+}
+
+/** True while an access token is stored and its expiry, when stored, has not passed. */
+export function isTokenValid(): boolean {
+  if (!storedToken()) return false
+  const expires = storedExpiry()
+  return !(expires && Date.now() > expires)
+}
+
+function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function tokenForm(fields: Array<[string, string]>): string {
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+}
+
+// ---------------------------------------------------------------- login
+
+/** Password sign-in; replaces the whole stored session with the new tokens. */
+export async function login(credentials: { username: string; password: string }): Promise<TokenResponse> {
+  const body =
+    tokenForm([
+      ['grant_type', 'password'],
+      ['username', String(credentials.username ?? '')],
+      ['password', String(credentials.password ?? '')],
+    ]) + '&scope=server'
+  const payload = await post<TokenResponse>(TOKEN_URL, body, {
+    header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM },
+    loading: true,
+    toast: true,
+  })
+  if (payload && isPresent(payload.access_token)) {
+    setToken(String(payload.access_token))
+    if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
+    else platform.storage.remove('refresh_token')
+    if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
+    else platform.storage.remove('token_expires')
+  }
+  return payload
+}
+
+// ---------------------------------------------------------------- refresh timer
+
+let refreshTimer: ReturnType<typeof setInterval> | null = null
+let refreshFailures = 0
+let lastTickAt = 0
+
+/** Starts the 30-minute refresh interval with one tick at once; does nothing while it runs. */
+export function startTokenRefreshTimer(): void {
+  if (refreshTimer) return
+  refreshFailures = 0
+  console.log('[Auth] Token 定时刷新器已启动，间隔', REFRESH_INTERVAL_MS / 60000, '分钟')
+  // The interval exists before the first tick so that a tick which stops the timer stops this one.
+  refreshTimer = setInterval(() => void checkAndRefreshToken(), REFRESH_INTERVAL_MS)
+  void checkAndRefreshToken()
+}
+
+/** Stops the interval; always resets the failure count and the time of the last tick. */
+export function stopTokenRefreshTimer(): void {
+  if (refreshTimer) {
+    clearInterval(refreshTimer)
+    refreshTimer = null
+    console.log('[Auth] Token 定时刷新器已停止')
+  }
+  refreshFailures = 0
+  lastTickAt = 0
+}
+
+/** Whether the refresh interval runs. */
+export function isTokenRefreshTimerRunning(): boolean {
+  return refreshTimer !== null
+}
+
+/** The timer's tick: refreshes the access token when it expires within 5 minutes. Never fails. */
+export async function checkAndRefreshToken(): Promise<void> {
+  try {
+    const now = Date.now()
+    if (lastTickAt && now - lastTickAt < MIN_TICK_GAP_MS) return
+    lastTickAt = now
+    if (!isTokenValid()) {
+      console.log('[Auth] Token 无效，停止定时刷新')
+      stopTokenRefreshTimer()
+      return
+    }
+    const expires = storedExpiry()
+    if (!expires || now <= expires - REFRESH_THRESHOLD_MS) {
+      refreshFailures = 0
+      return
+    }
+    console.log('[Auth] Token 即将过期，执行定时刷新')
+    try {
+      const refreshToken = readStored('refresh_token')
+      const payload = await post<TokenResponse>(
+        TOKEN_URL,
+        tokenForm([
+          ['grant_type', 'refresh_token'],
+          ['refresh_token', isPresent(refreshToken) ? String(refreshToken) : ''],
+        ]),
+        { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
+      )
+      if (payload && isPresent(payload.access_token)) {
+        setToken(String(payload.access_token))
+        if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
+        if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
+      }
+      refreshFailures = 0
+      console.log('[Auth] 定时刷新成功')
+    } catch (error) {
+      refreshFailures += 1
+      console.warn(`[Auth] 定时刷新失败 (${refreshFailures}/${MAX_REFRESH_FAILURES}):`, error)
+      if (refreshFailures >= MAX_REFRESH_FAILURES) {
+        console.error('[Auth] 连续刷新失败达上限，停止定时器')
+        stopTokenRefreshTimer()
+      }
+    }
+  } catch (error) {
+    console.warn('[Auth] 定时刷新异常:', error)
+  }
+}
+
+// Ending the session always stops the refresh timer.
+addSessionClearHook(stopTokenRefreshTimer)
+
+// ---------------------------------------------------------------- user records
+
+export function getInfo(): Promise<UserInfo> {
+  return get<UserInfo>('/system/user/getInfo')
+}
+
+export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserLevelInfo> {
+  return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
+}
+
+function isEmptyRecord(v: unknown): boolean {
+  if (v === undefined || v === null || v === '') return true
+  return typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0
+}
+
+/** Fetches the user and the level record together and stores both; stores nothing when either fails. */
+export async function getFullUserInfo(): Promise<FullUserInfo> {
+  const [userInfo, levelInfo] = await Promise.all([getInfo(), getMyLevel()])
+  if (!isEmptyRecord(userInfo)) platform.storage.set('userInfo', JSON.stringify(userInfo))
+  if (!isEmptyRecord(levelInfo)) platform.storage.set('userLevelInfo', JSON.stringify(levelInfo))
+  return { userInfo, levelInfo }
+}
+
+// ---------------------------------------------------------------- ending the session
+
+/** Signs out on the server and ends the local session in every case. Never fails. */
+export async function logout(): Promise<void> {
+  stopTokenRefreshTimer()
+  try {
+    await del('/auth/token/logout')
+  } catch (error) {
+    console.warn('登出请求失败:', error)
+  } finally {
+    clearAuthSession()
+  }
+}
+
+/** Deletes the account (the password already trimmed); the session ends only when the server agrees. */
+export async function deleteAccount(password: string): Promise<void> {
+  stopTokenRefreshTimer()
+  await del('/system/register/cancel', { password }, { toast: false })
+  clearAuthSession()
+}
+
+// ---------------------------------------------------------------- institution sign-in
+
+/** Storage key of the sign-in address handed from `redirectToKvuAuth` to the web-view page. */
+export const kvuOauthPendingUrlKey = '__kvu_oauth_pending_url__'
+
+const KVU_AUTHORIZE_URL = '/auth/login/oauth2/kvu/authorize'
+const KVU_EXCHANGE_URL = '/auth/login/oauth2/kvu/exchange-token'
+/** Below the API base: the address the institution's sign-in returns to with its `temp_token`. */
+const KVU_RETURN_PATH = '/auth/login/oauth2/kvu/return'
+const WEBVIEW_PAGE = '/pages/webview/webview'
+const NO_PERMISSION_PAGE = '/pages/error/no-permission'
+const BROWSER_GUARD_RELEASE_MS = 3000
+const NO_PERMISSION_WORDS = ['暂无', '权限', '无权']
+
+let kvuRedirecting = false
+let kvuReleaseTimer: ReturnType<typeof setTimeout> | null = null
+
+function releaseKvuGuard(): void {
+  if (kvuReleaseTimer) clearTimeout(kvuReleaseTimer)
+  kvuReleaseTimer = null
+  kvuRedirecting = false
+}
+
+/** Test support: forget the start guard and its release timer. */
+export function resetKvuAuthState(): void {
+  releaseKvuGuard()
+}
+
+/** The address the institution's sign-in must return to; the only place a `temp_token` is taken from. */
+export function kvuReturnUrl(): string {
+  return baseUrl() + KVU_RETURN_PATH
+}
+
+/** Lower-case "scheme://host[:port]" and the path of a complete address, or null. */
+function originAndPath(url: string): { origin: string; path: string } | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]+)([^?#]*)/i.exec(String(url ?? '').trim())
+  if (!m) return null
+  const scheme = m[1].toLowerCase()
+  let host = m[2].slice(m[2].lastIndexOf('@') + 1).toLowerCase()
+  if ((scheme === 'http' && host.endsWith(':80')) || (scheme === 'https' && host.endsWith(':443'))) {
+    host = host.slice(0, host.lastIndexOf(':'))
+  }
+  return { origin: `${scheme}://${host}`, path: m[3] || '/' }
+}
+
+/** Whether an address is the institution sign-in's return address (query and fragment aside). */
+export function isKvuReturnAddress(url: string): boolean {
+  const seen = originAndPath(url)
+  const expected = originAndPath(kvuReturnUrl())
+  return !!seen && !!expected && seen.origin === expected.origin && seen.path === expected.path
+}
+
+/**
+ * The `temp_token` an address carries in its query or fragment: the value after
+ * the first "temp_token=" that follows "?", "&" or "#", percent-decoded; "" when none.
+ */
+export function extractTempToken(url: string): string {
+  const m = /[?&#]temp_token=([^&#]+)/.exec(String(url ?? ''))
+  if (!m) return ''
+  try {
+    return decodeURIComponent(m[1])
+  } catch {
+    return m[1]
+  }
+}
+
+/** Asks the app server for the institution's sign-in address. */
+export function getKvuAuthorizeUrl(): Promise<unknown> {
+  return get(KVU_AUTHORIZE_URL, { clientType: 'app' }, { loading: false, skipNormalizeUrls: true })
+}
+
+function authorizeAddressOf(reply: unknown): string {
+  if (typeof reply === 'string') return reply
+  if (reply && typeof reply === 'object') {
+    const r = reply as Record<string, unknown>
+    for (const v of [r.data, r.url, r.authorizeUrl]) if (typeof v === 'string' && v) return v
+  }
+  return ''
+}
+
+/**
+ * Starts the institution sign-in: fetches its address unless one is given and
+ * shows it in the web-view page (or, when that page cannot open, in the system
+ * browser). Single-flight: a second call while one runs only says so.
+ */
+export async function redirectToKvuAuth(address?: string): Promise<void> {
+  if (kvuRedirecting) {
+    platform.dialog.showToast({ title: translate('login.authInProgress'), icon: 'none' })
+    console.log('[Auth] 已在跳转认证中，跳过重复调用')
+    return
+  }
+  kvuRedirecting = true
+  prepareAuthRedirect()
+  let showedLoading = false
+  try {
+    let url = address ?? ''
+    if (!url) {
+      platform.dialog.showLoading({ title: translate('login.fetchingAuthUrl'), mask: true })
+      showedLoading = true
+      url = authorizeAddressOf(await getKvuAuthorizeUrl())
+    }
+    if (!url) throw new Error('empty authorize url')
+    if (!platform.webview.canOpen(url)) throw new Error('authorize url is not an http(s) address')
+
+    platform.dialog.showLoading({ title: translate('login.redirectingToAuth'), mask: true })
+    showedLoading = true
+    console.log('[Auth] 跳转KVU统一身份认证:', url)
+    platform.storage.set(kvuOauthPendingUrlKey, url)
+    const opened = await platform.pages.navigateTo(WEBVIEW_PAGE)
+    if (opened.ok) {
+      platform.dialog.hideLoading()
+      releaseKvuGuard()
+      return
+    }
+    console.error('[Auth] 打开 WebView 失败:', opened)
+    platform.storage.remove(kvuOauthPendingUrlKey)
+    platform.system.openExternal(url)
+    platform.dialog.hideLoading()
+    if (kvuReleaseTimer) clearTimeout(kvuReleaseTimer)
+    kvuReleaseTimer = setTimeout(() => {
+      kvuReleaseTimer = null
+      kvuRedirecting = false
+    }, BROWSER_GUARD_RELEASE_MS)
+  } catch (error) {
+    console.error('[Auth] 跳转KVU认证失败:', error)
+    if (showedLoading) platform.dialog.hideLoading()
+    releaseKvuGuard()
+    platform.dialog.showToast({ title: translate('login.authServiceError'), icon: 'none' })
+    throw error
+  }
+}
+
+/** Exchanges the institution's temporary token for the session's tokens and stores them. */
+export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
+  try {
+    const reply = await post<unknown>(KVU_EXCHANGE_URL, 'temp_token=' + encodeURIComponent(tempToken), {
+      header: { 'Content-Type': FORM },
+      toast: false,
+      loading: false,
+    })
+    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+    const inner = r.data && typeof r.data === 'object' ? (r.data as TokenResponse) : null
+    const record: TokenResponse = inner && isPresent(inner.access_token) ? inner : (r as TokenResponse)
+    if (isPresent(record.access_token)) {
+      const access = String(record.access_token)
+      setToken(access)
+      if (isPresent(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
+      if (isPresent(record.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(record.expires_in))
+      console.log('[Auth] 保存 token 到本地存储, token长度:', access.length)
+    } else {
+      console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(r))
+    }
+    return reply
+  } catch (error) {
+    console.error('[exchangeKvuToken] 换取 token 失败:', error)
+    throw error
+  }
+}
+
+function hasAccessToken(reply: unknown): boolean {
+  if (!reply || typeof reply !== 'object') return false
+  const r = reply as Record<string, unknown>
+  const inner = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : null
+  return isPresent(inner?.access_token) || isPresent(r.access_token)
+}
+
+function failureText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as Record<string, unknown>
+    if (isPresent(e.message)) return String(e.message)
+    if (isPresent(e.msg)) return String(e.msg)
+  }
+  return String(error)
+}
+
+/**
+ * Completes the institution sign-in with its temporary token. Delivers true
+ * once the session's tokens are stored; otherwise shows why (or opens the
+ * no-permission page) and delivers false. Never fails.
+ */
+export async function handleKvuAuthCallback(tempToken: string): Promise<boolean> {
+  if (!tempToken) return false
+  try {
+    console.log('[Auth] 处理KVU认证回调 temp_token')
+    const reply = await exchangeKvuToken(tempToken)
+    if (hasAccessToken(reply)) {
+      console.log('[Auth] KVU认证登录成功')
+      return true
+    }
+    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+    const text = String(r.msg ?? r.message ?? '')
+    throw new Error(text || '换取 token 失败')
+  } catch (error) {
+    console.error('[Auth] KVU认证登录失败:', error)
+    const text = failureText(error)
+    if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
+      try {
+        platform.storage.set('no_permission_redirect', 'true')
+        console.log('[Auth] 用户无访问权限，跳转提示页面')
+        void platform.pages.reLaunch(`${NO_PERMISSION_PAGE}?msg=${encodeURIComponent(text)}`)
+      } catch (e) {
+        console.error('[Auth] 打开无权限页面失败:', e)
+      }
+    } else {
+      platform.dialog.showToast({ title: '登录失败，请重试', icon: 'none' })
+    }
+    return false
+  }
+}

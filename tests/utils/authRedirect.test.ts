@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLocale } from '@/locale'
+import { get, resetRequestState } from '@/services/request'
+import {
+  addSessionClearHook,
+  buildLoginPageUrl,
+  clearAuthSession,
+  handleSessionExpired,
+  reLaunchAccountLoginPage,
+  resetAuthRedirectState,
+} from '@/utils/authRedirect'
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']
+
+function storeEverything() {
+  for (const k of SESSION_KEYS) fake.storage.set(k, k === 'userRoles' ? ['student'] : `v-${k}`)
+  for (const k of ['hasSelectedLanguage', 'initialTestProgress', 'lexor_device_checked_v1', 'lexor_auth_entrance_v1']) fake.storage.set(k, 'keep')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetRequestState()
+  resetAuthRedirectState({ hooks: true })
+  setLocale('zh')
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('buildLoginPageUrl', () => {
+  it.each([
+    ['nothing', {}, '/pages/login/login?reason=session_expired'],
+    ['"manual" with blanks', { reason: '  manual ' }, '/pages/login/login?reason=manual'],
+    ['forced', { reason: 'forced' }, '/pages/login/login?reason=forced'],
+    ['a reason that is none of the set', { reason: 'hacked&x=1' }, '/pages/login/login?reason=session_expired'],
+    ['an empty reason', { reason: '' }, '/pages/login/login?reason=session_expired'],
+    ['authMode sso', { reason: 'manual', authMode: 'sso' }, '/pages/login/login?reason=manual&authMode=sso'],
+    ['authMode " account "', { authMode: ' account ' }, '/pages/login/login?reason=session_expired&authMode=account'],
+    ['an unknown authMode', { authMode: 'oauth' }, '/pages/login/login?reason=session_expired&authMode=unknown'],
+    ['an empty authMode', { authMode: '' }, '/pages/login/login?reason=session_expired'],
+  ])('with %s', (_name, options, url) => {
+    expect(buildLoginPageUrl(options)).toBe(url)
+  })
+})
+
+describe('clearAuthSession', () => {
+  it('removes the tokens and the user records, and nothing else', () => {
+    storeEverything()
+    clearAuthSession()
+    expect(fake.storage.keys().sort()).toEqual(['appLanguage', 'hasSelectedLanguage', 'initialTestProgress', 'lexor_auth_entrance_v1', 'lexor_device_checked_v1'])
+  })
+
+  it('runs the hooks in order after the tokens are gone and before the user records go; a throwing hook stops nothing', () => {
+    storeEverything()
+    const seen: string[] = []
+    const first = () => {
+      seen.push(`first token=${fake.storage.get('auth_token') ?? 'none'} user=${fake.storage.get('userInfo') ?? 'none'}`)
+      throw new Error('boom')
+    }
+    addSessionClearHook(first)
+    addSessionClearHook(first)
+    addSessionClearHook(() => seen.push('second'))
+    clearAuthSession()
+    expect(seen).toEqual(['first token=none user=v-userInfo', 'second'])
+    expect(fake.storage.get('userInfo')).toBeUndefined()
+  })
+
+  it('ignores failing storage removals and still runs every step', () => {
+    storeEverything()
+    const hook = vi.fn()
+    addSessionClearHook(hook)
+    const remove = fake.storage.remove
+    fake.storage.remove = (key: string) => {
+      if (key === 'refresh_token' || key === 'userRoles') throw new Error('locked')
+      remove(key)
+    }
+    expect(() => clearAuthSession()).not.toThrow()
+    expect(hook).toHaveBeenCalledOnce()
+    expect(fake.storage.get('auth_token')).toBeUndefined()
+    expect(fake.storage.get('userLevelInfo')).toBeUndefined()
+  })
+})
+
+describe('session-expired redirect', () => {
+  it.each([
+    ['zh', { title: '登录已过期', content: '登录状态已失效，请前往登录页重新登录。', confirmText: '去登录' }],
+    ['en', { title: 'Session expired', content: 'Your session has expired. Please sign in again.', confirmText: 'Go to login' }],
+  ] as const)('shows one dialog without cancel in the current language (%s)', async (locale, texts) => {
+    setLocale(locale)
+    fake.control.holdModals()
+    void handleSessionExpired()
+    expect(fake.control.modals).toEqual([{ ...texts, showCancel: false }])
+  })
+
+  it('five requests failing with a failed refresh: one dialog; confirming clears once and opens login 150 ms later', async () => {
+    await fake.control.setPages(['/pages/index/index'])
+    storeEverything()
+    fake.storage.remove('refresh_token')
+    const clears = vi.fn()
+    addSessionClearHook(clears)
+    fake.control.onRequest(() => true, { statusCode: 401, data: '' })
+    fake.control.holdModals()
+    const calls = ['/a', '/b', '/c', '/d', '/e'].map((u) => get(u).catch((e: unknown) => e))
+    await settle()
+    expect(await Promise.all(calls)).toEqual(Array(5).fill({ code: 401, msg: 'Token 刷新失败' }))
+    expect(fake.control.modals).toHaveLength(1)
+    expect(fake.storage.get('auth_token')).toBe('v-auth_token')
+
+    fake.control.resolveModal(true)
+    await settle()
+    expect(clears).toHaveBeenCalledOnce()
+    expect(fake.storage.get('auth_token')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(149)
+    expect(fake.control.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=session_expired' }])
+    expect(fake.pages.getPages().map((p) => p.route)).toEqual(['pages/login/login'])
+
+    // The mark is clear again once the relaunch completed.
+    void handleSessionExpired()
+    expect(fake.control.modals).toHaveLength(2)
+  })
+
+  it('a dismissed dialog keeps the session and lets the next failure ask again', async () => {
+    storeEverything()
+    fake.control.modalAnswers.push(false)
+    await handleSessionExpired()
+    expect(fake.storage.get('auth_token')).toBe('v-auth_token')
+    expect(fake.control.navigations).toEqual([])
+    await handleSessionExpired()
+    expect(fake.control.modals).toHaveLength(2)
+  })
+
+  it('a dialog that cannot be shown clears the mark', async () => {
+    const showModal = fake.dialog.showModal
+    fake.dialog.showModal = () => Promise.reject(new Error('no view'))
+    await handleSessionExpired()
+    fake.dialog.showModal = showModal
+    await handleSessionExpired()
+    expect(fake.control.modals).toHaveLength(1)
+  })
+
+  it('after a failed relaunch the error is logged and the next failure can show the dialog again', async () => {
+    fake.control.failNavigation('reLaunch')
+    await handleSessionExpired()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(console.error).toHaveBeenCalledWith('[authRedirect] reLaunch failed:', expect.objectContaining({ ok: false }))
+    await handleSessionExpired()
+    expect(fake.control.modals).toHaveLength(2)
+  })
+
+  it('calls while the relaunch is pending are ignored', async () => {
+    await handleSessionExpired()
+    await vi.advanceTimersByTimeAsync(100)
+    await handleSessionExpired()
+    expect(fake.control.modals).toHaveLength(1)
+  })
+})
+
+describe('reLaunchAccountLoginPage', () => {
+  it.each([
+    [{}, '/pages/login/login?reason=manual&authMode=account'],
+    [{ reason: 'forced' }, '/pages/login/login?reason=forced&authMode=account'],
+  ])('relaunches at once in account mode (%j)', async (options, url) => {
+    reLaunchAccountLoginPage(options)
+    await settle()
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url }])
+    expect(fake.control.modals).toEqual([])
+  })
+})
