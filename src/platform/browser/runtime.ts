@@ -35,6 +35,14 @@ let quitting = false
 
 const HISTORY_GUARD = 'lx-guard'
 const HISTORY_TOP = 'lx-top'
+/**
+ * The browser history mirrors the back key: the entry shown carries the
+ * highest number; arriving at a lower one (or at the guard entry below all)
+ * is a press of the back key, after which the top entry is pushed again.
+ */
+let historyN = 0
+
+type HistoryMark = { lx?: string; n?: number } | null
 
 function requireStack(): PageStack {
   if (!stack) throw new Error('page runtime not started')
@@ -44,7 +52,7 @@ function requireStack(): PageStack {
 function syncAddress(top: LivePage | null): void {
   if (!top || quitting) return
   const hash = '#' + top.fullPath
-  if (location.hash !== hash || history.state?.lx !== HISTORY_TOP) history.replaceState({ lx: HISTORY_TOP }, '', hash)
+  if (location.hash !== hash || history.state?.lx !== HISTORY_TOP) history.replaceState({ lx: HISTORY_TOP, n: historyN }, '', hash)
 }
 
 function refreshChrome(top: LivePage | null): void {
@@ -111,7 +119,7 @@ function onBackKey(): void {
 function pushTop(): void {
   const top = stack?.top()
   if (!top || quitting) return
-  history.pushState({ lx: HISTORY_TOP }, '', '#' + top.fullPath)
+  history.pushState({ lx: HISTORY_TOP, n: ++historyN }, '', '#' + top.fullPath)
 }
 
 export function quitApp(): void {
@@ -190,23 +198,27 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
   const launch: LaunchOptions = { path: parsed.route, query: { ...parseQuery(location.search.replace(/^\?/, '')), ...parsed.query } }
   stack.setLaunchOptions(launch)
 
-  if (history.state?.lx !== HISTORY_TOP) {
+  const mark = history.state as HistoryMark
+  if (mark?.lx === HISTORY_TOP && typeof mark.n === 'number') {
+    historyN = mark.n
+  } else {
     history.replaceState({ lx: HISTORY_GUARD }, '', location.href.split('#')[0] + '#' + start)
-    history.pushState({ lx: HISTORY_TOP }, '', '#' + start)
+    history.pushState({ lx: HISTORY_TOP, n: ++historyN }, '', '#' + start)
   }
   window.addEventListener('popstate', (e) => {
-    const mark = (e.state as { lx?: string } | null)?.lx
-    if (mark === HISTORY_GUARD) return onBackKey()
-    if (mark === HISTORY_TOP) {
+    const m = e.state as HistoryMark
+    if (m?.lx === HISTORY_GUARD || (m?.lx === HISTORY_TOP && typeof m.n === 'number' && m.n < historyN)) return onBackKey()
+    if (m?.lx === HISTORY_TOP) {
       // Forward navigation: keep showing the stack's top.
+      historyN = Math.max(historyN, m.n ?? 0)
       syncAddress(stack!.top())
       return
     }
     // An address entered by hand starts the app again on the page it names, or on the entry page.
-    if (quitting) return
+    if (quitting) return location.reload()
     const typed = location.hash.replace(/^#/, '')
     const target = typed && stack!.isRegistered(typed) ? typed : '/' + options.entry
-    history.replaceState({ lx: HISTORY_TOP }, '', '#' + target)
+    history.replaceState({ lx: HISTORY_TOP, n: ++historyN }, '', '#' + target)
     void stack!.reLaunch(target)
   })
   document.addEventListener('visibilitychange', () => {
