@@ -29,9 +29,15 @@ function htmlReferences(html) {
   return refs
 }
 
+/**
+ * Chunks the app loads before it draws its first screen although they are
+ * dynamic imports: the message tree of the start language and the entry page.
+ */
+const FIRST_SCREEN_DYNAMIC = ['src/locale/zh.ts', 'src/pages/guide/splash.vue']
+
 /** The entry's own files and those of its static imports, walked through the Vite manifest. */
 function manifestClosure(manifest) {
-  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry)
+  const entries = Object.entries(manifest).filter(([key, chunk]) => chunk.isEntry || FIRST_SCREEN_DYNAMIC.includes(key))
   const files = new Set()
   const seen = new Set()
   const visit = (key) => {

@@ -4,7 +4,7 @@ import { nextTick, type ComponentPublicInstance } from 'vue'
 import { getLocale, i18nPlugin, setLocale } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
 import { resetEnvCache } from '@/utils/env'
-import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legal'
+import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
 import LegalDocumentPage from '@/pages/legal/document.vue'
 
 const ROUTE = '/pages/legal/document'

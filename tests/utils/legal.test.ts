@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { operatorInfo, type OperatorInfo } from '@/config/settings'
 import { lookupLocaleMessage } from '@/locale'
-import { buildPrivacyPolicy, buildUserAgreement, logoPath, openLegalDocument, type LegalDocument, type LegalSection } from '@/utils/legal'
+import { logoPath, openLegalDocument, type LegalDocument, type LegalSection } from '@/utils/legal'
+import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
 
 type Field = keyof OperatorInfo
 type Shape = { p: number; list: number; after: number }
