@@ -1,23 +1,13 @@
 import { platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
-import { privacyPolicyVersion } from '@/config/settings'
 import { getFullUserInfo, isTokenValid, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
+import { hasPrivacyConsent } from '@/utils/privacyConsent'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
-
-/** Whether the privacy consent for the current policy version is on record. */
-function hasPrivacyConsent(): boolean {
-  try {
-    const record = platform.storage.get<{ accepted?: unknown; policyVersion?: unknown }>('privacy_consent_record')
-    return !!record && typeof record === 'object' && record.accepted === true && record.policyVersion === privacyPolicyVersion
-  } catch {
-    return false
-  }
-}
 
 function loginPageOnTop(): boolean {
   try {

@@ -68,6 +68,97 @@ export async function getDimensionPageContent(paperInstanceId: string | number, 
   return (await get(path)) as PaperPageContent
 }
 
+// ---------------------------------------------------------------- paper and node map
+
+export const initialTestPaperIdKey = 'initialTestPaperId'
+export const catNodeMapKey = 'catNodeMap'
+
+/** The learner's level-test paper as "/aes/initialTest/paper" delivers it. */
+export interface LevelTestPaper {
+  paperInstanceId?: string
+  progress?: InitialTestProgress
+  totalQuestions?: number
+  totalPages?: number
+  pageDimensionMapping?: string
+  [field: string]: unknown
+}
+
+/** The questions of one level of an adaptive dimension, by their cat question ids. */
+export interface CatLevelSlot {
+  q1?: string
+  q2?: string
+  tiebreaker?: string
+  [field: string]: unknown
+}
+
+export interface CatSpeakingItem {
+  level: number
+  catQuestionId: string
+  [field: string]: unknown
+}
+
+/** The adaptive walk's map of question slots; level keys are "1" to "6". */
+export interface CatNodeMap {
+  algorithmVersion?: string
+  reading?: { startLevel?: number; levels?: Record<string, CatLevelSlot>; [field: string]: unknown }
+  listening?: { startLevel?: number; levels?: Record<string, CatLevelSlot>; [field: string]: unknown }
+  speaking?: { groups?: Record<string, CatSpeakingItem[]>; passMark?: number; scoreScale?: string; fallbackRule?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** A service failure: a fixed text with the cause, the request failure and its code kept. */
+export type LevelServiceError = Error & { originalError: unknown; code: unknown }
+
+function isRefused(failure: unknown): boolean {
+  const code = isRecord(failure) ? failure.code : undefined
+  return code !== undefined && code !== null && code !== '' && (Number(code) === 401 || Number(code) === 403)
+}
+
+function wrapServiceFailure(prefix: string, failure: unknown): unknown {
+  if (isRefused(failure)) return failure
+  const f = isRecord(failure) ? failure : {}
+  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+  const reason = present(f.message) ? String(f.message) : present(f.msg) ? String(f.msg) : '网络异常'
+  const error = new Error(`${prefix}: ${reason}`) as LevelServiceError
+  error.originalError = failure
+  error.code = f.code
+  return error
+}
+
+/** Fetches the learner's paper and the node map and stores both. */
+export async function initializeInitialTest(): Promise<{ paper: LevelTestPaper; catNodeMap: CatNodeMap }> {
+  let paper: LevelTestPaper
+  try {
+    paper = (await get<LevelTestPaper>('/aes/initialTest/paper')) ?? {}
+  } catch (e) {
+    throw wrapServiceFailure('获取试卷信息失败', e)
+  }
+  if (isRecord(paper) && paper.paperInstanceId !== undefined && paper.paperInstanceId !== null && paper.paperInstanceId !== '') {
+    platform.storage.set(initialTestPaperIdKey, paper.paperInstanceId)
+  }
+  const progress = isRecord(paper) && isRecord(paper.progress) ? paper.progress : null
+  if (progress) platform.storage.set(initialTestProgressKey, JSON.stringify(progress))
+
+  let startFrom: LevelTestDimension = 'READING'
+  if (progress) {
+    if (progress.readingStatus !== 'COMPLETED') startFrom = 'READING'
+    else if (progress.listeningStatus !== 'COMPLETED') startFrom = 'LISTENING'
+    else startFrom = 'SPEAKING'
+  }
+
+  let catNodeMap: CatNodeMap
+  try {
+    catNodeMap = await get<CatNodeMap>('/aes/initialTest/nodeMap', { startFrom })
+  } catch (e) {
+    throw wrapServiceFailure('获取CAT判题规则失败', e)
+  }
+  if (catNodeMap !== undefined && catNodeMap !== null) {
+    console.log('[Level] CAT 节点图版本:', isRecord(catNodeMap) ? catNodeMap.algorithmVersion : undefined)
+    platform.storage.set(catNodeMapKey, JSON.stringify(catNodeMap))
+  }
+  return { paper, catNodeMap }
+}
+
 /** The saved speaking answers; empty when nothing usable is stored. */
 export function getSpeakingAnswers(): SpeakingAnswerRecord[] {
   const list = readStoredJson(speakingAnswersKey)

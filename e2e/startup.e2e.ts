@@ -1,0 +1,189 @@
+import { loadEnv } from 'vite'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { baseURL, control, openPhone, shot, type Phone } from './harness'
+
+// The start of the app at phone size: privacy consent on the splash page, the first
+// routing, the language page, and a signed-in learner coming back.
+
+const settings = loadEnv('production', process.cwd(), 'VITE_')
+
+/** The browser storage form of the app's key-value storage. */
+function stored(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
+}
+
+const consent = () => ({ accepted: true, acceptedAt: Date.now() - 60000, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION })
+
+/** Signs a seeded learner in through the token endpoint, as the login page does. */
+async function tokensOf(username: string, password: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL()}/api/auth/oauth2/token`, {
+    method: 'POST',
+    headers: {
+      authorization: 'Basic ' + Buffer.from(settings.VITE_CLIENT_CREDENTIAL ?? '').toString('base64'),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&scope=server`,
+  })
+  const body = (await res.json()) as Record<string, any>
+  const payload = body.access_token ? body : body.data
+  if (!payload?.access_token) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(body)}`)
+  return {
+    auth_token: payload.access_token,
+    refresh_token: payload.refresh_token,
+    token_expires: Date.now() + 1000 * Number(payload.expires_in ?? 7200),
+  }
+}
+
+const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
+
+describe('start-up', () => {
+  let phone: Phone | undefined
+
+  beforeEach(() => control.reset())
+  afterEach(async () => {
+    await phone?.close()
+    phone = undefined
+  })
+
+  it('a fresh profile is asked for consent after one second; declining closes the app', async () => {
+    phone = await openPhone({ locale: 'zh-CN' })
+    const openedAt = Date.now()
+    await phone.goto('/')
+    await phone.page.waitForSelector(visiblePage('pages/guide/splash'))
+    await shot(phone.page, 'startup-splash')
+    const dialog = phone.page.locator('[data-testid="privacy-consent"]')
+    await dialog.waitFor({ state: 'visible', timeout: 5000 })
+    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(1000)
+    await expect(dialog.innerText()).resolves.toContain('用户协议与隐私政策')
+    await shot(phone.page, 'startup-consent')
+
+    await phone.page.locator('[data-testid="consent-decline"]').tap()
+    const modal = phone.page.locator('[data-testid="modal"]')
+    await modal.waitFor({ state: 'visible' })
+    await expect(modal.innerText()).resolves.toContain('需要您的同意')
+    await shot(phone.page, 'startup-decline-dialog')
+    await phone.page.locator('[data-testid="modal-confirm"]').tap()
+    await phone.page.locator('[data-testid="closed-screen"]').waitFor({ state: 'visible' })
+    await shot(phone.page, 'startup-closed')
+
+    // nothing was recorded: the next start asks again
+    const record = await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))
+    expect(record).toBeNull()
+  })
+
+  it('accepting goes on to onboarding when no language was chosen yet, and is not asked again', async () => {
+    phone = await openPhone({ locale: 'zh-CN' })
+    await phone.goto('/')
+    await phone.page.locator('[data-testid="consent-accept"]').tap({ timeout: 5000 })
+    await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'))
+    await shot(phone.page, 'startup-after-accept')
+    const record = JSON.parse((await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))) ?? 'null')
+    expect(record?.v).toMatchObject({ accepted: true, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION })
+
+    await phone.page.reload({ waitUntil: 'load' })
+    await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'), { timeout: 5000 })
+    expect(await phone.page.locator('[data-testid="privacy-consent"]').count()).toBe(0)
+  })
+
+  it('the consent dialog opens the privacy policy and is still there on return', async () => {
+    phone = await openPhone({ locale: 'zh-CN' })
+    await phone.goto('/')
+    await phone.page.locator('[data-testid="consent-link-privacy"]').tap({ timeout: 5000 })
+    await phone.page.waitForSelector(visiblePage('pages/legal/document'))
+    await phone.page.locator('[data-testid="legal-back"]').tap()
+    await phone.page.locator('[data-testid="privacy-consent"]').waitFor({ state: 'visible' })
+  })
+
+  it('a signed-in graded learner who reloads is routed home', async () => {
+    const tokens = await tokensOf('graded', 'graded123')
+    phone = await openPhone({
+      localStorage: stored({ hasSelectedLanguage: true, appLanguage: 'en', privacy_consent_record: consent(), ...tokens }),
+    })
+    await phone.goto('/')
+    await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
+    await control.clearLog()
+    await phone.page.reload({ waitUntil: 'load' })
+    await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
+    await control.waitForRequest('/api/aes/level/student/mine')
+    await shot(phone.page, 'startup-reload-home')
+    const levelCalls = await control.log('/api/aes/level/student/mine')
+    expect(levelCalls.length).toBeGreaterThanOrEqual(1)
+    expect(levelCalls.every((c) => c.headers.authorization === `Bearer ${tokens.auth_token}`)).toBe(true)
+  })
+})
+
+describe('language page', () => {
+  let phone: Phone | undefined
+
+  beforeEach(() => control.reset())
+  afterEach(async () => {
+    await phone?.close()
+    phone = undefined
+  })
+
+  it('choosing English without a session switches the page and continues to login', async () => {
+    phone = await openPhone({ locale: 'zh-CN', localStorage: stored({ privacy_consent_record: consent() }) })
+    await phone.goto('/#/pages/guide/language')
+    await phone.page.waitForSelector(visiblePage('pages/guide/language'))
+    await shot(phone.page, 'language-initial')
+    const confirm = phone.page.locator('[data-testid="language-confirm"]')
+    await expect(confirm.innerText()).resolves.toBe('确认')
+
+    await confirm.tap()
+    await expect(phone.page.locator('[data-testid="toast"]').innerText()).resolves.toContain('请先选择语言')
+
+    await phone.page.locator('[data-testid="language-en"]').tap()
+    await expect(confirm.innerText()).resolves.toBe('Confirm')
+    await shot(phone.page, 'language-english-selected')
+    await confirm.tap()
+    await phone.page.waitForSelector(visiblePage('pages/login/login'))
+    expect(phone.page.url()).toContain('reason=manual')
+    const saved = await phone.page.evaluate(() => [localStorage.getItem('lx:appLanguage'), localStorage.getItem('lx:hasSelectedLanguage')])
+    expect(saved.map((s) => JSON.parse(s ?? 'null')?.v)).toEqual(['en', true])
+  })
+
+  it('with a session continues through the guide flow: a graded learner lands on the home tab', async () => {
+    const tokens = await tokensOf('graded', 'graded123')
+    phone = await openPhone({ localStorage: stored({ privacy_consent_record: consent(), ...tokens }) })
+    await phone.goto('/#/pages/guide/language')
+    await phone.page.waitForSelector(visiblePage('pages/guide/language'))
+    await control.clearLog()
+    await phone.page.locator('[data-testid="language-zh"]').tap()
+    await phone.page.locator('[data-testid="language-confirm"]').tap()
+    await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
+    await shot(phone.page, 'language-signed-in-home')
+    expect((await control.log('/api/aes/level/student/mine')).length).toBe(1)
+  })
+
+  it('with a session, an ungraded learner without a device check goes to onboarding at the speaker stage', async () => {
+    const tokens = await tokensOf('newbie', 'newbie123')
+    phone = await openPhone({ localStorage: stored({ privacy_consent_record: consent(), ...tokens }) })
+    await phone.goto('/#/pages/guide/language')
+    await phone.page.locator('[data-testid="language-en"]').tap()
+    await phone.page.locator('[data-testid="language-confirm"]').tap()
+    await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'), { timeout: 8000 })
+    expect(phone.page.url()).toContain('stage=speaker')
+  })
+
+  it('with a session and a device check on record, the guide flow opens the level player through the level test start', async () => {
+    const tokens = await tokensOf('newbie', 'newbie123')
+    phone = await openPhone({
+      localStorage: stored({
+        privacy_consent_record: consent(),
+        lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() }),
+        ...tokens,
+      }),
+    })
+    await phone.goto('/#/pages/guide/language')
+    await phone.page.locator('[data-testid="language-en"]').tap()
+    await phone.page.locator('[data-testid="language-confirm"]').tap()
+    await phone.page.waitForSelector(visiblePage('pages/question/level-player'), { timeout: 8000 })
+    expect(decodeURIComponent(phone.page.url())).toContain('from=/pages/guide/onboarding?stage=ready')
+    expect(phone.page.url()).toContain('resume=1')
+    const paths = (await control.log()).map((e) => e.path)
+    expect(paths).toEqual(expect.arrayContaining(['/api/aes/initialTest/paper', '/api/aes/initialTest/nodeMap', '/api/aes/paper/content/LTP-2026-001/page/1']))
+    const content = await phone.page.evaluate(() => localStorage.getItem('lx:currentPaperContent'))
+    expect(JSON.parse(JSON.parse(content ?? 'null').v).pageNumber).toBe(1)
+    await shot(phone.page, 'language-level-player')
+  })
+})

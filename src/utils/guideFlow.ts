@@ -1,0 +1,121 @@
+import { platform } from '@/platform'
+import { getMyLevel, type UserLevelInfo } from '@/services/auth'
+import { isDeviceChecked } from '@/utils/deviceCheck'
+import { router } from '@/utils/router'
+import { isSilentStartError, startLevelTest } from '@/utils/startLevelTest'
+
+/** Where a learner goes after signing in: home, back into the level test, or onboarding. */
+
+export { deviceCheckKey, isDeviceChecked } from '@/utils/deviceCheck'
+
+const HOME_TAB = '/pages/index/index'
+const ONBOARDING_SPEAKER = '/pages/guide/onboarding?stage=speaker'
+
+function levelOf(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+function readStoredLevelInfo(): Record<string, unknown> | null {
+  try {
+    let value: unknown = platform.storage.get<unknown>('userLevelInfo')
+    if (typeof value === 'string') value = JSON.parse(value) as unknown
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function speakingBeingGraded(info: Record<string, unknown> | null | undefined): boolean {
+  return !!info && info.speakingGradingStatus === 'GRADING' && levelOf(info.readingLevel) > 0 && levelOf(info.listeningLevel) > 0
+}
+
+async function goHome(): Promise<void> {
+  const res = await router.tab(HOME_TAB)
+  if (!res.ok) console.error('[GuideFlow] 跳转首页失败:', res.errMsg)
+}
+
+async function goOnboardingSpeaker(): Promise<void> {
+  const res = await router.replace(ONBOARDING_SPEAKER)
+  if (!res.ok) console.error('[GuideFlow] 跳转 onboarding 失败:', res.errMsg)
+}
+
+/** Re-enters the level test as a resume; a start that fails loudly ends on onboarding. Never fails. */
+export async function enterLevelTestSilently(): Promise<void> {
+  try {
+    await startLevelTest({ forceRefresh: false, deviceCheckSkipped: false, isResume: true })
+  } catch (error) {
+    if (isSilentStartError(error)) return
+    console.warn('[GuideFlow] 进入等级测试失败，降级到 onboarding:', error)
+    await goOnboardingSpeaker()
+  }
+}
+
+async function toTestOrOnboarding(): Promise<true> {
+  if (isDeviceChecked()) await enterLevelTestSilently()
+  else await goOnboardingSpeaker()
+  return true
+}
+
+/**
+ * Routes a signed-in learner by the level record. Resolves false when the learner was
+ * sent home, true when sent into the level test or to onboarding. Never fails.
+ */
+export async function checkAndNavigateGuide(): Promise<boolean> {
+  console.log('[GuideFlow] 检查用户等级状态...')
+  let reply: UserLevelInfo | null | undefined
+  try {
+    reply = await getMyLevel()
+  } catch (error) {
+    console.error('[GuideFlow] 获取用户等级信息失败:', error)
+    try {
+      if (speakingBeingGraded(readStoredLevelInfo())) {
+        await goHome()
+        return false
+      }
+      if (platform.storage.get<unknown>('hasLevelTest')) {
+        await goHome()
+        return false
+      }
+      return await toTestOrOnboarding()
+    } catch (fallbackError) {
+      console.error('[GuideFlow] 降级处理失败:', fallbackError)
+      return true
+    }
+  }
+
+  try {
+    const info = (reply ?? null) as Record<string, unknown> | null
+    const isGraded = info?.isGraded === true
+    const readingLevel = levelOf(info?.readingLevel)
+    const listeningLevel = levelOf(info?.listeningLevel)
+    const speakingLevel = levelOf(info?.speakingLevel)
+    const speakingGradingStatus = info?.speakingGradingStatus
+    const hasAllCoreGrades = readingLevel > 0 && listeningLevel > 0 && speakingLevel > 0
+    console.log('[GuideFlow] 等级状态:', { isGraded, readingLevel, listeningLevel, speakingLevel, speakingGradingStatus, hasAllCoreGrades })
+
+    platform.storage.set('userLevelInfo', JSON.stringify(reply ?? null))
+
+    if (isGraded && hasAllCoreGrades) {
+      platform.storage.set('hasLevelTest', true)
+      await goHome()
+      return false
+    }
+    if (speakingBeingGraded(info)) {
+      platform.storage.set('hasLevelTest', true)
+      await goHome()
+      return false
+    }
+    return await toTestOrOnboarding()
+  } catch (error) {
+    console.error('[GuideFlow] 路由失败:', error)
+    return true
+  }
+}
+
+/** After a sign-in: keeps the user record (when given) and runs the guide flow. */
+export async function navigateAfterLogin(userInfo?: unknown): Promise<void> {
+  if (userInfo !== undefined && userInfo !== null) platform.storage.set('userInfo', JSON.stringify(userInfo))
+  await checkAndNavigateGuide()
+}
