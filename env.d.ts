@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_HOSTED_AGREEMENT_URL?: string
   readonly VITE_HOSTED_PRIVACY_URL?: string
   readonly VITE_TRACK_UPLOAD_ENABLED?: string
+  readonly VITE_SHOW_UNIFIED_SSO_LOGIN?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -40,5 +40,5 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2022', manifest: true, chunkSizeWarningLimit: 600 },
 })

@@ -70,6 +70,11 @@ export function buildServer({ distDir = DEFAULT_DIST_DIR, logger = true, control
     app.register(async (scope) => registerControlRoutes(scope, controller), { prefix: CONTROL_PREFIX })
   }
 
+  // Pages an area serves outside /api (e.g. a demo identity provider's sign-in page).
+  app.register(async (root) => {
+    for (const mod of await apiModules()) if (typeof mod.registerRoot === 'function') await mod.registerRoot(root, state)
+  })
+
   app.register(
     async (api) => {
       api.setErrorHandler(async (error, _request, reply) => {

@@ -5,7 +5,12 @@ import { appConfig } from '@/appConfig'
 import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
+import { SimpleUrlSearchParams } from '@/utils/authEntrance'
 import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, translate } from '@/locale'
+
+// A script engine without a standard query-string class gets the app's own.
+const scope = globalThis as { URLSearchParams?: unknown }
+if (typeof scope.URLSearchParams !== 'function') scope.URLSearchParams = SimpleUrlSearchParams
 
 async function start(): Promise<void> {
   const registry = loadPageRegistry(pageRegistry, appConfig.pages)

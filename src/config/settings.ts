@@ -54,6 +54,9 @@ export const useSampleQuestions: boolean = env.VITE_USE_SAMPLE_QUESTIONS === 'tr
 export const hostedAgreementUrl: string = env.VITE_HOSTED_AGREEMENT_URL ?? ''
 export const hostedPrivacyUrl: string = env.VITE_HOSTED_PRIVACY_URL ?? ''
 
+/** Whether the login page offers the institution's unified sign-in. */
+export const showUnifiedSsoLogin: boolean = env.VITE_SHOW_UNIFIED_SSO_LOGIN === 'true'
+
 /** Whether usage events are uploaded ("false" keeps them on the device). */
 export function trackUploadEnabled(): boolean {
   return String(env.VITE_TRACK_UPLOAD_ENABLED ?? '').trim() !== 'false'

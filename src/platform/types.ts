@@ -287,6 +287,8 @@ export interface SystemApi {
   quit(): void
   /** Opens an address in the system browser. */
   openExternal(url: string): void
+  /** Starts a phone call to the number; rejects when the device cannot start one. */
+  makePhoneCall(phoneNumber: string): Promise<void>
   /** Opens the app's page of the system settings. */
   openAppSettings(): void
   setClipboard(text: string, options?: { silent?: boolean }): Promise<void>

@@ -55,6 +55,15 @@ export const browserSystem: SystemApi = {
     if (!/^https?:\/\//i.test(url)) return
     window.open(url, '_blank', 'noopener,noreferrer')
   },
+  async makePhoneCall(phoneNumber) {
+    // Only a phone's browser hands tel: addresses to a dialer.
+    const phone = /android|iphone|ipod/i.test(navigator.userAgent) && navigator.maxTouchPoints > 0
+    const number = String(phoneNumber ?? '').replace(/[^\d+]/g, '')
+    if (!phone || !number) throw { errMsg: 'makePhoneCall:fail not supported' }
+    const a = document.createElement('a')
+    a.href = 'tel:' + number
+    a.click()
+  },
   openAppSettings() {
     console.info('[Platform] the browser has no app settings page; site permissions live in the browser settings')
   },

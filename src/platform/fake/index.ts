@@ -194,6 +194,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const externalOpened: string[] = []
   let quitCalls = 0
   let settingsOpened = 0
+  const phoneCalls: string[] = []
+  let phoneCallWorks = true
   let clipboard = ''
   let networkType: NetworkType = 'wifi'
   const rects = new Map<string, Rect[]>()
@@ -437,6 +439,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       android: () => android,
       quit: () => void quitCalls++,
       openExternal: (url: string) => void externalOpened.push(url),
+      makePhoneCall: async (n: string) => {
+        phoneCalls.push(n)
+        if (!phoneCallWorks) throw { errMsg: 'makePhoneCall:fail not supported' }
+      },
       openAppSettings: () => void settingsOpened++,
       setClipboard: async (t: string) => void (clipboard = t),
       getClipboard: async () => clipboard,
@@ -607,6 +613,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     externalOpened,
     get quitCalls() {
       return quitCalls
+    },
+    phoneCalls,
+    set phoneCallWorks(v: boolean) {
+      phoneCallWorks = v
     },
     get settingsOpened() {
       return settingsOpened
