@@ -1,5 +1,10 @@
 /// <reference types="vite/client" />
 
+declare module 'virtual:lexora-locale-start/*' {
+  const tree: Record<string, Record<string, unknown>>
+  export default tree
+}
+
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   readonly VITE_CLIENT_CREDENTIAL?: string

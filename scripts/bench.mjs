@@ -31,9 +31,10 @@ function htmlReferences(html) {
 
 /**
  * Chunks the app loads before it draws its first screen although they are
- * dynamic imports: the message tree of the start language and the entry page.
+ * dynamic imports: the start part of the message tree of the start language
+ * (the whole tree follows right after) and the entry page.
  */
-const FIRST_SCREEN_DYNAMIC = ['src/locale/zh.ts', 'src/pages/guide/splash.vue']
+const FIRST_SCREEN_DYNAMIC = ['virtual:lexora-locale-start/zh', 'src/pages/guide/splash.vue']
 
 /** The entry's own files and those of its static imports, walked through the Vite manifest. */
 function manifestClosure(manifest) {

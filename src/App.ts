@@ -1,10 +1,13 @@
 import { platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
-import { getFullUserInfo, isTokenValid, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
+import { isTokenValid } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/utils/privacyConsent'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
+
+/** The token calls load beside the first screen, not before it. */
+const auth = () => import('@/services/auth')
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
@@ -48,14 +51,14 @@ export const App = {
     console.log('App Show')
     applyStatusBarStyle('dark', '#ffffff')
     if (hasPrivacyConsent() && trackerStarted()) startTrackerTimer()
-    if (isTokenValid()) startTokenRefreshTimer()
+    if (isTokenValid()) void auth().then((m) => m.startTokenRefreshTimer())
     void App.refreshUserInfo()
   },
 
   onHide(): void {
     console.log('App Hide')
     stopTrackerTimer()
-    stopTokenRefreshTimer()
+    void auth().then((m) => m.stopTokenRefreshTimer())
   },
 
   /** Refreshes the stored user and level records; never fails. */
@@ -68,6 +71,7 @@ export const App = {
     App._refreshUserInfoInFlight = true
     App._lastRefreshUserInfoAttemptAt = now
     try {
+      const { getFullUserInfo } = await auth()
       const { userInfo, levelInfo } = await getFullUserInfo()
       if (userInfo) {
         platform.storage.set('userRoles', Array.isArray(userInfo.roles) ? userInfo.roles : [])

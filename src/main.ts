@@ -6,17 +6,21 @@ import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
 import { SimpleUrlSearchParams } from '@/utils/authEntrance'
-import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, translate } from '@/locale'
+import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, translate } from '@/locale'
 
 // A script engine without a standard query-string class gets the app's own.
 const scope = globalThis as { URLSearchParams?: unknown }
 if (typeof scope.URLSearchParams !== 'function') scope.URLSearchParams = SimpleUrlSearchParams
 
+/** Pages whose texts all come from the start part of the catalogue. */
+const START_ROUTES = ['pages/guide/splash', 'pages/login/login', 'pages/login/register', 'pages/guide/language', 'pages/legal/document']
+
 async function start(): Promise<void> {
   const registry = loadPageRegistry(pageRegistry, appConfig.pages)
   setRegisteredRoutes(registry.map((r) => r.path))
   const locale = initLocale()
-  await loadLocaleMessages(locale)
+  // The start screens need only a part of the catalogue; any other first page waits for all of it.
+  const startLoad = loadLocaleStartMessages(locale)
 
   await bootBrowserApp({
     routes: registry.map((r) => ({
@@ -51,6 +55,10 @@ async function start(): Promise<void> {
       modalConfirm: translate('platform.modal.confirm'),
       sheetCancel: translate('platform.actionSheet.cancel'),
     }),
+    beforeFirstPage: async (route) => {
+      await startLoad
+      if (!START_ROUTES.includes(route)) await loadLocaleMessages(locale)
+    },
     mount: '#app',
   })
   // The other language, for switching and for the fallback of missing texts.

@@ -29,6 +29,21 @@ export function loadLocaleMessages(locale: Locale): Promise<void> {
   return p
 }
 
+const startLoaders: Record<Locale, () => Promise<MessageTree>> = {
+  zh: () => import('virtual:lexora-locale-start/zh').then((m) => m.default as unknown as MessageTree),
+  en: () => import('virtual:lexora-locale-start/en').then((m) => m.default as unknown as MessageTree),
+}
+
+/**
+ * Loads the texts of the start screens of a locale (a part of its tree), unless
+ * the whole tree is there already. The whole tree replaces it when it arrives.
+ */
+export async function loadLocaleStartMessages(locale: Locale): Promise<void> {
+  if (treeLoads.has(locale)) return treeLoads.get(locale)
+  const tree = await startLoaders[locale]()
+  if (!treeLoads.has(locale) || !i18n.getLocaleMessages(locale)) i18n.setLocaleMessages(locale, tree)
+}
+
 /** Loads both trees. */
 export function loadAllLocaleMessages(): Promise<void> {
   return Promise.all([loadLocaleMessages('zh'), loadLocaleMessages('en')]).then(() => undefined)

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { translate } from '@/locale'
 import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
 import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
+import { isTokenValid, readStored, storedExpiry, storedToken } from '@/services/session'
 
 /**
  * The session: password login, the stored tokens and their validity, the
@@ -89,34 +90,7 @@ export const clientBasicAuthHeader: string = basicClientAuthorization()
 
 // ---------------------------------------------------------------- stored tokens
 
-function readStored(key: string): unknown {
-  try {
-    return platform.storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
-function storedToken(): string {
-  const t = readStored(tokenKey)
-  if (t === undefined || t === null) return ''
-  return typeof t === 'string' ? t : String(t)
-}
-
-/** The stored expiry in epoch ms, or 0 when none is stored. */
-function storedExpiry(): number {
-  const raw = readStored('token_expires')
-  if (raw === undefined || raw === null || raw === '') return 0
-  const n = Number(raw)
-  return Number.isNaN(n) ? 0 : n
-}
-
-/** True while an access token is stored and its expiry, when stored, has not passed. */
-export function isTokenValid(): boolean {
-  if (!storedToken()) return false
-  const expires = storedExpiry()
-  return !(expires && Date.now() > expires)
-}
+export { isTokenValid }
 
 function isPresent(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''

@@ -1,5 +1,4 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
-import { post } from '@/services/request'
 import type { TrackEvent } from '@/utils/tracker'
 
 /**
@@ -172,6 +171,7 @@ export async function uploadTrackEvents(events: TrackEvent[]): Promise<TrackBatc
     return { uploadSkipped: true }
   }
   const body = { events: events.map(toServerEvent) }
+  const { post } = await import('@/services/request')
   const payload = await post<unknown>(TRACK_BATCH_URL, body, { loading: false, toast: false })
   if (isRecord(payload) && Array.isArray(payload.rejected) && payload.rejected.length > 0) {
     const accepted = typeof payload.accepted === 'number' ? payload.accepted : 'n/a'

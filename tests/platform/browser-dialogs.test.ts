@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PlatformRoot from '@/platform/browser/PlatformRoot.vue'
 import { browserDialogs, setTextSource, ui } from '@/platform/browser/ui-state'
+
+/** Lets the lazily loaded overlays arrive and render. */
+async function shown(w: ReturnType<typeof root>, selector: string) {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    if (!w.find(selector).exists()) throw new Error('not yet')
+  })
+}
 
 function root() {
   return mount(PlatformRoot, { attachTo: document.body })
@@ -21,7 +29,7 @@ describe('browser dialogs', () => {
     setTextSource(() => ({ modalCancel: '取消', modalConfirm: '确定', sheetCancel: '取消' }))
     const w = root()
     const first = browserDialogs.showModal({ title: '提示', content: 'a\nb' })
-    await nextTick()
+    await shown(w, '[data-testid="modal"]')
     expect(w.get('[data-testid="modal"]').text()).toContain('提示')
     expect(w.get('[data-testid="modal-cancel"]').text()).toBe('取消')
     await w.get('[data-testid="modal-confirm"]').trigger('click')
@@ -39,17 +47,17 @@ describe('browser dialogs', () => {
   it('returns the typed text of an editable modal, and a cancelled sheet as -1', async () => {
     const w = root()
     const m = browserDialogs.showModal({ title: 'pw', editable: true })
-    await nextTick()
+    await shown(w, '.lx-modal__input')
     await w.get('.lx-modal__input').setValue('secret')
     await w.get('[data-testid="modal-confirm"]').trigger('click')
     expect(await m).toEqual({ confirm: true, cancel: false, content: 'secret' })
 
     const s = browserDialogs.showActionSheet({ itemList: ['相册', '拍照'] })
-    await nextTick()
+    await shown(w, '.lx-sheet__cancel')
     await w.get('.lx-sheet__cancel').trigger('click')
     expect(await s).toEqual({ tapIndex: -1, cancel: true })
     const s2 = browserDialogs.showActionSheet({ itemList: ['相册', '拍照'] })
-    await nextTick()
+    await shown(w, '.lx-sheet__item')
     await w.findAll('.lx-sheet__item')[1].trigger('click')
     expect(await s2).toEqual({ tapIndex: 1, cancel: false })
     w.unmount()

@@ -20,6 +20,8 @@ export interface BootOptions {
   tabBar: { items: TabItem[]; style: TabBarStyle }
   navBar: NavBarStyle
   app: AppLifecycleHandlers
+  /** Runs once the first page is known, before it opens (the app loads what that page needs). */
+  beforeFirstPage?(route: string): Promise<void>
   /** Installs the app's plugins on the view layer before anything renders. */
   install?(app: VueApp): void
   /** The platform's own dialog texts in the current language. */
@@ -235,6 +237,7 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
     }
   })
 
+  await options.beforeFirstPage?.(parsed.route)
   appHandlers.onLaunch?.(stack.getLaunchOptions())
   appHandlers.onShow?.(stack.getLaunchOptions())
   let result: NavResult = await stack.reLaunch(start)
