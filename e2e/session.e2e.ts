@@ -1,34 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, openPhone, shot, type LoggedRequest, type Phone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { baseURL, control, passwordGrant, phonePerTest, shot, stored, tokenGrant, type LoggedRequest, type Phone } from './harness'
 
 // The demo client credential of .env (VITE_CLIENT_CREDENTIAL) and of the demo server.
 const BASIC = 'Basic ' + Buffer.from('lexora-app:lexora-demo-secret').toString('base64')
 const START_PAGE = '/#/pages/explore/explore'
 
-interface Tokens {
-  access_token: string
-  refresh_token: string
-  expires_in: number
-}
-
-async function tokenGrant(form: string): Promise<Tokens> {
-  const res = await fetch(`${baseURL()}/api/auth/oauth2/token`, {
-    method: 'POST',
-    headers: { authorization: BASIC, 'content-type': 'application/x-www-form-urlencoded' },
-    body: form,
-  })
-  const body = (await res.json()) as { code: number; data: Tokens }
-  expect(res.status).toBe(200)
-  return body.data
-}
-
-const signIn = (username: string, password: string) =>
-  tokenGrant(`grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&scope=server`)
-
-/** localStorage entries as the app's storage keeps them. */
-function stored(values: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [`lx:${k}`, JSON.stringify({ v })]))
-}
+const signIn = passwordGrant
 
 async function readStored(phone: Phone, key: string): Promise<unknown> {
   return phone.page.evaluate((k) => {
@@ -40,13 +17,7 @@ async function readStored(phone: Phone, key: string): Promise<unknown> {
 const bearer = (e: LoggedRequest) => e.headers.authorization
 
 describe('session in the browser', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   it('an access token the server no longer accepts is refreshed silently and the request succeeds', async () => {
     const first = await signIn('graded', 'graded123')
@@ -54,7 +25,7 @@ describe('session in the browser', () => {
     const second = await tokenGrant(`grant_type=refresh_token&refresh_token=${first.refresh_token}`)
     await control.clearLog()
 
-    phone = await openPhone({
+    const phone = await openTestPhone({
       localStorage: stored({ auth_token: first.access_token, refresh_token: second.refresh_token }),
       path: START_PAGE,
     })
@@ -98,7 +69,7 @@ describe('session in the browser', () => {
     expect(logout.status).toBe(200)
     await control.clearLog()
 
-    phone = await openPhone({
+    const phone = await openTestPhone({
       locale: 'zh-CN',
       localStorage: stored({
         auth_token: tokens.access_token,

@@ -1,27 +1,20 @@
-import { loadEnv } from 'vite'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, openPhone, shot, type Phone } from './harness'
+import { baseURL, consentRecord, control, phonePerTest, shot, stored, type Phone } from './harness'
 
 // Signing in: registration, password sign-in routed by the level record, the failure
 // message, the legal documents, and the institution's unified sign-in through the demo
 // identity page.
 
-const settings = loadEnv('production', process.cwd(), 'VITE_')
 const RETURN_PATH = '/api/auth/login/oauth2/kvu/return'
 const EXCHANGE_PATH = '/api/auth/login/oauth2/kvu/exchange-token'
-
-/** The browser storage form of the app's key-value storage. */
-function stored(values: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
-}
 
 /** A returning device: language chosen and privacy consent on record. */
 function settled(language: 'zh' | 'en', extra: Record<string, unknown> = {}): Record<string, string> {
   return stored({
     hasSelectedLanguage: true,
     appLanguage: language,
-    privacy_consent_record: { accepted: true, acceptedAt: Date.now() - 60000, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION },
+    privacy_consent_record: consentRecord(),
     ...extra,
   })
 }
@@ -48,16 +41,10 @@ async function signInWithPassword(page: Page, username: string, password: string
 }
 
 describe('sign-in pages', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   it('registers a new learner, who goes on to onboarding; the browser back returns to login', async () => {
-    phone = await openPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     await shot(page, 'signin-login-zh')
@@ -106,7 +93,7 @@ describe('sign-in pages', () => {
     ['an ungraded learner without it goes to onboarding at the speaker stage', 'newbie', 'newbie123', false, 'pages/guide/onboarding'],
   ])('%s', async (_name, username, password, deviceChecked, route) => {
     const extra = deviceChecked ? { lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() - 1000 }) } : {}
-    phone = await openPhone({ locale: 'en-US', localStorage: settled('en', extra), path: '/#/pages/login/login' })
+    const phone = await openTestPhone({ locale: 'en-US', localStorage: settled('en', extra), path: '/#/pages/login/login' })
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     // A trailing blank from the phone keyboard does not matter.
@@ -127,7 +114,7 @@ describe('sign-in pages', () => {
   })
 
   it('a wrong password shows the server message and keeps the learner on the page', async () => {
-    phone = await openPhone({ locale: 'en-US', localStorage: settled('en'), path: '/#/pages/login/login' })
+    const phone = await openTestPhone({ locale: 'en-US', localStorage: settled('en'), path: '/#/pages/login/login' })
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     await signInWithPassword(page, 'graded', 'not-the-password')
@@ -139,7 +126,7 @@ describe('sign-in pages', () => {
   })
 
   it('the legal links open both documents, whose language switches on the page', async () => {
-    phone = await openPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     const doc = page.getByTestId('legal-document')
@@ -167,13 +154,7 @@ describe('sign-in pages', () => {
 })
 
 describe('institution sign-in', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   /** The sign-in address the app server hands out. */
   async function authorizeUrl(): Promise<string> {
@@ -196,7 +177,7 @@ describe('institution sign-in', () => {
 
   /** Opens the web-view page the way the institution sign-in hands its address over. */
   async function startInstitutionSignIn(language: 'zh' | 'en'): Promise<Phone> {
-    const p = await openPhone({
+    const p = await openTestPhone({
       locale: language === 'zh' ? 'zh-CN' : 'en-US',
       localStorage: settled(language, { __kvu_oauth_pending_url__: await authorizeUrl() }),
       path: '/#/pages/webview/webview',
@@ -206,7 +187,7 @@ describe('institution sign-in', () => {
   }
 
   it('through the demo identity page signs the member in and routes by the level record', async () => {
-    phone = await startInstitutionSignIn('zh')
+    const phone = await startInstitutionSignIn('zh')
     const { page } = phone
     const frame = page.frameLocator('iframe.lx-web-frame')
     await frame.locator('#account').fill('kvu_graded')
@@ -223,7 +204,7 @@ describe('institution sign-in', () => {
   })
 
   it('a member without access ends on the no-permission page', async () => {
-    phone = await startInstitutionSignIn('en')
+    const phone = await startInstitutionSignIn('en')
     const { page } = phone
     const frame = page.frameLocator('iframe.lx-web-frame')
     await frame.locator('#account').fill('kvu_visitor')
@@ -239,7 +220,7 @@ describe('institution sign-in', () => {
     const token = await freshTempToken()
     expect(token).not.toBe('')
     const carrying = `${baseURL()}${RETURN_PATH}?temp_token=${encodeURIComponent(token)}`
-    phone = await openPhone({
+    const phone = await openTestPhone({
       locale: 'en-US',
       localStorage: settled('en'),
       path: `/#/pages/webview/webview?url=${encodeURIComponent(carrying)}`,

@@ -1,32 +1,13 @@
-import { loadEnv } from 'vite'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, openPhone, shot, type Phone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { appSettings, consentRecord, control, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
 
-const settings = loadEnv('production', process.cwd(), 'VITE_')
 
-/** The browser storage form of the app's key-value storage. */
-function stored(values: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
-}
-
-const consent = () => ({ accepted: true, acceptedAt: Date.now() - 60000, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION })
-
-/** Signs a seeded learner in through the token endpoint, as the login page does. */
+/** Signs a seeded learner in and delivers the storage entries the app keeps for the session. */
 async function tokensOf(username: string, password: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseURL()}/api/auth/oauth2/token`, {
-    method: 'POST',
-    headers: {
-      authorization: 'Basic ' + Buffer.from(settings.VITE_CLIENT_CREDENTIAL ?? '').toString('base64'),
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: `grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&scope=server`,
-  })
-  const body = (await res.json()) as Record<string, any>
-  const payload = body.access_token ? body : body.data
-  if (!payload?.access_token) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(body)}`)
+  const payload = await passwordGrant(username, password)
   return {
     auth_token: payload.access_token,
     refresh_token: payload.refresh_token,
@@ -37,16 +18,10 @@ async function tokensOf(username: string, password: string): Promise<Record<stri
 const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 
 describe('start-up', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   it('a fresh profile is asked for consent after one second; declining closes the app', async () => {
-    phone = await openPhone({ locale: 'zh-CN' })
+    const phone = await openTestPhone({ locale: 'zh-CN' })
     const openedAt = Date.now()
     await phone.goto('/')
     await phone.page.waitForSelector(visiblePage('pages/guide/splash'))
@@ -72,13 +47,13 @@ describe('start-up', () => {
   })
 
   it('accepting goes on to onboarding when no language was chosen yet, and is not asked again', async () => {
-    phone = await openPhone({ locale: 'zh-CN' })
+    const phone = await openTestPhone({ locale: 'zh-CN' })
     await phone.goto('/')
     await phone.page.locator('[data-testid="consent-accept"]').tap({ timeout: 5000 })
     await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'))
     await shot(phone.page, 'startup-after-accept')
     const record = JSON.parse((await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))) ?? 'null')
-    expect(record?.v).toMatchObject({ accepted: true, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION })
+    expect(record?.v).toMatchObject({ accepted: true, policyVersion: appSettings.VITE_PRIVACY_POLICY_VERSION })
 
     await phone.page.reload({ waitUntil: 'load' })
     await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'), { timeout: 5000 })
@@ -86,7 +61,7 @@ describe('start-up', () => {
   })
 
   it('the consent dialog opens the privacy policy and is still there on return', async () => {
-    phone = await openPhone({ locale: 'zh-CN' })
+    const phone = await openTestPhone({ locale: 'zh-CN' })
     await phone.goto('/')
     await phone.page.locator('[data-testid="consent-link-privacy"]').tap({ timeout: 5000 })
     await phone.page.waitForSelector(visiblePage('pages/legal/document'))
@@ -96,8 +71,8 @@ describe('start-up', () => {
 
   it('a signed-in graded learner who reloads is routed home', async () => {
     const tokens = await tokensOf('graded', 'graded123')
-    phone = await openPhone({
-      localStorage: stored({ hasSelectedLanguage: true, appLanguage: 'en', privacy_consent_record: consent(), ...tokens }),
+    const phone = await openTestPhone({
+      localStorage: stored({ hasSelectedLanguage: true, appLanguage: 'en', privacy_consent_record: consentRecord(), ...tokens }),
     })
     await phone.goto('/')
     await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
@@ -113,16 +88,10 @@ describe('start-up', () => {
 })
 
 describe('language page', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   it('choosing English without a session switches the page and continues to login', async () => {
-    phone = await openPhone({ locale: 'zh-CN', localStorage: stored({ privacy_consent_record: consent() }) })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: stored({ privacy_consent_record: consentRecord() }) })
     await phone.goto('/#/pages/guide/language')
     await phone.page.waitForSelector(visiblePage('pages/guide/language'))
     await shot(phone.page, 'language-initial')
@@ -144,7 +113,7 @@ describe('language page', () => {
 
   it('with a session continues through the guide flow: a graded learner lands on the home tab', async () => {
     const tokens = await tokensOf('graded', 'graded123')
-    phone = await openPhone({ localStorage: stored({ privacy_consent_record: consent(), ...tokens }) })
+    const phone = await openTestPhone({ localStorage: stored({ privacy_consent_record: consentRecord(), ...tokens }) })
     await phone.goto('/#/pages/guide/language')
     await phone.page.waitForSelector(visiblePage('pages/guide/language'))
     await control.clearLog()
@@ -157,7 +126,7 @@ describe('language page', () => {
 
   it('with a session, an ungraded learner without a device check goes to onboarding at the speaker stage', async () => {
     const tokens = await tokensOf('newbie', 'newbie123')
-    phone = await openPhone({ localStorage: stored({ privacy_consent_record: consent(), ...tokens }) })
+    const phone = await openTestPhone({ localStorage: stored({ privacy_consent_record: consentRecord(), ...tokens }) })
     await phone.goto('/#/pages/guide/language')
     await phone.page.locator('[data-testid="language-en"]').tap()
     await phone.page.locator('[data-testid="language-confirm"]').tap()
@@ -167,9 +136,9 @@ describe('language page', () => {
 
   it('with a session and a device check on record, the guide flow opens the level player through the level test start', async () => {
     const tokens = await tokensOf('newbie', 'newbie123')
-    phone = await openPhone({
+    const phone = await openTestPhone({
       localStorage: stored({
-        privacy_consent_record: consent(),
+        privacy_consent_record: consentRecord(),
         lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() }),
         ...tokens,
       }),

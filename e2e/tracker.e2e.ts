@@ -1,12 +1,10 @@
-import { loadEnv } from 'vite'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, openPhone, shot, type LoggedRequest, type Phone } from './harness'
+import { describe, expect, it } from 'vitest'
+import { baseURL, consentRecord, control, passwordGrant, phonePerTest, shot, stored, type LoggedRequest } from './harness'
 
 // Usage events reach the server in batches: the tracker starts once the splash page has
 // settled privacy consent and uploads the oldest 50 queued events every 10 s.
 
 const BATCH_PATH = '/api/track/events/batch'
-const settings = loadEnv('production', process.cwd(), 'VITE_')
 
 interface ServerEvent {
   eventId: string
@@ -17,28 +15,9 @@ interface ServerEvent {
 
 /** Signs the demo learner in through the token endpoint, as the login page does. */
 async function signIn(): Promise<{ access: string; refresh: string; expires: number }> {
-  const res = await fetch(`${baseURL()}/api/auth/oauth2/token`, {
-    method: 'POST',
-    headers: {
-      authorization: 'Basic ' + Buffer.from(settings.VITE_CLIENT_CREDENTIAL ?? '').toString('base64'),
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    body: 'grant_type=password&username=demo&password=demo1234&scope=server',
-  })
-  const body = (await res.json()) as Record<string, any>
-  const payload = body.access_token ? body : body.data
-  if (!payload?.access_token) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(body)}`)
+  const payload = await passwordGrant('demo', 'demo1234')
   await control.clearLog()
   return { access: payload.access_token, refresh: payload.refresh_token, expires: Date.now() + 1000 * Number(payload.expires_in ?? 7200) }
-}
-
-/** The browser storage form of the app's key-value storage. */
-function stored(values: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
-}
-
-function consent(): Record<string, unknown> {
-  return { accepted: true, acceptedAt: Date.now() - 60000, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION }
 }
 
 /** Events that an earlier run of the app recorded and did not upload. */
@@ -78,13 +57,7 @@ async function serverEvents(): Promise<ServerEvent[]> {
 }
 
 describe('usage events', () => {
-  let phone: Phone | undefined
-
-  beforeEach(() => control.reset())
-  afterEach(async () => {
-    await phone?.close()
-    phone = undefined
-  })
+  const openTestPhone = phonePerTest()
 
   it('recorded while signed in reach the server in batches, a rejected one is sent again', async () => {
     const tokens = await signIn()
@@ -94,14 +67,14 @@ describe('usage events', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ eventNames: ['login_password_toggle'], times: 1 }),
     })
-    phone = await openPhone({
+    const phone = await openTestPhone({
       localStorage: stored({
         hasSelectedLanguage: true,
         appLanguage: 'en',
         auth_token: tokens.access,
         refresh_token: tokens.refresh,
         token_expires: tokens.expires,
-        privacy_consent_record: consent(),
+        privacy_consent_record: consentRecord(),
         lx_tracker_queue: JSON.stringify(earlierRun(60, { at: 3, name: 'login_password_toggle' })),
       }),
     })
@@ -149,11 +122,11 @@ describe('usage events', () => {
   })
 
   it('stay on the phone while no learner is signed in', async () => {
-    phone = await openPhone({
+    const phone = await openTestPhone({
       localStorage: stored({
         hasSelectedLanguage: true,
         appLanguage: 'en',
-        privacy_consent_record: consent(),
+        privacy_consent_record: consentRecord(),
         lx_tracker_queue: JSON.stringify(earlierRun(3, { at: 0, name: 'home_message_click' })),
       }),
     })

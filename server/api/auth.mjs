@@ -30,15 +30,15 @@ function hasClientCredential(request) {
   return Buffer.from(match[1], 'base64').toString('utf8') === clientCredential()
 }
 
-function tokenReply(state, user, session) {
+/** The reply that hands out a session's tokens; given the user, it names them too. */
+export function tokenReply(session, user) {
   return ok({
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
     token_type: 'bearer',
     expires_in: session.expiresIn,
     scope: 'server',
-    user_id: user.userId,
-    username: user.username,
+    ...(user ? { user_id: user.userId, username: user.username } : {}),
   })
 }
 
@@ -75,7 +75,7 @@ export function register(app, state) {
       if (!username || !password || !user || user.password !== password) {
         return reply.code(400).send(fail(400, '用户名或密码错误'))
       }
-      return tokenReply(state, user, state.createSession(user.userId, accessTokenTtlMs()))
+      return tokenReply(state.createSession(user.userId, accessTokenTtlMs()), user)
     }
 
     if (grant === 'refresh_token') {
@@ -87,7 +87,7 @@ export function register(app, state) {
         return reply.code(401).send(fail(401, '刷新令牌无效或已过期'))
       }
       revokeRefreshToken(state, refreshToken)
-      return tokenReply(state, user, state.createSession(user.userId, accessTokenTtlMs()))
+      return tokenReply(state.createSession(user.userId, accessTokenTtlMs()), user)
     }
 
     return reply.code(400).send(fail(400, `不支持的授权类型: ${grant || '(空)'}`))

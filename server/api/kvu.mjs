@@ -15,6 +15,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { tokenReply } from './auth.mjs'
 
 export const KVU_RETURN_PATH = '/api/auth/login/oauth2/kvu/return'
 export const DEMO_IDP_PATH = '/demo-idp/login'
@@ -101,14 +102,7 @@ export function register(app, state) {
     if (!entry || entry.expiresAt <= Date.now()) return fail(400, '认证已失效，请重新登录')
     const user = entry.username ? state.users.find((u) => u.username === entry.username) : null
     if (!user) return fail(403, '暂无访问权限，请联系学校管理员开通')
-    const session = state.createSession(user.userId)
-    return ok({
-      access_token: session.accessToken,
-      refresh_token: session.refreshToken,
-      token_type: 'bearer',
-      expires_in: session.expiresIn,
-      scope: 'server',
-    })
+    return tokenReply(state.createSession(user.userId))
   })
 
   app.get('/auth/login/oauth2/kvu/return', async (_request, reply) => reply.type('text/html; charset=utf-8').send(returnPage()))

@@ -227,6 +227,7 @@ export interface SystemInfo {
   platform: string
   /** Operating-system name, e.g. "android", "ios", "linux". */
   osName: string
+  /** The system and its version, e.g. "Android 13" or "iOS 17.2"; empty when unknown. */
   system: string
   windowWidth: number
   windowHeight: number

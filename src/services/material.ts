@@ -38,21 +38,6 @@ export interface MaterialPage {
   total: number
 }
 
-/** One painting as its detail call delivers it. */
-export interface Painting {
-  materialId: string | number
-  materialName?: string
-  artworkName?: string
-  author?: string
-  dynasty?: string
-  coverFile?: DfsFile | null
-  imageFiles?: DfsFile[]
-  videoFile?: DfsFile | null
-  textContent?: string
-  backgroundIntro?: string
-  [field: string]: unknown
-}
-
 /** One row of the gallery list. */
 export interface PaintingPreview {
   materialId: string | number
@@ -62,6 +47,14 @@ export interface PaintingPreview {
   dynasty?: string
   coverFile?: DfsFile | null
   [field: string]: unknown
+}
+
+/** One painting as its detail call delivers it. */
+export interface Painting extends PaintingPreview {
+  imageFiles?: DfsFile[]
+  videoFile?: DfsFile | null
+  textContent?: string
+  backgroundIntro?: string
 }
 
 /** A page of subject materials. Optional filters are sent only when set. */

@@ -1,5 +1,5 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
-import type { TrackEvent } from '@/utils/tracker'
+import type { TrackDeviceInfo, TrackEvent } from '@/utils/tracker'
 
 /**
  * The usage-event upload: the mapping of queued events to the server's form
@@ -26,14 +26,7 @@ export interface ServerTrackEvent {
   pagePath: string
   clientTime: number
   props: Record<string, unknown>
-  device: {
-    os: string
-    os_version: string
-    browser: string
-    screen_width: number
-    screen_height: number
-    language: string
-  }
+  device: Omit<TrackDeviceInfo, 'platform'>
   pageMeta: { title: string; referrer: string }
 }
 

@@ -2,6 +2,15 @@ import { isRecord } from '@/utils/storedJson'
 
 /** The text to show for a failed operation. Never fails. */
 export function getErrorMessage(error: unknown, fallback = ''): string {
+  try {
+    return messageOf(error, fallback)
+  } catch {
+    // a failure whose fields cannot be read or turned into text
+    return fallback
+  }
+}
+
+function messageOf(error: unknown, fallback: string): string {
   if (error === undefined || error === null) return fallback
   if (typeof error === 'string') return error
   if (typeof error !== 'object') return fallback

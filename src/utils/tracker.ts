@@ -122,7 +122,8 @@ function ensureQueueLoaded(): void {
   queueLoaded = true
   try {
     const stored = parseStored(platform.storage.get<unknown>(trackerQueueKey))
-    eventQueue = Array.isArray(stored) ? (stored as TrackEvent[]) : []
+    // A damaged entry would block every later batch: only records are taken back.
+    eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as TrackEvent[]) : []
   } catch {
     eventQueue = []
   }

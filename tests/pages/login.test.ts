@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { ComponentPublicInstance } from 'vue'
-import { i18nPlugin, setLocale } from '@/locale'
-import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setLocale } from '@/locale'
 import { stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackClick, trackPageView, trackSubmit } from '@/utils/tracker'
 import LoginPage, { isValidStudentUsername } from '@/pages/login/login.vue'
+import { expectStoredRedirectFollowed, openPage } from './openPage'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/tracker', () => ({ trackClick: vi.fn(), trackPageView: vi.fn(), trackSubmit: vi.fn() }))
@@ -18,16 +17,7 @@ const USER_INFO = 'GET /system/user/getInfo'
 const tokenReply = { statusCode: 200, data: { code: 200, data: { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 7200 } } }
 const userReply = { statusCode: 200, data: { code: 200, data: { user: { userId: 7, username: 'lin_wei' }, roles: ['student'], permissions: ['a'] } } }
 
-async function openLogin(query: Record<string, string> = {}): Promise<VueWrapper> {
-  await fake.control.setPages([ROUTE])
-  const wrapper = mount(LoginPage, { global: { plugins: [i18nPlugin, { install: installPageHookMerging }] } })
-  const vm = wrapper.vm as ComponentPublicInstance
-  callPageHook(vm, 'onLoad', query)
-  callPageHook(vm, 'onShow')
-  callPageHook(vm, 'onReady')
-  await flushPromises()
-  return wrapper
-}
+const openLogin = (query: Record<string, string> = {}) => openPage(LoginPage, ROUTE, { query })
 
 async function fill(w: VueWrapper, username: string, password: string, agree = true): Promise<void> {
   await w.get('[data-testid="login-username"]').setValue(username)
@@ -159,14 +149,7 @@ describe('a successful login', () => {
     await fill(w, 'lin_wei', 'secret')
     await submit(w)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.storage.get('redirect_url')).toBeUndefined()
-    if (opened) {
-      expect(fake.control.navigations).toContainEqual({ kind: 'navigateTo', url: opened })
-      expect(navigateAfterLogin).not.toHaveBeenCalled()
-    } else {
-      expect(fake.control.navigations.filter((n) => n.kind === 'navigateTo')).toEqual([])
-      expect(navigateAfterLogin).toHaveBeenCalledTimes(1)
-    }
+    expectStoredRedirectFollowed('navigateTo', opened)
   })
 })
 

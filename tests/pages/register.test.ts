@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { ComponentPublicInstance } from 'vue'
-import { i18nPlugin, setLocale, translate } from '@/locale'
-import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setLocale, translate } from '@/locale'
 import { stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
 import { resetEnvCache } from '@/utils/env'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackPageView, trackSubmit } from '@/utils/tracker'
 import RegisterPage from '@/pages/login/register.vue'
+import { openPage } from './openPage'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/tracker', () => ({ trackClick: vi.fn(), trackPageView: vi.fn(), trackSubmit: vi.fn() }))
@@ -28,16 +27,7 @@ interface Fields {
 }
 const valid: Fields = { username: 'mei_ling', nickName: 'Mei Ling', password: 'secret1', confirm: 'secret1' }
 
-async function openRegister(below: string[] = ['/pages/login/login']): Promise<VueWrapper> {
-  await fake.control.setPages([...below, ROUTE])
-  const wrapper = mount(RegisterPage, { global: { plugins: [i18nPlugin, { install: installPageHookMerging }] } })
-  const vm = wrapper.vm as ComponentPublicInstance
-  callPageHook(vm, 'onLoad', {})
-  callPageHook(vm, 'onShow')
-  callPageHook(vm, 'onReady')
-  await flushPromises()
-  return wrapper
-}
+const openRegister = (below: string[] = ['/pages/login/login']) => openPage(RegisterPage, ROUTE, { below })
 
 async function fill(w: VueWrapper, f: Fields, agree = true): Promise<void> {
   await w.get('[data-testid="register-username"]').setValue(f.username)

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { ComponentPublicInstance } from 'vue'
-import { i18nPlugin } from '@/locale'
-import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { kvuOauthPendingUrlKey, resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
+import { expectStoredRedirectFollowed, openPage } from './openPage'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
 
@@ -16,20 +14,10 @@ const RETURN = `${ORIGIN}/api/auth/login/oauth2/kvu/return`
 const IDP = `${ORIGIN}/demo-idp/login?return_to=${encodeURIComponent(RETURN)}`
 const EXCHANGE = 'POST /auth/login/oauth2/kvu/exchange-token'
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
-const plugins = [i18nPlugin, { install: installPageHookMerging }]
 
-async function openPage(component: object, route: string, query: Record<string, string> = {}, below = ['/pages/login/login']): Promise<VueWrapper> {
-  await fake.control.setPages([...below, route])
-  const wrapper = mount(component, { global: { plugins, stubs: { WebFrame: true } } })
-  const vm = wrapper.vm as ComponentPublicInstance
-  callPageHook(vm, 'onLoad', query)
-  callPageHook(vm, 'onShow')
-  callPageHook(vm, 'onReady')
-  await flushPromises()
-  return wrapper
-}
-
-const openWebview = (query: Record<string, string> = {}) => openPage(WebviewPage, '/pages/webview/webview', query)
+const openWebview = (query: Record<string, string> = {}) =>
+  openPage(WebviewPage, '/pages/webview/webview', { query, below: ['/pages/login/login'], stubs: { WebFrame: true } })
+const openNoPermission = (query: Record<string, string> = {}) => openPage(NoPermissionPage, '/pages/error/no-permission', { query })
 
 /** The frame reports that it has loaded an address. */
 async function frameLoads(w: VueWrapper, url: string): Promise<void> {
@@ -147,14 +135,7 @@ describe('the institution sign-in return', () => {
     fake.storage.set(kvuOauthPendingUrlKey, IDP)
     const w = await openWebview()
     await frameLoads(w, `${RETURN}#temp_token=t`)
-    expect(fake.storage.get('redirect_url')).toBeUndefined()
-    if (opened) {
-      expect(fake.control.navigations).toContainEqual({ kind: 'redirectTo', url: opened })
-      expect(navigateAfterLogin).not.toHaveBeenCalled()
-    } else {
-      expect(fake.control.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([])
-      expect(navigateAfterLogin).toHaveBeenCalledTimes(1)
-    }
+    expectStoredRedirectFollowed('redirectTo', opened)
   })
 
   it('a refused member ends on the no-permission page, which shows the server text', async () => {
@@ -166,7 +147,7 @@ describe('the institution sign-in return', () => {
     expect(relaunch.url).toBe('/pages/error/no-permission?msg=%E6%9A%82%E6%97%A0%E8%AE%BF%E9%97%AE%E6%9D%83%E9%99%90')
     expect(navigateAfterLogin).not.toHaveBeenCalled()
 
-    const page = await openPage(NoPermissionPage, '/pages/error/no-permission', { msg: '暂无访问权限' }, [])
+    const page = await openNoPermission({ msg: '暂无访问权限' })
     expect(fake.storage.get('no_permission_redirect')).toBeUndefined()
     expect(page.get('[data-testid="no-permission-message"]').text()).toBe('暂无访问权限')
   })
@@ -174,7 +155,7 @@ describe('the institution sign-in return', () => {
 
 describe('the no-permission page', () => {
   it('calls the contact number where the device can', async () => {
-    const w = await openPage(NoPermissionPage, '/pages/error/no-permission', {}, [])
+    const w = await openNoPermission()
     const { contactPhone } = w.vm.$data as { contactPhone: string }
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
@@ -185,7 +166,7 @@ describe('the no-permission page', () => {
 
   it('shows the default text and the contact data; without a dialer the button copies the number; re-login relaunches', async () => {
     fake.control.phoneCallWorks = false
-    const w = await openPage(NoPermissionPage, '/pages/error/no-permission', {}, [])
+    const w = await openNoPermission()
     const { contactPhone, contactEmail } = w.vm.$data as { contactPhone: string; contactEmail: string }
     expect(contactPhone).not.toBe('')
     expect(w.get('[data-testid="no-permission-message"]').text()).toBe('您的账号暂无法使用本应用，请联系客服处理。')

@@ -11,17 +11,11 @@ import {
   startTokenRefreshTimer,
   stopTokenRefreshTimer,
 } from '@/services/auth'
-import { base64, resetRequestState } from '@/services/request'
-import { clearAuthSession, resetAuthRedirectState } from '@/utils/authRedirect'
+import { base64 } from '@/services/request'
+import { clearAuthSession } from '@/utils/authRedirect'
+import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
 const MIN = 60000
-const settle = () => vi.advanceTimersByTimeAsync(0)
-const grants = () => fake.control.requests.filter((r) => r.url.endsWith('/auth/oauth2/token'))
-const outcome = (p: Promise<unknown>) =>
-  p.then(
-    (value) => ({ ok: true, value }),
-    (error) => ({ ok: false, error }),
-  )
 
 function storeSession(expiresInMs?: number, refresh = 'r-old') {
   fake.storage.set('auth_token', 'a-old')
@@ -29,20 +23,9 @@ function storeSession(expiresInMs?: number, refresh = 'r-old') {
   if (expiresInMs !== undefined) fake.storage.set('token_expires', Date.now() + expiresInMs)
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  stopTokenRefreshTimer()
-  resetRequestState()
-  resetAuthRedirectState()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  stopTokenRefreshTimer()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useRequestTestState()
+beforeEach(() => stopTokenRefreshTimer())
+afterEach(() => stopTokenRefreshTimer())
 
 describe('isTokenValid', () => {
   it.each([

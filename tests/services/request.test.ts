@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions } from '@/platform'
 import {
   base64,
@@ -9,39 +9,16 @@ import {
   normalizeUrls,
   post,
   request,
-  resetRequestState,
   setRefreshLockForTest,
 } from '@/services/request'
-import { resetAuthRedirectState } from '@/utils/authRedirect'
+import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
 const API = 'http://localhost:3000/api'
 const BASIC = 'Basic ' + base64('lexora-app:lexora-demo-secret')
 
-/** Settles everything that is due now (promise chains and zero-delay timers). */
-const settle = () => vi.advanceTimersByTimeAsync(0)
-
-function outcome(p: Promise<unknown>) {
-  return p.then(
-    (value) => ({ ok: true, value }),
-    (error) => ({ ok: false, error }),
-  )
-}
-
 const bearerOf = (r: HttpRequestOptions) => r.header?.Authorization
-const grants = () => fake.control.requests.filter((r) => r.url.endsWith('/auth/oauth2/token'))
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetRequestState()
-  resetAuthRedirectState()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useRequestTestState()
 
 describe('reply envelope and status', () => {
   const htmlError = { code: -1, msg: '服务请求异常（HTML响应）', _html: true }

@@ -220,6 +220,16 @@ describe('the queue', () => {
     tracker.trackClick('fresh')
     expect(queueNames()).toEqual(['fresh'])
   })
+
+  it('drops damaged entries of a stored queue so that they cannot block the uploads', async () => {
+    record(1, 'kept')
+    const stored = fake.storage.get<string>(QUEUE_KEY)!
+    const list = typeof stored === 'string' ? JSON.parse(stored) : stored
+    fake.storage.set(QUEUE_KEY, typeof stored === 'string' ? JSON.stringify([null, 7, ...list]) : [null, 7, ...list])
+    await startProcess()
+    tracker.trackClick('fresh')
+    expect(queueNames()).toEqual(['kept0', 'fresh'])
+  })
 })
 
 describe('uploading', () => {

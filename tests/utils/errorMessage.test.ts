@@ -20,6 +20,8 @@ describe('getErrorMessage', () => {
     ['status 0', { statusCode: 0 }, '', ''],
     ['an empty record', {}, 'F', 'F'],
     ['a number', 42, 'F', 'F'],
+    ['a msg that cannot become text', { msg: Object.create(null) }, 'F', 'F'],
+    ['a msg getter that throws', Object.defineProperty({}, 'msg', { get: () => { throw new Error('x') } }), 'F', 'F'],
   ])('%s', (_name, error, fallback, expected) => {
     expect(fallback === undefined ? getErrorMessage(error) : getErrorMessage(error, fallback)).toBe(expected)
   })

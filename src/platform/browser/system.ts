@@ -30,6 +30,15 @@ const statusBar: NativeStatusBar = {
   },
 }
 
+/** "Android 13", "iOS 17.2"; empty where the browser does not tell the system's version. */
+function systemVersion(ua: string): string {
+  const android = /Android\s+([\d.]+)/i.exec(ua)
+  if (android) return `Android ${android[1]}`
+  const ios = /(?:iPhone|iPad|iPod)[^)]*?OS\s+([\d_]+)/i.exec(ua)
+  if (ios) return `iOS ${ios[1].replace(/_/g, '.')}`
+  return ''
+}
+
 export const browserSystem: SystemApi = {
   getInfo(): SystemInfo {
     const ua = navigator.userAgent
@@ -38,7 +47,7 @@ export const browserSystem: SystemApi = {
     return {
       platform: 'web',
       osName,
-      system: navigator.platform || osName,
+      system: systemVersion(ua),
       windowWidth: root?.clientWidth || window.innerWidth,
       windowHeight: root?.clientHeight || window.innerHeight,
       screenWidth: window.screen.width,

@@ -1,0 +1,64 @@
+// Setting the app up from outside: its storage as the browser keeps it, the build's
+// settings, tokens straight from the demo server, and a phone per test.
+import { loadEnv } from 'vite'
+import { afterEach, beforeEach } from 'vitest'
+import { control } from './control'
+import { baseURL } from './env'
+import { openPhone, type Phone, type PhoneOptions } from './phone'
+
+/** The build's settings (VITE_*), as the production build reads them. */
+export const appSettings = loadEnv('production', process.cwd(), 'VITE_')
+
+/** The browser storage form of the app's key-value storage. */
+export function stored(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
+}
+
+/** A privacy consent given a minute ago to the build's policy version. */
+export function consentRecord(): Record<string, unknown> {
+  return { accepted: true, acceptedAt: Date.now() - 60000, policyVersion: appSettings.VITE_PRIVACY_POLICY_VERSION }
+}
+
+export interface GrantedTokens {
+  access_token: string
+  refresh_token: string
+  expires_in: number
+}
+
+/** The token endpoint's answer to a form-encoded grant, sent with the build's client credential. */
+export async function tokenGrant(form: string): Promise<GrantedTokens> {
+  const res = await fetch(`${baseURL()}/api/auth/oauth2/token`, {
+    method: 'POST',
+    headers: {
+      authorization: 'Basic ' + Buffer.from(appSettings.VITE_CLIENT_CREDENTIAL ?? '').toString('base64'),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: form,
+  })
+  const body = (await res.json()) as Record<string, any>
+  const payload = body.access_token ? body : body.data
+  if (!payload?.access_token) throw new Error(`token grant failed: ${res.status} ${JSON.stringify(body)}`)
+  return payload as GrantedTokens
+}
+
+/** Signs a seeded learner in through the token endpoint, as the login page does. */
+export function passwordGrant(username: string, password: string): Promise<GrantedTokens> {
+  return tokenGrant(`grant_type=password&username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}&scope=server`)
+}
+
+/**
+ * For the tests of a describe block: the demo server is reset before each test, and the
+ * phone a test opens through the returned function is closed after it.
+ */
+export function phonePerTest(): (options?: PhoneOptions) => Promise<Phone> {
+  let phone: Phone | undefined
+  beforeEach(() => control.reset())
+  afterEach(async () => {
+    await phone?.close()
+    phone = undefined
+  })
+  return async (options) => {
+    phone = await openPhone(options)
+    return phone
+  }
+}
