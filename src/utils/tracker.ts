@@ -123,7 +123,7 @@ function ensureQueueLoaded(): void {
   try {
     const stored = parseStored(platform.storage.get<unknown>(trackerQueueKey))
     // A damaged entry would block every later batch: only records are taken back.
-    eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as TrackEvent[]) : []
+    eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as unknown as TrackEvent[]) : []
   } catch {
     eventQueue = []
   }
