@@ -62,7 +62,9 @@ export function getInitialTestProgress(): InitialTestProgress | null {
 
 /** The page of the level-test paper that holds one dimension's questions. */
 export async function getDimensionPageContent(paperInstanceId: string | number, dimension: string): Promise<PaperPageContent> {
-  const page = (dimensionPageNumbers as Record<string, number>)[dimension]
+  const page = Object.prototype.hasOwnProperty.call(dimensionPageNumbers, dimension)
+    ? (dimensionPageNumbers as Record<string, number>)[dimension]
+    : undefined
   if (!page) throw new Error(`无效的测试维度: ${dimension}`)
   const path = `/aes/paper/content/${encodeURIComponent(String(paperInstanceId))}/page/${page}`
   return (await get(path)) as PaperPageContent
