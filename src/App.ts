@@ -7,7 +7,13 @@ import { hasPrivacyConsent } from '@/utils/privacyConsent'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 
 /** The token calls load beside the first screen, not before it. */
-const auth = () => import('@/services/auth')
+let authLoad: Promise<typeof import('@/services/auth')> | null = null
+const auth = () =>
+  (authLoad ??= import('@/services/auth').catch((error: unknown) => {
+    authLoad = null // the next show tries again
+    throw error
+  }))
+const warnAuthFailed = (error: unknown) => console.warn('[App] 加载会话模块失败:', error)
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
@@ -51,14 +57,15 @@ export const App = {
     console.log('App Show')
     applyStatusBarStyle('dark', '#ffffff')
     if (hasPrivacyConsent() && trackerStarted()) startTrackerTimer()
-    if (isTokenValid()) void auth().then((m) => m.startTokenRefreshTimer())
+    if (isTokenValid()) void auth().then((m) => m.startTokenRefreshTimer(), warnAuthFailed)
     void App.refreshUserInfo()
   },
 
   onHide(): void {
     console.log('App Hide')
     stopTrackerTimer()
-    void auth().then((m) => m.stopTokenRefreshTimer())
+    // Only a loaded (or loading) token module can have a timer running.
+    if (authLoad) void authLoad.then((m) => m.stopTokenRefreshTimer(), warnAuthFailed)
   },
 
   /** Refreshes the stored user and level records; never fails. */

@@ -554,7 +554,8 @@ export function normalizeUrls(value: unknown): unknown {
   return value
 }
 
-const MEDIA_TAG = /<(img|audio|video|source)(?=[\s/>])([^>]*)>/gi
+// A quoted attribute value may hold ">"; the tag ends at the first ">" outside quotes.
+const MEDIA_TAG = /<(img|audio|video|source)(?=[\s/>])((?:[^>"']|"[^"]*"|'[^']*')*)>/gi
 const QUOTED_ATTR = /([^\s"'=<>/]+)\s*=\s*(["'])([^"']*)/g
 const SOURCE_NAME = /(^|[^A-Za-z0-9_])src$/i
 

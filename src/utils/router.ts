@@ -23,14 +23,6 @@ function withQuery(path: string, query: QueryRecord = {}): string {
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
 
-function safeDecode(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
 export const router = {
   push(path: string, query: QueryRecord = {}): Promise<NavResult> {
     return platform.pages.navigateTo(withQuery(path, query))
@@ -69,8 +61,9 @@ export const router = {
 
   /** Returns to the page named by `from`; the fallback is accepted for callers' clarity. */
   safeBack(options: Record<string, unknown> = {}, _fallback?: string): void {
+    // The runtime hands page options URI-decoded once already.
     const raw = options?.from
-    const from = raw === undefined || raw === null ? '' : safeDecode(String(raw))
+    const from = raw === undefined || raw === null ? '' : String(raw)
     if (from) {
       if (this._isTabBarPage(from)) {
         void platform.pages.switchTab(from.split('?')[0])

@@ -44,6 +44,21 @@ describe('browser dialogs', () => {
     w.unmount()
   })
 
+  it('lets a second modal wait until the learner has answered the first', async () => {
+    const w = root()
+    const first = browserDialogs.showModal({ title: 'first', showCancel: false })
+    const second = browserDialogs.showModal({ title: 'second' })
+    await shown(w, '[data-testid="modal"]')
+    expect(w.get('.lx-modal__title').text()).toBe('first')
+    await w.get('[data-testid="modal-confirm"]').trigger('click')
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    await nextTick()
+    expect(w.get('.lx-modal__title').text()).toBe('second')
+    await w.get('[data-testid="modal-cancel"]').trigger('click')
+    expect(await second).toEqual({ confirm: false, cancel: true })
+    w.unmount()
+  })
+
   it('returns the typed text of an editable modal, and a cancelled sheet as -1', async () => {
     const w = root()
     const m = browserDialogs.showModal({ title: 'pw', editable: true })

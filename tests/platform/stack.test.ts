@@ -10,11 +10,13 @@ const routes = [
   { route: 'pages/message/message-center' },
 ]
 
-function setup() {
+function setup(failing: string[] = []) {
   const log: string[] = []
   const destroyed: number[] = []
   const stack = new PageStack(routes, {
-    async create() {},
+    async create(p: LivePage) {
+      if (failing.includes(p.route)) throw new Error('chunk failed to load')
+    },
     destroy: (p: LivePage) => void destroyed.push(p.id),
     callHook: (p: LivePage, hook: PageHook, arg?: unknown) => void log.push(`${p.route.split('/').pop()}.${hook}${arg ? JSON.stringify(arg) : ''}`),
     changed() {},
@@ -73,6 +75,33 @@ describe('page stack', () => {
     await stack.reLaunch('/pages/login/login')
     expect(log.filter((l) => l.endsWith('onUnload')).sort()).toEqual(['index.onUnload', 'mine.onUnload'])
     expect(stack.tabs.size).toBe(0)
+  })
+
+  it.each([
+    ['redirectTo', (s: PageStack) => s.redirectTo('/pages/legal/document')],
+    ['reLaunch', (s: PageStack) => s.reLaunch('/pages/legal/document')],
+    ['switchTab', (s: PageStack) => s.switchTab('/pages/mine/mine')],
+    ['navigateTo', (s: PageStack) => s.navigateTo('/pages/legal/document')],
+  ])('%s reports a page that cannot open as a failure and leaves no empty page behind', async (_kind, go) => {
+    const { stack } = setup(['pages/legal/document', 'pages/mine/mine'])
+    await stack.reLaunch('/pages/index/index')
+    await stack.navigateTo('/pages/login/login')
+    const res = await go(stack)
+    expect(res.ok).toBe(false)
+    expect(stack.getPages().every((p) => p.route !== 'pages/legal/document' && p.route !== 'pages/mine/mine')).toBe(true)
+    expect(stack.tabs.has('pages/mine/mine')).toBe(false)
+  })
+
+  it('a tap on the tab that is shown runs no hook; returning to it from a page above shows it again', async () => {
+    const { stack, log } = setup()
+    await stack.reLaunch('/pages/index/index')
+    log.length = 0
+    await stack.switchTab('/pages/index/index')
+    expect(log).toEqual([])
+    await stack.navigateTo('/pages/login/login')
+    log.length = 0
+    await stack.switchTab('/pages/index/index')
+    expect(log).toEqual(['login.onUnload', 'index.onShow'])
   })
 
   it('serialises navigations in call order', async () => {

@@ -394,6 +394,7 @@ describe('address normalisers', () => {
     ['a name merely ending in "src" after a letter is no source', '<img datasrc="http://a/1.png">', '<img datasrc="http://a/1.png">'],
     ['an empty source stays', '<img src="">', '<img src="">'],
     ['other tags named like media are left alone', '<imgx src="http://a/1.png">', '<imgx src="http://a/1.png">'],
+    ['a ">" inside a quoted attribute', '<img alt="a>b" src="http://a/x.png">', '<img alt="a>b" src="https://a/x.png">'],
   ])('normalizeHtmlMediaUrls: %s', (_name, html, expected) => {
     expect(normalizeHtmlMediaUrls(html)).toBe(expected)
   })

@@ -36,7 +36,8 @@ describe('router "from" protocol', () => {
     ['a from that names no page of the app: back one page', ['/pages/index/index', '/pages/message/message-detail'], 'https://evil.example/x', { kind: 'navigateBack', delta: 1 }],
   ])('safeBack: %s', async (_name, pages, from, expected) => {
     await fake.control.setPages(pages)
-    router.safeBack(from === undefined ? {} : { from: encodeURIComponent(from) }, '/pages/index/index')
+    // The runtime hands page options decoded once.
+    router.safeBack(from === undefined ? {} : { from }, '/pages/index/index')
     await Promise.resolve()
     expect(fake.control.navigations).toEqual([expected])
   })
@@ -48,6 +49,16 @@ describe('router "from" protocol', () => {
     ['/pages/index/indexes?x=1', false],
   ])('_isTabBarPage(%s) = %s', (url, expected) => {
     expect(router._isTabBarPage(url)).toBe(expected)
+  })
+
+  it('safeBack reopens a page whose query values hold reserved characters as they were', async () => {
+    await fake.control.setPages(['/pages/index/index', '/pages/practice/subject-study?title=' + encodeURIComponent('a&b=c')])
+    const opened = router.appendFrom('/pages/message/message-detail')
+    await fake.control.setPages(['/pages/index/index', opened])
+    const pages = fake.pages.getPages()
+    router.safeBack(pages[pages.length - 1].options)
+    await Promise.resolve()
+    expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/practice/subject-study?title=a%26b%3Dc' }])
   })
 
   it('_normalizePathForCompare trims, cuts the query, adds the slash and collapses runs', () => {

@@ -3,7 +3,7 @@ import type { AppLifecycleHandlers, LaunchOptions, NavResult, PageRuntime, TabBa
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { parseAddress, parseQuery } from '../core/url'
 import { callPageHook, installPageHookMerging } from '../vue-page'
-import { addPageView, removePageView, setTextSource, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
+import { addPageView, dropModals, removePageView, setTextSource, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
 import { handlers, instances } from './runtime-bridge'
 import PlatformRoot from './PlatformRoot.vue'
 
@@ -135,7 +135,7 @@ export function quitApp(): void {
   ui.closed = true
   ui.loading = null
   ui.toast = null
-  ui.modal = null
+  dropModals()
   ui.sheet = null
   ui.preview = null
 }

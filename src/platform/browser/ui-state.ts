@@ -73,16 +73,32 @@ function refreshTexts(): void {
   if (textSource) ui.texts = textSource()
 }
 
+type QueuedModal = NonNullable<typeof ui.modal>
+const modalQueue: QueuedModal[] = []
+
+function nextModal(): void {
+  const next = modalQueue.shift()
+  if (!next) return
+  refreshTexts()
+  ui.modal = next
+}
+
+/** Closes every dialog (the app quits): waiting modals count as cancelled. */
+export function dropModals(): void {
+  const open = [ui.modal, ...modalQueue.splice(0)]
+  ui.modal = null
+  for (const m of open) m?.resolve({ confirm: false, cancel: true })
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let toastSeq = 0
 
 export const browserDialogs = {
   showModal(options: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
-      // A newer modal replaces an open one; the replaced one counts as cancelled.
-      refreshTexts()
-      ui.modal?.resolve({ confirm: false, cancel: true })
-      ui.modal = { showCancel: true, ...options, input: '', resolve }
+      // Modals wait their turn: an open one is answered by the learner, never by a newer one.
+      modalQueue.push({ showCancel: true, ...options, input: '', resolve })
+      if (!ui.modal) nextModal()
     })
   },
   answerModal(confirm: boolean): void {
@@ -90,6 +106,7 @@ export const browserDialogs = {
     if (!m) return
     ui.modal = null
     m.resolve(confirm ? { confirm: true, cancel: false, ...(m.editable ? { content: m.input } : {}) } : { confirm: false, cancel: true })
+    nextModal()
   },
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
     return new Promise((resolve) => {

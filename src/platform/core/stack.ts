@@ -130,6 +130,21 @@ export class PageStack {
     this.adapter.callHook(page, 'onReady')
   }
 
+  /** Opens a page already placed on the stack; a page that cannot open is taken off again. */
+  private async openPlaced(call: string, page: LivePage): Promise<NavResult | null> {
+    try {
+      await this.open(page)
+      return null
+    } catch (e) {
+      const i = this.stack.indexOf(page)
+      if (i >= 0) this.stack.splice(i, 1)
+      if (page.isTabBar) this.tabs.delete(page.route)
+      this.adapter.destroy(page)
+      this.adapter.changed(this.top())
+      return fail(call, String((e as Error)?.message ?? e))
+    }
+  }
+
   private close(page: LivePage): void {
     this.adapter.callHook(page, 'onUnload')
     this.adapter.destroy(page)
@@ -176,7 +191,8 @@ export class PageStack {
       if (old) this.close(old)
       const page = this.make(url)
       this.stack.push(page)
-      await this.open(page)
+      const failed = await this.openPlaced('redirectTo', page)
+      if (failed) return failed
       this.adapter.changed(page)
       return ok('redirectTo')
     })
@@ -190,7 +206,8 @@ export class PageStack {
       const page = this.make(url)
       if (page.isTabBar) this.tabs.set(page.route, page)
       this.stack.push(page)
-      await this.open(page)
+      const failed = await this.openPlaced('reLaunch', page)
+      if (failed) return failed
       this.adapter.changed(page)
       return ok('reLaunch')
     })
@@ -201,12 +218,14 @@ export class PageStack {
       const bad = this.check('switchTab', url, true)
       if (bad) return bad
       const route = parseAddress(url).route
+      const covered = this.stack.length > 1 || !this.stack[0]?.isTabBar
       while (this.stack.length && !this.stack[this.stack.length - 1].isTabBar) this.close(this.stack.pop()!)
       // Anything under the current tab (a tab reached by reLaunch over others cannot happen) is closed too.
       while (this.stack.length > 1) this.close(this.stack.shift()!)
       const current = this.stack[0]
       if (current && current.route === route) {
-        this.adapter.callHook(current, 'onShow')
+        // Shown again only when pages above it were closed; a tap on the shown tab changes nothing.
+        if (covered) this.adapter.callHook(current, 'onShow')
         this.adapter.changed(current)
         return ok('switchTab')
       }
@@ -224,7 +243,8 @@ export class PageStack {
       const page = this.make('/' + route)
       this.tabs.set(route, page)
       this.stack.push(page)
-      await this.open(page)
+      const failed = await this.openPlaced('switchTab', page)
+      if (failed) return failed
       this.adapter.changed(page)
       return ok('switchTab')
     })
