@@ -228,6 +228,8 @@ describe('institution sign-in', () => {
     const { page } = phone
     await page.getByTestId('webview-page').waitFor()
     await page.frameLocator('iframe.lx-web-frame').getByText('Returning to Lexora').waitFor()
+    // An address handed in by a query runs in an origin of its own: it cannot reach the app.
+    expect(await page.locator('iframe.lx-web-frame').getAttribute('sandbox')).toBe('allow-scripts allow-forms')
     await page.waitForTimeout(1500)
 
     expect(await control.log(EXCHANGE_PATH)).toEqual([])

@@ -26,11 +26,20 @@ function hasChineseFont() {
   }
 }
 
+function hasEmojiFont() {
+  try {
+    return /emoji/i.test(execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' }))
+  } catch {
+    return false
+  }
+}
+
 /** Makes sure Chromium (and the fonts and sound tools the browser tests use) are installed. */
 async function ensureSystemPackages() {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasChineseFont()) missing.push('fonts-noto-cjk')
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji')
   if (!hasCommand('espeak-ng')) missing.push('espeak-ng')
   if (!hasCommand('sox')) missing.push('sox')
 
