@@ -1,10 +1,15 @@
 import type { AudioApi, AudioContext, AudioErrorEvent, ImagePickerApi, PermissionApi, PermissionState, Recorder, VideoApi } from '../types'
 import type { BrowserFiles } from './files'
 
-/** An audio context over one HTML audio element. */
+/**
+ * An audio context over one HTML audio element. The device runtime's playback
+ * settings (obeying the silent switch, the audio session category) have no
+ * counterpart in a browser, whose pages play through the browser's own audio
+ * session: they are accepted and change nothing.
+ */
 export function createBrowserAudio(files: BrowserFiles): AudioApi {
   return {
-    createContext(): AudioContext {
+    createContext(_options?: { obeyMuteSwitch?: boolean; sessionCategory?: string }): AudioContext {
       const el = new Audio()
       el.preload = 'auto'
       let src = ''
@@ -20,7 +25,13 @@ export function createBrowserAudio(files: BrowserFiles): AudioApi {
         },
         set src(v: string) {
           src = v
-          el.src = v ? files.toPlayableUrl(v) : ''
+          if (v) {
+            el.src = files.toPlayableUrl(v)
+          } else {
+            // An empty src would resolve to the page's own address and fail; unload instead.
+            el.removeAttribute('src')
+            el.load()
+          }
           if (autoplay && v) void el.play().catch(() => undefined)
         },
         get autoplay() {
@@ -51,10 +62,29 @@ export function createBrowserAudio(files: BrowserFiles): AudioApi {
           return el.paused
         },
         play() {
-          el.play().catch((e: Error) => {
-            if (e?.name === 'AbortError') return
-            el.dispatchEvent(new CustomEvent('lx-error', { detail: { errMsg: String(e?.message ?? e), errCode: -1 } }))
-          })
+          // Every play request is answered by a start or an error, as on a device:
+          // a request while already playing reports the start again, a refused
+          // start (autoplay policy, unsupported or missing source) reports an error.
+          const wasPlaying = !el.paused
+          const failedBefore = !!el.error
+          let started: Promise<void>
+          try {
+            started = el.play() ?? Promise.resolve()
+          } catch (e) {
+            started = Promise.reject(e)
+          }
+          started.then(
+            () => {
+              if (wasPlaying) el.dispatchEvent(new Event('lx-play'))
+            },
+            (e: Error) => {
+              // Interrupted by a pause or a new source: not a failure.
+              if (e?.name === 'AbortError') return
+              // A load failure during this request already came as the element's error event.
+              if (el.error && !failedBefore) return
+              el.dispatchEvent(new CustomEvent('lx-error', { detail: { errMsg: 'play:fail ' + String(e?.message ?? e), errCode: el.error?.code ?? -1 } }))
+            },
+          )
         },
         pause: () => el.pause(),
         stop() {
@@ -80,7 +110,10 @@ export function createBrowserAudio(files: BrowserFiles): AudioApi {
           el.load()
         },
         onCanplay: (cb) => on('canplay', () => cb()),
-        onPlay: (cb) => on('playing', () => cb()),
+        onPlay(cb) {
+          on('playing', () => cb())
+          on('lx-play', () => cb())
+        },
         onPause: (cb) => on('pause', () => cb()),
         onStop: (cb) => on('lx-stop', () => cb()),
         onEnded: (cb) => on('ended', () => cb()),
@@ -125,12 +158,18 @@ export const browserPermission: PermissionApi = {
     }
   },
   async requestMicrophone(): Promise<PermissionState> {
+    // Without media devices (an insecure page, an old web view) the microphone cannot be used at all.
+    if (!navigator.mediaDevices?.getUserMedia) return 'denied'
     try {
       const s = await navigator.mediaDevices.getUserMedia({ audio: true })
       s.getTracks().forEach((t) => t.stop())
       return 'granted'
-    } catch {
-      return 'denied'
+    } catch (e) {
+      const name = (e as { name?: string } | null)?.name
+      if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
+      // No device, or one that is busy: the answer stands as the browser keeps it.
+      const state = await browserPermission.microphoneState()
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined'
     }
   },
 }

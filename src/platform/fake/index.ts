@@ -72,6 +72,8 @@ export interface FakeAudio extends AudioContext {
   fire(event: 'error', data: AudioErrorEvent): void
   destroyed: boolean
   calls: string[]
+  /** The playback settings the context was created with. */
+  createOptions: { obeyMuteSwitch?: boolean; sessionCategory?: string } | undefined
 }
 
 export interface FakeRecorder extends Recorder {
@@ -213,7 +215,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const imageSizes = new Map<string, { width: number; height: number }>()
   const videoCalls: Array<{ pageId: number; videoId: string; op: string; arg?: number }> = []
 
-  function makeAudio(): FakeAudio {
+  function makeAudio(createOptions?: { obeyMuteSwitch?: boolean; sessionCategory?: string }): FakeAudio {
     const cbs = new Map<string, Array<(e?: unknown) => void>>()
     let currentTime = 0
     let duration = 0
@@ -238,6 +240,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       destroyed: false,
       calls: [],
+      createOptions: createOptions ? { ...createOptions } : undefined,
       play() {
         a.calls.push('play')
       },
@@ -456,8 +459,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     richText: { sanitize: (html: string) => DOMPurify.sanitize(String(html ?? '')), ready: () => Promise.resolve() },
     audio: {
-      createContext() {
-        const a = makeAudio()
+      createContext(options) {
+        const a = makeAudio(options)
         audios.push(a)
         return a
       },
