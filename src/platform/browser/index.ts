@@ -6,7 +6,8 @@ import { browserDialogs } from './ui-state'
 import { browserSystem } from './system'
 import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
-import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages, createUnavailableRecorder } from './media'
+import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
+import { createBrowserRecorder } from './recorder'
 
 export { bootBrowserApp } from './runtime'
 
@@ -21,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     system: browserSystem,
     richText: createLazyRichText(),
     audio: createBrowserAudio(files),
-    recorder: createUnavailableRecorder,
+    recorder: () => createBrowserRecorder(files),
     permission: browserPermission,
     files,
     images: createBrowserImages(files),
