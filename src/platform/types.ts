@@ -182,6 +182,8 @@ export interface UploadFileEntry {
   name: string
   /** A file path of the file service (temp or saved). */
   uri: string
+  /** The file's media type, when the uploader should state it (e.g. "audio/wav"). */
+  type?: string
 }
 
 export interface UploadOptions {

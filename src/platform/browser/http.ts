@@ -61,8 +61,9 @@ export function createBrowserHttp(files: BrowserFiles): HttpApi {
       for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
       const entries = options.files?.length ? options.files : options.filePath ? [{ name: options.name ?? 'file', uri: options.filePath }] : []
       for (const f of entries) {
-        const blob = files.blobOf(f.uri)
-        if (!blob) throw { errMsg: `uploadFile:fail file not found: ${f.uri}` }
+        const stored = files.blobOf(f.uri)
+        if (!stored) throw { errMsg: `uploadFile:fail file not found: ${f.uri}` }
+        const blob = f.type && stored.type !== f.type ? new Blob([stored], { type: f.type }) : stored
         form.append(f.name, blob, files.nameOf(f.uri))
       }
       const t = withTimeout(options.timeout)
