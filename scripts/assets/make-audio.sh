@@ -26,6 +26,13 @@ speak tone_ma          145 "妈，麻，马，骂"
 speak speak_001_demo   140 "你好，我叫李明。我是学生。"
 speak speak_004_demo   195 "我喜欢在周末和朋友一起去公园散步。"
 
+# The listening sample questions: short dialogues that the questions ask about.
+speak listen_001       135 "女：你明天要去哪儿？男：我明天要去医院看朋友。"
+speak listen_002       135 "男：你今天不上班吗？女：今天是星期六，我不用上班。"
+speak listen_003       135 "小王周末很忙。星期六上午他打篮球，下午去看电影，星期天在家做饭。"
+speak listen_004       140 "李明：安娜，这个周末我们一起去西湖吧。安娜：好啊！我还没去过西湖呢。我们什么时候去？李明：星期天上午怎么样？安娜：好。我们怎么去？李明：坐公共汽车去吧，很方便。"
+speak listen_005       130 "我每天七点起床，八点去上课。"
+
 # Speaker-test sound: 2 s, 880 Hz with a soft octave overtone, fade in/out, 16 kHz mono 16-bit.
 # (The speaker-test progress bar runs for 2000 ms, so the sound lasts as long.)
 sox -n -r 16000 -c 1 -b 16 "$tmp/fund.wav" synth 2.0 sine 880

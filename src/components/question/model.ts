@@ -1,0 +1,307 @@
+import { translate } from '@/locale'
+
+/**
+ * The fixed vocabulary of the question engine: type codes, display modes,
+ * behaviour states, their flag tables, the choice answer's option layouts and
+ * the page title of a mode. Constant data only.
+ */
+
+export const QuestionType = {
+  SINGLE_CHOICE: 'SINGLE_CHOICE',
+  MULTIPLE_CHOICE: 'MULTIPLE_CHOICE',
+  TRUE_FALSE: 'TRUE_FALSE',
+  FILL_BLANK: 'FILL_BLANK',
+  MATCHING: 'MATCHING',
+  SORTING: 'SORTING',
+  CONNECTION: 'CONNECTION',
+  ESSAY: 'ESSAY',
+  WRITING: 'WRITING',
+  LISTENING: 'LISTENING',
+  SPEAKING: 'SPEAKING',
+  CHARACTER_WRITING: 'CHARACTER_WRITING',
+  PRONUNCIATION: 'PRONUNCIATION',
+  TONE_RECOGNITION: 'TONE_RECOGNITION',
+  PINYIN_INPUT: 'PINYIN_INPUT',
+  READING_COMPREHENSION: 'READING_COMPREHENSION',
+  COMPOSITE: 'COMPOSITE',
+} as const
+export type QuestionType = (typeof QuestionType)[keyof typeof QuestionType]
+
+/** Every type code, in declaration order. */
+export const questionTypeCodes: readonly QuestionType[] = Object.freeze(Object.values(QuestionType))
+
+export const QuestionMode = {
+  LISTENING: 'listening',
+  SPEAKING: 'speaking',
+  READING: 'reading',
+  WRITING: 'writing',
+  EXAM: 'exam',
+} as const
+export type QuestionMode = (typeof QuestionMode)[keyof typeof QuestionMode]
+
+export const QuestionState = {
+  PRACTICE: 'practice',
+  EXAM: 'exam',
+  REVIEW: 'review',
+} as const
+export type QuestionState = (typeof QuestionState)[keyof typeof QuestionState]
+
+/** The kind of answer component that answers a type; null: the stem alone is shown. */
+export type AnswerComponentKind =
+  | 'choice'
+  | 'trueFalse'
+  | 'fillBlank'
+  | 'matching'
+  | 'sorting'
+  | 'essay'
+  | 'writing'
+  | 'speaking'
+  | 'composite'
+
+interface TypeEntry {
+  answeredBy: AnswerComponentKind | null
+  label: string
+}
+
+const typeTable: Readonly<Record<QuestionType, TypeEntry>> = Object.freeze({
+  SINGLE_CHOICE: { answeredBy: 'choice', label: '单选题' },
+  MULTIPLE_CHOICE: { answeredBy: 'choice', label: '多选题' },
+  TRUE_FALSE: { answeredBy: 'trueFalse', label: '判断题' },
+  FILL_BLANK: { answeredBy: 'fillBlank', label: '填空题' },
+  MATCHING: { answeredBy: 'matching', label: '匹配题' },
+  SORTING: { answeredBy: 'sorting', label: '排序题' },
+  CONNECTION: { answeredBy: null, label: '连线题' },
+  ESSAY: { answeredBy: 'essay', label: '简答题' },
+  WRITING: { answeredBy: 'writing', label: '写作题' },
+  LISTENING: { answeredBy: null, label: '听力题' },
+  SPEAKING: { answeredBy: 'speaking', label: '口语题' },
+  CHARACTER_WRITING: { answeredBy: null, label: '书写题' },
+  PRONUNCIATION: { answeredBy: 'speaking', label: '发音题' },
+  TONE_RECOGNITION: { answeredBy: null, label: '声调识别' },
+  PINYIN_INPUT: { answeredBy: null, label: '拼音输入' },
+  READING_COMPREHENSION: { answeredBy: 'composite', label: '阅读理解' },
+  COMPOSITE: { answeredBy: 'composite', label: '复合题' },
+})
+
+export const unknownTypeLabel = '未知题型'
+
+/** The header label of each type code. */
+export const questionTypeLabels: Readonly<Record<QuestionType, string>> = Object.freeze(
+  Object.fromEntries(questionTypeCodes.map((code) => [code, typeTable[code].label])) as Record<QuestionType, string>,
+)
+
+export function isQuestionType(type: unknown): type is QuestionType {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(typeTable, type)
+}
+
+/** The label of a type code; "未知题型" for anything else. */
+export function getQuestionTypeLabel(type: unknown): string {
+  return isQuestionType(type) ? typeTable[type].label : unknownTypeLabel
+}
+
+/** Which answer component answers a type; null for the types without one and for unknown codes. */
+export function getAnswerComponentKind(type: unknown): AnswerComponentKind | null {
+  return isQuestionType(type) ? typeTable[type].answeredBy : null
+}
+
+/** The two composite codes; whatever tests for a composite question tests for either. */
+export const compositeQuestionTypes: readonly QuestionType[] = Object.freeze([
+  QuestionType.READING_COMPREHENSION,
+  QuestionType.COMPOSITE,
+])
+
+export function isCompositeType(type: unknown): boolean {
+  return type === QuestionType.COMPOSITE || type === QuestionType.READING_COMPREHENSION
+}
+
+/** The sub-question types that get an answer component inside a composite question. */
+export const compositeSubQuestionTypes: readonly QuestionType[] = Object.freeze([
+  QuestionType.SINGLE_CHOICE,
+  QuestionType.MULTIPLE_CHOICE,
+  QuestionType.TRUE_FALSE,
+  QuestionType.FILL_BLANK,
+  QuestionType.ESSAY,
+])
+
+export interface ModeConfig {
+  showAudioPlayer: boolean
+  showRecordButton: boolean
+  showReadingMaterial: boolean
+  showWritingArea: boolean
+  showPinyin: boolean
+  allowReplay: boolean
+  maxPlayCount?: number
+  /** Seconds. */
+  maxRecordTime?: number
+}
+
+export interface StateConfig {
+  canViewAnswer: boolean
+  canViewExplanation: boolean
+  canRetry: boolean
+  canSkip: boolean
+  canGoBack: boolean
+  showHint: boolean
+  showTimer: boolean
+  showProgress: boolean
+  submitOnSelect: boolean
+  autoNext: boolean
+  strictMode: boolean
+}
+
+export interface OptionLayout {
+  layout: 'list' | 'grid'
+  columns?: number
+  showOptionLetter: boolean
+  letterPosition: 'left' | 'center'
+  imageAspectRatio?: string
+  gap: string
+}
+
+function frozenTable<K extends string, V extends object>(table: Record<K, V>): Readonly<Record<K, Readonly<V>>> {
+  for (const value of Object.values<V>(table)) Object.freeze(value)
+  return Object.freeze(table)
+}
+
+export const modeConfigs: Readonly<Record<QuestionMode, Readonly<ModeConfig>>> = frozenTable({
+  listening: {
+    showAudioPlayer: true,
+    showRecordButton: false,
+    showReadingMaterial: false,
+    showWritingArea: false,
+    showPinyin: false,
+    allowReplay: true,
+    maxPlayCount: 2,
+  },
+  speaking: {
+    showAudioPlayer: true,
+    showRecordButton: true,
+    showReadingMaterial: false,
+    showWritingArea: false,
+    showPinyin: true,
+    allowReplay: true,
+    maxRecordTime: 60,
+  },
+  reading: {
+    showAudioPlayer: false,
+    showRecordButton: false,
+    showReadingMaterial: true,
+    showWritingArea: false,
+    showPinyin: true,
+    allowReplay: false,
+  },
+  writing: {
+    showAudioPlayer: false,
+    showRecordButton: false,
+    showReadingMaterial: false,
+    showWritingArea: true,
+    showPinyin: false,
+    allowReplay: false,
+  },
+  exam: {
+    showAudioPlayer: true,
+    showRecordButton: true,
+    showReadingMaterial: true,
+    showWritingArea: true,
+    showPinyin: false,
+    allowReplay: true,
+    maxPlayCount: 2,
+  },
+})
+
+export const stateConfigs: Readonly<Record<QuestionState, Readonly<StateConfig>>> = frozenTable({
+  practice: {
+    canViewAnswer: true,
+    canViewExplanation: true,
+    canRetry: true,
+    canSkip: true,
+    canGoBack: true,
+    showHint: true,
+    showTimer: false,
+    showProgress: true,
+    submitOnSelect: false,
+    autoNext: false,
+    strictMode: false,
+  },
+  exam: {
+    canViewAnswer: false,
+    canViewExplanation: false,
+    canRetry: false,
+    canSkip: false,
+    canGoBack: false,
+    showHint: false,
+    showTimer: true,
+    showProgress: true,
+    submitOnSelect: true,
+    autoNext: true,
+    strictMode: true,
+  },
+  review: {
+    canViewAnswer: true,
+    canViewExplanation: true,
+    canRetry: false,
+    canSkip: true,
+    canGoBack: true,
+    showHint: false,
+    showTimer: false,
+    showProgress: false,
+    submitOnSelect: false,
+    autoNext: false,
+    strictMode: false,
+  },
+})
+
+export const optionLayouts: Readonly<Record<QuestionMode, Readonly<OptionLayout>>> = frozenTable({
+  listening: { layout: 'list', columns: 2, showOptionLetter: true, letterPosition: 'center', imageAspectRatio: '1/1', gap: '12px' },
+  speaking: { layout: 'list', columns: 2, showOptionLetter: true, letterPosition: 'left', gap: '12px' },
+  reading: { layout: 'list', columns: 2, showOptionLetter: true, letterPosition: 'left', gap: '12px' },
+  writing: { layout: 'list', columns: 2, showOptionLetter: true, letterPosition: 'left', gap: '12px' },
+  exam: { layout: 'list', columns: 2, showOptionLetter: true, letterPosition: 'left', imageAspectRatio: '1/1', gap: '12px' },
+})
+
+export const defaultOptionLayout: Readonly<OptionLayout> = Object.freeze({
+  layout: 'list',
+  showOptionLetter: true,
+  letterPosition: 'left',
+  gap: '12px',
+})
+
+function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
+export function isQuestionMode(mode: unknown): mode is QuestionMode {
+  return own(modeConfigs, mode) !== undefined
+}
+
+export function isQuestionState(state: unknown): state is QuestionState {
+  return own(stateConfigs, state) !== undefined
+}
+
+/** The display flags of a mode; an unknown or missing mode reads as "reading". */
+export function getModeConfig(mode: unknown): Readonly<ModeConfig> {
+  return own(modeConfigs, mode) ?? modeConfigs.reading
+}
+
+/** The behaviour flags of a state; an unknown or missing state reads as "practice". */
+export function getStateConfig(state: unknown): Readonly<StateConfig> {
+  return own(stateConfigs, state) ?? stateConfigs.practice
+}
+
+/** The caller's layout, else the mode's entry, else the default layout. */
+export function getOptionLayout(mode: unknown, layout?: Readonly<OptionLayout> | null): Readonly<OptionLayout> {
+  return layout ?? own(optionLayouts, mode) ?? defaultOptionLayout
+}
+
+const modeTitleKeys: Readonly<Record<QuestionMode, string>> = Object.freeze({
+  listening: 'dimension.listening',
+  speaking: 'dimension.speaking',
+  reading: 'dimension.reading',
+  writing: 'dimension.writing',
+  exam: 'dimension.exam',
+})
+
+/** The page title of a mode in the interface language; "练习" / "Practice" for anything else. */
+export function getModeTitle(mode?: unknown): string {
+  return translate(own(modeTitleKeys, mode) ?? 'nav.practice')
+}
