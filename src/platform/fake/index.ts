@@ -4,7 +4,6 @@
  * can be set so that the Android and iOS branches run. It uses no timers of
  * its own beyond the delays a test scripts, so it works under fake timers.
  */
-import DOMPurify from 'dompurify'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -101,7 +100,22 @@ export interface FakePlatformOptions {
   routes?: RouteDef[]
 }
 
+/**
+ * The fake's sanitiser: a strict pattern-based one (the test DOM cannot run
+ * the browser's sanitiser faithfully). It removes script-like elements, event
+ * handler attributes and script addresses; tests see what was handed to it in
+ * `control.sanitizedInputs`.
+ */
+export function testSanitize(html: string): string {
+  return html
+    .replace(/<(script|style|iframe|object|embed|template|noscript|svg|math)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<\/?(script|style|iframe|object|embed|link|meta|base|form|svg|math)\b[^>]*>/gi, '')
+    .replace(/\s+on[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
+    .replace(/\s(href|src|xlink:href|action|formaction|srcdoc)\s*=\s*("\s*(?:javascript|vbscript|data:text\/html)[^"]*"|'\s*(?:javascript|vbscript|data:text\/html)[^']*'|(?:javascript|vbscript):[^\s>]+)/gi, '')
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const sanitizedInputs: string[] = []
   // ---------------------------------------------------------- pages
   const hookCalls: HookCall[] = []
   const navigations: Array<{ kind: string; url?: string; delta?: number }> = []
@@ -457,7 +471,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       now: () => Date.now(),
       pageOrigin: () => origin,
     },
-    richText: { sanitize: (html: string) => DOMPurify.sanitize(String(html ?? '')), ready: () => Promise.resolve() },
+    richText: {
+      sanitize(html: string) {
+        sanitizedInputs.push(String(html ?? ''))
+        return testSanitize(String(html ?? ''))
+      },
+      ready: () => Promise.resolve(),
+    },
     audio: {
       createContext(options) {
         const a = makeAudio(options)
@@ -575,6 +595,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return !!last && last.show
     },
     previews,
+    /** Every markup handed to the sanitiser, in order. */
+    sanitizedInputs,
     // storage
     /** The stored JSON text of a key (to put unreadable values in place). */
     rawStorage: store,
