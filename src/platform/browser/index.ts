@@ -7,7 +7,7 @@ import { browserSystem } from './system'
 import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
-import { createBrowserRecorder } from './recorder'
+import { createLazyRecorder } from './lazy-recorder'
 
 export { bootBrowserApp } from './runtime'
 
@@ -22,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     system: browserSystem,
     richText: createLazyRichText(),
     audio: createBrowserAudio(files),
-    recorder: () => createBrowserRecorder(files),
+    recorder: () => createLazyRecorder(files),
     permission: browserPermission,
     files,
     images: createBrowserImages(files),
