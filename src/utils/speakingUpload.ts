@@ -142,7 +142,7 @@ export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFi
   for (const [i, audio] of audios.entries()) {
     const path = await resolveRecordingPath(audio)
     await checkRecordingFile(path)
-    files.push({ name: `${fieldName}${i}`, uri: path })
+    files.push({ name: `${fieldName}${i}`, uri: path, type: 'audio/wav' })
   }
 
   let res

@@ -77,11 +77,8 @@ describe('CompositeExplanation choice sub-questions', () => {
     expect(rows(w)[0].badge).toBe('错误')
   })
 
-  it('marks absent and empty entries unanswered, without a my-answer row', () => {
-    const w = mountList(
-      [choice('s1', 'SINGLE_CHOICE', ['a']), choice('s2', 'SINGLE_CHOICE', ['a']), choice('s3', 'MULTIPLE_CHOICE', ['a'])],
-      { s2: '', s3: [] },
-    )
+  it('marks absent and empty-text entries unanswered, without a my-answer row', () => {
+    const w = mountList([choice('s1', 'SINGLE_CHOICE', ['a']), choice('s2', 'SINGLE_CHOICE', ['a'])], { s2: '' })
     for (const row of rows(w)) {
       expect(row.badge).toBe('未作答')
       expect(row.badgeClass).toContain('badge-unanswered')
@@ -89,6 +86,11 @@ describe('CompositeExplanation choice sub-questions', () => {
       expect(row.correct).toBe('正确答案：A')
     }
     expect(rows(mountList([choice('s1', 'SINGLE_CHOICE', ['a'])], null))[0].badge).toBe('未作答')
+  })
+
+  it('counts a choice with every option taken back as answered, and wrong', () => {
+    const [row] = rows(mountList([choice('s3', 'MULTIPLE_CHOICE', ['a'])], { s3: [] }))
+    expect(row.badge).toBe('错误')
   })
 
   it('shows N/A without options or without a correct option, and an unknown id as itself', () => {

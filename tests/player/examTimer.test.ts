@@ -251,7 +251,7 @@ describe('driving the exam auto-play', () => {
       seconds.push(barSeconds(w).text())
       await advance(1000)
     }
-    expect(seconds).toEqual(['5s', '4s', '3s', '2s', '1s'])
+    expect(seconds).toEqual(['5', '4', '3', '2', '1'])
     expect(controller(w).state.phase).toBe('playing')
     expect(bar(w).exists()).toBe(false)
   })
@@ -304,7 +304,7 @@ describe('driving the exam auto-play', () => {
       seconds.push(barSeconds(w).text())
       await advance(1000)
     }
-    expect(seconds).toEqual(['5s', '4s', '3s', '2s', '1s'])
+    expect(seconds).toEqual(['5', '4', '3', '2', '1'])
     expect(controller(w).state.phase).toBe('playing')
   })
 
@@ -314,7 +314,7 @@ describe('driving the exam auto-play', () => {
     card(w).vm.$emit('audioStateChange', { visible: true, text: '即将播放第1小题', seconds: 12, progress: 40 })
     await settle()
     expect(barLabel(w)).toBe('即将播放第1小题')
-    expect(barSeconds(w).text()).toBe('12s')
+    expect(barSeconds(w).text()).toBe('12')
     card(w).vm.$emit('audioStateChange', null)
     await settle()
     expect(bar(w).exists()).toBe(false)

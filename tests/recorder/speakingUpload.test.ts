@@ -46,9 +46,9 @@ describe('uploadSpeakingFiles', () => {
       {
         url: `${BASE}/aes/initialTest/submitSpeaking?questionIds=S1`,
         files: [
-          { name: 'files0', uri: 'tmp/1-a.wav' },
-          { name: 'files1', uri: 'tmp/2-b.wav' },
-          { name: 'files2', uri: 'doc/saved/3-c.wav' },
+          { name: 'files0', uri: 'tmp/1-a.wav', type: 'audio/wav' },
+          { name: 'files1', uri: 'tmp/2-b.wav', type: 'audio/wav' },
+          { name: 'files2', uri: 'doc/saved/3-c.wav', type: 'audio/wav' },
         ],
         header: { Authorization: 'Bearer tok-1' },
         timeout: 60000,

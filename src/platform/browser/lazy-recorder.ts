@@ -18,7 +18,10 @@ export function createLazyRecorder(files: BrowserFiles): Recorder {
     },
     (e: unknown) => {
       failed = e
+      // A start that waited for the recorder learns that it cannot record.
+      const starts = waiting.filter((run) => (run as { isStart?: boolean }).isStart).length
       waiting.length = 0
+      if (starts) setTimeout(() => errorHandler?.({ errMsg: 'operateRecorder:fail recorder could not be loaded' }))
     },
   )
 
@@ -34,7 +37,8 @@ export function createLazyRecorder(files: BrowserFiles): Recorder {
         setTimeout(() => errorHandler?.({ errMsg: 'operateRecorder:fail recorder could not be loaded' }))
         return
       }
-      use((r) => r.start(options))
+      const run = Object.assign((r: Recorder) => r.start(options), { isStart: true })
+      use(run)
     },
     stop: () => use((r) => r.stop()),
     onStart: (cb) => use((r) => r.onStart(cb)),

@@ -139,13 +139,13 @@ describe('WritingQuestion answer card', () => {
     const answer = '今天 天气\n很好。'
     const w = await mountWriting({ question: writingQuestion(), userAnswer: answer })
     expect(tid(w, 'writing-preview').text()).toBe('今天天气很好。')
-    expect(tid(w, 'writing-count').text()).toBe('已输入 7 字')
+    expect(tid(w, 'writing-count').text()).toBe('已输入7字')
     await openCompose(w)
     expect((gridInput(w).element as HTMLTextAreaElement).value).toBe('今天天气很好。')
     await tid(w, 'writing-back').trigger('click')
     await w.setProps({ readonly: true })
     expect((tid(w, 'writing-saved-text').element as HTMLElement).textContent).toBe(answer)
-    expect(tid(w, 'writing-saved-count').text()).toBe('已输入 7 字')
+    expect(tid(w, 'writing-saved-count').text()).toBe('已输入7字')
   })
 
   it.each([

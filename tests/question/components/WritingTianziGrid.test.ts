@@ -81,7 +81,7 @@ describe('WritingTianziGrid display', () => {
   it('draws 240 empty cells in rows of 12 with a count of 0 and labels for assistive technology', async () => {
     const w = await mountGrid()
     expect(cells(w)).toHaveLength(240)
-    expect(count(w)).toBe('已输入 0 / 240 字')
+    expect(count(w)).toBe('已输入0 / 240字')
     expect(w.text()).toContain('作文纸')
     expect(w.find('[data-testid="tz-paper"]').attributes('aria-label')).toBe('作文田字格')
     expect(w.find('textarea').attributes('aria-label')).toBe('作文输入框')
@@ -95,7 +95,7 @@ describe('WritingTianziGrid display', () => {
   it('shows a host text with white space normalised, without rewriting the host value', async () => {
     const w = await mountGrid({ modelValue: '你 好\n吗' })
     expect(shown(w)).toBe('你好吗')
-    expect(count(w)).toBe('已输入 3 / 240 字')
+    expect(count(w)).toBe('已输入3 / 240字')
     expect(input(w).value).toBe('你好吗')
     expect(emitted(w)).toEqual([])
   })
@@ -115,7 +115,7 @@ describe('WritingTianziGrid display', () => {
     const w = await mountGrid({ modelValue: '我𠀀' })
     expect(cells(w)[1].text()).toBe('𠀀')
     expect(cells(w)[2].text()).toBe('')
-    expect(count(w)).toBe('已输入 3 / 240 字')
+    expect(count(w)).toBe('已输入3 / 240字')
   })
 
   it('draws no active cell or caret after a blur and keeps the text', async () => {
@@ -145,7 +145,7 @@ describe('WritingTianziGrid editing', () => {
     await tap(w, 1)
     await typeChar(w, '热')
     expect(lastEmitted(w)).toBe('春热秋冬')
-    expect(count(w)).toBe('已输入 4 / 240 字')
+    expect(count(w)).toBe('已输入4 / 240字')
     expect(activeCell(w)).toBe(2)
     // Still typing over: the next character replaces the third cell.
     await typeChar(w, '凉')
