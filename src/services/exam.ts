@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
-import { get } from '@/services/request'
+import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
+import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
 import { isRecord, readStoredRecord } from '@/utils/storedJson'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
@@ -39,6 +40,157 @@ export interface ExamCache {
 
 function emptyExamCache(): ExamCache {
   return { info: null, answers: {}, progress: 0, speakingFiles: {} }
+}
+
+// ---------------------------------------------------------------- server records
+
+export type ExamStatus = 'ONGOING' | 'NOT_STARTED' | 'ENDED'
+export type ExamDimension = 'READING' | 'LISTENING' | 'SPEAKING' | 'WRITING'
+
+/** An exam the server offers to the learner. */
+export interface AvailableExam {
+  examId: string
+  status?: ExamStatus | string
+  hasParticipated?: boolean
+  isResumed?: boolean
+  startAt?: string | number
+  endAt?: string | number
+  title?: string
+  category?: ExamDimension | string
+  timeLimitSeconds?: number
+  [field: string]: unknown
+}
+
+export interface PaperAssignment {
+  category: ExamDimension | string
+  paperInstanceId: string
+  pageCount: number
+  [field: string]: unknown
+}
+
+/** The attempt that entering an exam opens or resumes. */
+export interface ExamEnterResult {
+  attemptId: string
+  remainingSeconds?: number
+  /** Absent or 0 means 3600. */
+  timeLimitSeconds?: number
+  /** YYYY-MM-DD HH:mm:ss, device local time. */
+  timeoutAt?: string
+  isResumed?: boolean
+  paperAssignments?: PaperAssignment[]
+  /** Only without paperAssignments: the exam's one paper. */
+  paperInstanceId?: string
+  /** Only without paperAssignments; absent or 0 means 1. */
+  totalPages?: number
+  [field: string]: unknown
+}
+
+export interface ExamAnswerItem {
+  questionId: string
+  answer: unknown
+  timeSpentSeconds: number
+}
+
+export interface ExamSubmitRequest {
+  examId: string
+  attemptId: string
+  answers: ExamAnswerItem[]
+}
+
+/** The server's file id of one uploaded exam recording. */
+export interface ExamSpeakingFile {
+  questionId: string
+  fileId: string
+  [field: string]: unknown
+}
+
+export interface DimensionGrade {
+  oldLevel: number
+  newLevel: number
+  hasUpgrade: boolean
+  totalQuestions: number
+  correctRate: number | null
+  [field: string]: unknown
+}
+
+export interface ExamGrade {
+  gradingStatus: 'GRADING' | 'PARTIAL' | 'FAILED' | 'COMPLETED' | string
+  examTitle?: string
+  /** YYYY-MM-DD HH:mm:ss */
+  examTime?: string
+  accuracy?: number | null
+  correctCount?: number | null
+  totalCount?: number | null
+  score?: number | null
+  hasUpgrade?: boolean
+  timeSpentSeconds?: number
+  listeningGrade?: DimensionGrade | null
+  readingGrade?: DimensionGrade | null
+  speakingGrade?: DimensionGrade | null
+  writingGrade?: DimensionGrade | null
+  [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- server calls
+
+/** The exams open to the learner: nothing, one exam or a list, as the server sends it. */
+export async function getAvailableExams(): Promise<AvailableExam | AvailableExam[] | null | undefined> {
+  return get('/aes/exam/currentAvailable')
+}
+
+/** Opens (or resumes) the learner's attempt at an exam. */
+export async function enterExam(examId: string | number): Promise<ExamEnterResult> {
+  return post(`/aes/exam/${pathSegment(examId)}/enter`, {})
+}
+
+/**
+ * Uploads an attempt's recordings in one multipart request, the n-th recording as
+ * files{n} belonging to the n-th question id; delivers the server's file id of each.
+ */
+export async function submitExamSpeaking(
+  examId: string | number,
+  attemptId: string | number,
+  recordings: SpeakingAudio[],
+  questionIds: Array<string | number>,
+): Promise<ExamSpeakingFile[]> {
+  const audios = Array.isArray(recordings) ? recordings : []
+  const ids = Array.isArray(questionIds) ? questionIds : []
+  console.log('[Exam] 提交口语录音:', { examId, attemptId, filesCount: audios.length })
+  const query = [`attemptId=${encodeURIComponent(String(attemptId ?? ''))}`, ...ids.map((id) => `questionIds=${encodeURIComponent(String(id))}`)]
+  const url = `/api/aes/exam/${pathSegment(examId)}/submitSpeaking?${query.join('&')}`
+  const reply = await uploadSpeakingFiles<ExamSpeakingFile[] | null>({ url, audios, fieldName: 'files' })
+  return Array.isArray(reply) ? reply : []
+}
+
+/** Sends the attempt's answers; the reply is not read. */
+export async function submitExamAnswers(examId: string | number, attemptId: string | number, answers: ExamAnswerItem[]): Promise<unknown> {
+  const list = Array.isArray(answers) ? answers : []
+  console.log('[Exam] 提交考试答案:', { examId, attemptId, answersCount: list.length })
+  const body: ExamSubmitRequest = { examId: String(examId), attemptId: String(attemptId), answers: list }
+  return post(`/aes/exam/${pathSegment(examId)}/submit`, body)
+}
+
+/** The grade of the learner's attempt at an exam. */
+export async function getExamGrade(examId: string | number): Promise<ExamGrade> {
+  return get(`/aes/exam/${pathSegment(examId)}/grade`)
+}
+
+/**
+ * The submission's answers from the answer map, in its order: a question whose recording
+ * was uploaded answers with the file id the upload returned for it.
+ */
+export function buildExamAnswers(
+  answerMap: Record<string, { answer?: unknown; timeSpentSeconds?: number | null; [field: string]: unknown } | null | undefined> | null | undefined,
+  fileIds?: Record<string, string | null | undefined> | null,
+): ExamAnswerItem[] {
+  if (!isRecord(answerMap)) return []
+  const ids = isRecord(fileIds) ? fileIds : {}
+  return Object.entries(answerMap).map(([questionId, entry]) => {
+    const fileId = ids[questionId]
+    const answer = fileId !== undefined && fileId !== null && fileId !== '' ? fileId : isRecord(entry) && entry.answer !== undefined ? entry.answer : null
+    const spent = isRecord(entry) ? Number(entry.timeSpentSeconds) : 0
+    return { questionId, answer, timeSpentSeconds: Number.isFinite(spent) && spent > 0 ? Math.floor(spent) : 0 }
+  })
 }
 
 /** One page of an exam paper. */

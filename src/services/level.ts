@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import { getMyLevel, type UserLevelInfo } from '@/services/auth'
-import { get } from '@/services/request'
+import { get, post } from '@/services/request'
+import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
+import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { isRecord, readStoredJson, readStoredRecord, type JsonRecord } from '@/utils/storedJson'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
@@ -175,6 +177,176 @@ export function clearSpeakingAnswers(): void {
     console.warn('[Level] 清除口语答案失败:', e)
   }
   speakingAnswerBlobs.clear()
+}
+
+// ---------------------------------------------------------------- dimension result
+
+/** One judged answer of an adaptive dimension as the server records it. */
+export interface SubmitLevelAnswer {
+  questionId: string
+  catQuestionId: string
+  answer: unknown
+  isCorrect: boolean | null
+}
+
+export interface SubmitLevelRequest {
+  dimension: 'READING' | 'LISTENING'
+  level: number
+  answers?: SubmitLevelAnswer[]
+  dimensionTimeSeconds?: number
+}
+
+export interface SubmitLevelOptions {
+  answers?: ReadonlyArray<Partial<SubmitLevelAnswer> & { [field: string]: unknown }> | null
+  dimensionTimeSeconds?: number | null
+}
+
+/** Records a finished reading or listening dimension with its final level and answers. */
+export async function submitLevel(
+  dimension: 'READING' | 'LISTENING',
+  level: number,
+  options: SubmitLevelOptions = {},
+): Promise<unknown> {
+  const body: SubmitLevelRequest = { dimension, level }
+  const { answers, dimensionTimeSeconds } = options ?? {}
+  if (Array.isArray(answers) && answers.length) {
+    body.answers = answers.map((a) => ({
+      questionId: a.questionId === undefined || a.questionId === null ? '' : String(a.questionId),
+      catQuestionId: a.catQuestionId === undefined || a.catQuestionId === null ? '' : String(a.catQuestionId),
+      answer: a.answer === undefined ? null : a.answer,
+      isCorrect: typeof a.isCorrect === 'boolean' ? a.isCorrect : null,
+    }))
+  }
+  if (typeof dimensionTimeSeconds === 'number' && Number.isFinite(dimensionTimeSeconds) && dimensionTimeSeconds >= 0) {
+    body.dimensionTimeSeconds = Math.floor(dimensionTimeSeconds)
+  }
+  return post('/aes/initialTest/submitLevel', body, { loading: false })
+}
+
+// ---------------------------------------------------------------- speaking answers
+
+export interface SaveSpeakingAnswerInput {
+  questionId: string | number | null | undefined
+  catQuestionId?: string | number | null
+  /** The question player's answer change ({value: {audioUrl, filePath, duration}}), or null. */
+  audioData?: unknown
+  isSkipped?: boolean
+}
+
+const presentText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+/** The stored list for an update: unreadable or foreign content counts as empty. */
+function storedSpeakingList(): SpeakingAnswerRecord[] {
+  let raw: unknown
+  try {
+    raw = platform.storage.get(speakingAnswersKey)
+  } catch (e) {
+    console.warn('[saveSpeakingAnswer] 读取本地口语答案失败:', e)
+    return []
+  }
+  if (typeof raw === 'string') {
+    try {
+      raw = JSON.parse(raw) as unknown
+    } catch (e) {
+      console.warn('[saveSpeakingAnswer] 本地口语答案无法解析，将重新记录:', e)
+      return []
+    }
+  }
+  return Array.isArray(raw) ? (raw as SpeakingAnswerRecord[]) : []
+}
+
+/** The recording's path and length as an answer change or a bare answer value carries them. */
+function recordingOf(audioData: unknown): { path: string | null; duration: number } {
+  const own = isRecord(audioData) ? audioData : {}
+  const value = isRecord(own.value) ? own.value : {}
+  const path = [value.audioUrl, own.audioUrl, value.filePath, own.filePath].find(presentText) ?? null
+  const duration = [value.duration, own.duration].find((d) => d !== undefined && d !== null && d !== '')
+  const seconds = Number(duration)
+  return { path, duration: Number.isFinite(seconds) ? seconds : 0 }
+}
+
+/**
+ * Keeps one speaking answer of the level test: the recording is moved out of the
+ * recorder's temporary place and the answer's record replaces the earlier one of the
+ * same question (or is appended). Never fails; problems are logged.
+ */
+export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promise<void> {
+  try {
+    const { questionId, catQuestionId, audioData = null, isSkipped = false } = input ?? ({} as SaveSpeakingAnswerInput)
+    if (questionId === undefined || questionId === null || questionId === '') {
+      console.warn('[saveSpeakingAnswer] questionId 为空，本次保存将被丢弃')
+      return
+    }
+    const id = String(questionId)
+    const skipped = isSkipped === true
+    const { path, duration } = recordingOf(audioData)
+
+    let filePath: string | null = null
+    if (path && !skipped) {
+      try {
+        filePath = await persistSpeakingRecording(path, id)
+        console.log('[saveSpeakingAnswer] 录音已持久化', { questionId: id, filePath })
+      } catch (e) {
+        console.error('[saveSpeakingAnswer] 持久化录音失败，仍保存原路径:', e)
+        filePath = path
+      }
+    }
+
+    const record: SpeakingAnswerRecord = {
+      questionId: id,
+      catQuestionId: catQuestionId === undefined || catQuestionId === null ? '' : String(catQuestionId),
+      filePath,
+      duration,
+      isSkipped: skipped,
+      answeredAt: platform.system.now(),
+    }
+    // Read after the file work so that a save finishing meanwhile is not overwritten.
+    const list = storedSpeakingList()
+    const at = list.findIndex((r) => isRecord(r) && String(r.questionId) === id)
+    if (at >= 0) list[at] = record
+    else list.push(record)
+    try {
+      platform.storage.set(speakingAnswersKey, JSON.stringify(list))
+    } catch (e) {
+      console.error('[saveSpeakingAnswer] 保存口语答案失败:', e)
+    }
+  } catch (e) {
+    console.error('[saveSpeakingAnswer] 保存口语答案失败:', e)
+  }
+}
+
+export const levelSpeakingUploadPath = '/api/aes/initialTest/submitSpeaking'
+export const levelSpeakingCount = 3
+
+/**
+ * Uploads the three saved speaking answers in one multipart request (the recordings
+ * of the answered ones as files0, files1, …) and forgets them once the server has
+ * them. Any failure leaves the saved answers as they are.
+ */
+export async function submitAllSpeakingAnswers(options: { speakingTimeSeconds?: number | null } = {}): Promise<unknown> {
+  const records = getSpeakingAnswers()
+  if (records.length !== levelSpeakingCount) {
+    throw new Error(`口语题必须恰好 3 道（当前本地记录 ${records.length} 条），请重新作答`)
+  }
+  const questionIds = records.map((r) => String(r?.questionId ?? ''))
+  const catQuestionIds = records.map((r) => String(r?.catQuestionId ?? ''))
+  const skipped = records.map((r) => r?.isSkipped === true)
+
+  const missing = records.map((r, i) => (!skipped[i] && !presentText(r?.filePath) ? i + 1 : 0)).filter((n) => n > 0)
+  if (missing.length) throw new Error(`第 ${missing.join('、')} 题缺少录音，请返回补录后重试`)
+
+  const query = [
+    ...questionIds.map((id) => `questionIds=${encodeURIComponent(id)}`),
+    ...catQuestionIds.map((id) => `catQuestionIds=${encodeURIComponent(id)}`),
+    ...skipped.map((s) => `isSkipped=${s ? 'true' : 'false'}`),
+  ]
+  const seconds = options?.speakingTimeSeconds
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0) query.push(`speakingTimeSeconds=${Math.floor(seconds)}`)
+
+  const audios = records.filter((_r, i) => !skipped[i]).map((r) => r.filePath as string)
+  const payload = await uploadSpeakingFiles({ url: `${levelSpeakingUploadPath}?${query.join('&')}`, audios, fieldName: 'files' })
+  clearSpeakingAnswers()
+  return payload
 }
 
 // ---------------------------------------------------------------- grading poll

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  buildExamAnswers,
   clearExamCache,
+  enterExam,
+  getAvailableExams,
+  getExamGrade,
+  submitExamAnswers,
+  submitExamSpeaking,
   getActiveExamInfo,
   getExamAnswers,
   getExamCache,
@@ -14,7 +20,7 @@ import {
   writeExamCache,
 } from '@/services/exam'
 import { resetRequestState } from '@/services/request'
-import { replyOk, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
 const info = { examId: 'E1', title: 'Spring upgrade', category: 'READING', timeLimitSeconds: 1800 }
 const empty = { info: null, answers: {}, progress: 0, speakingFiles: {} }
@@ -136,5 +142,122 @@ describe('reading the exam state', () => {
     fake.storage.set('active_exam_id', 'E1')
     putCache('E1', { info: 'x', answers: [1], progress: '3', speakingFiles: null })
     expect([getExamAnswers(), getExamSpeakingFiles(), getExamProgress(), getActiveExamInfo()]).toEqual([{}, {}, 0, null])
+  })
+})
+
+describe('exam server calls', () => {
+  const exam = { examId: 'E1', status: 'ONGOING', hasParticipated: false, isResumed: false, title: 'Spring', category: 'READING', timeLimitSeconds: 1800 }
+  const entered = { attemptId: 'AT-1', remainingSeconds: 1700, timeLimitSeconds: 1800, paperAssignments: [{ category: 'READING', paperInstanceId: 'P1', pageCount: 2 }] }
+  const grade = { gradingStatus: 'COMPLETED', hasUpgrade: true, readingGrade: { oldLevel: 3, newLevel: 4, hasUpgrade: true, totalQuestions: 5, correctRate: 0.8 } }
+  const answers = [{ questionId: 'q1', answer: 'A', timeSpentSeconds: 0 }]
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}))
+
+  it.each([
+    ['current exams', () => getAvailableExams(), 'GET', '/aes/exam/currentAvailable', {}, [exam]],
+    ['current exams (one record)', () => getAvailableExams(), 'GET', '/aes/exam/currentAvailable', {}, exam],
+    ['enter', () => enterExam('E1'), 'POST', '/aes/exam/E1/enter', {}, entered],
+    ['enter with an id to encode', () => enterExam('E/1?x'), 'POST', '/aes/exam/E%2F1%3Fx/enter', {}, entered],
+    ['submit', () => submitExamAnswers('E 1', 'AT-1', answers), 'POST', '/aes/exam/E%201/submit', { examId: 'E 1', attemptId: 'AT-1', answers }, null],
+    ['grade', () => getExamGrade('E#1'), 'GET', '/aes/exam/E%231/grade', {}, grade],
+  ])('%s', async (_name, call, method, path, sent, reply) => {
+    replyOk(method, path, reply)
+    const result = await call()
+    if (reply !== null) expect(result).toEqual(reply)
+    expect(sentCalls()).toEqual([[method, path, sent]])
+  })
+
+  it('logs the submission first', async () => {
+    replyOk('POST', '/aes/exam/E1/submit', null)
+    await submitExamAnswers('E1', 'AT-1', answers)
+    expect(console.log).toHaveBeenCalledWith('[Exam] 提交考试答案:', { examId: 'E1', attemptId: 'AT-1', answersCount: 1 })
+  })
+
+  it.each([
+    ['enter', () => enterExam('E1'), 'POST', '/aes/exam/E1/enter'],
+    ['grade', () => getExamGrade('E1'), 'GET', '/aes/exam/E1/grade'],
+  ])('%s fails with the client failure after its message', async (_name, call, method, path) => {
+    replyStatus(method, path, 200, { code: 400, msg: '考试已提交' })
+    await expect(call()).rejects.toMatchObject({ code: 400, msg: '考试已提交' })
+    expect(fake.control.toasts).toEqual([expect.objectContaining({ title: '考试已提交' })])
+  })
+})
+
+describe('the exam recordings upload', () => {
+  const uploadPath = (url: string) => url.replace(/^https?:\/\/[^/]+\/api/, '')
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    fake.storage.set('auth_token', 'tok-1')
+    for (const p of ['doc/a.wav', 'doc/b.wav']) fake.control.files.set(p, { size: 3200 })
+  })
+
+  it('sends the recordings as files0, files1 with the attempt and their question ids, and delivers the file ids', async () => {
+    const fileIds = [
+      { questionId: 'q 1', fileId: 'F1' },
+      { questionId: 'q2', fileId: 'F2' },
+    ]
+    fake.control.onUpload('/submitSpeaking', { statusCode: 200, data: { code: 200, data: fileIds } })
+    await expect(submitExamSpeaking('E/1', 'AT 1&', ['doc/a.wav', { filePath: 'doc/b.wav', duration: 3 }], ['q 1', 'q2'])).resolves.toEqual(fileIds)
+    const [upload] = fake.control.uploads
+    expect(uploadPath(upload.url)).toBe('/aes/exam/E%2F1/submitSpeaking?attemptId=AT%201%26&questionIds=q%201&questionIds=q2')
+    expect(upload.files).toEqual([
+      { name: 'files0', uri: 'doc/a.wav', type: 'audio/wav' },
+      { name: 'files1', uri: 'doc/b.wav', type: 'audio/wav' },
+    ])
+    expect(upload.header).toEqual({ Authorization: 'Bearer tok-1' })
+    expect(console.log).toHaveBeenCalledWith('[Exam] 提交口语录音:', { examId: 'E/1', attemptId: 'AT 1&', filesCount: 2 })
+  })
+
+  it.each([
+    ['an old AAC recording', 'doc/old.aac', { statusCode: 200, data: { code: 200, data: [] } }, '检测到旧版 AAC 录音，请重新录制后再提交（后端仅支持 WAV）'],
+    ['a missing file', 'doc/none.wav', { statusCode: 200, data: { code: 200, data: [] } }, '录音文件不存在: doc/none.wav'],
+    ['a failing status', 'doc/a.wav', { statusCode: 502, data: '' }, '上传失败，HTTP 502'],
+    ['a server refusal', 'doc/a.wav', { statusCode: 200, data: { code: 400, msg: '考试状态异常' } }, '考试状态异常'],
+    ['a refusal without message', 'doc/a.wav', { statusCode: 200, data: { code: 500 } }, '上传口语录音失败'],
+  ])('fails with a text to show on %s', async (_name, path, reply, message) => {
+    fake.control.onUpload('/submitSpeaking', reply)
+    const error = await submitExamSpeaking('E1', 'AT-1', [path], ['q1']).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(Error)
+    expect((error as Error).message).toContain(message)
+  })
+})
+
+describe('building the exam answers', () => {
+  const map = {
+    q1: { answer: 'A', savedAt: 1 },
+    sp1: { answer: { audioUrl: 'tmp/r.wav', filePath: 'tmp/r.wav', duration: 4 }, savedAt: 2 },
+    q2: { answer: ['A', 'C'], savedAt: 3, timeSpentSeconds: 12 },
+    sp2: { answer: { filePath: 'tmp/s.wav' }, savedAt: 4 },
+  }
+
+  it.each([
+    [
+      'an empty file-id map sends every answer unchanged',
+      {},
+      [
+        { questionId: 'q1', answer: 'A', timeSpentSeconds: 0 },
+        { questionId: 'sp1', answer: map.sp1.answer, timeSpentSeconds: 0 },
+        { questionId: 'q2', answer: ['A', 'C'], timeSpentSeconds: 12 },
+        { questionId: 'sp2', answer: map.sp2.answer, timeSpentSeconds: 0 },
+      ],
+    ],
+    [
+      'an uploaded recording answers with its file id; one the reply does not name keeps its record',
+      { sp1: 'F-1', sp2: '' },
+      [
+        { questionId: 'q1', answer: 'A', timeSpentSeconds: 0 },
+        { questionId: 'sp1', answer: 'F-1', timeSpentSeconds: 0 },
+        { questionId: 'q2', answer: ['A', 'C'], timeSpentSeconds: 12 },
+        { questionId: 'sp2', answer: map.sp2.answer, timeSpentSeconds: 0 },
+      ],
+    ],
+  ])('%s', (_name, fileIds, expected) => {
+    expect(buildExamAnswers(map, fileIds)).toEqual(expected)
+  })
+
+  it('keeps the field order of the submission and takes no map as no answers', () => {
+    expect(Object.keys(buildExamAnswers({ q1: { answer: 'B', savedAt: 1 } })[0])).toEqual(['questionId', 'answer', 'timeSpentSeconds'])
+    expect(buildExamAnswers(null, { q1: 'F' })).toEqual([])
   })
 })
