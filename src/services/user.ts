@@ -1,16 +1,21 @@
 import { platform } from '@/platform'
+import type { UploadResponse } from '@/platform'
+import { getInfo } from '@/services/auth'
+import { get, isApiOrigin, put } from '@/services/request'
+import { buildUploadUrl, getStoredToken } from '@/utils/speakingUpload'
 import { isRecord, readStoredRecord, writeStoredJson, type JsonRecord } from '@/utils/storedJson'
 
 /**
- * The signed-in user's record kept by the session under `userInfo`, and the small
- * local profile (birthday, sex) under `userProfile`.
+ * The signed-in user's profile kept in step between the app server and the device:
+ * the session's user record under `userInfo`, the small local profile (birthday,
+ * sex) under `userProfile`, the profile read and update, and the avatar upload.
  */
 
 export const userInfoKey = 'userInfo'
 export const userProfileKey = 'userProfile'
 export const userAvatarKey = 'userAvatar'
 
-/** Where the profile page uploads a new avatar (multipart, form key "avatarFile"). */
+/** The avatar upload path below the API (multipart, form key "avatarFile"). */
 export const avatarUploadPath = '/system/user/profile/avatar'
 
 /** The fields of the user record that the app reads or writes. */
@@ -27,8 +32,8 @@ export interface StoredUser {
   sex?: number | string
   avatar?: string
   status?: number | string
-  /** YYYY-MM-DD. */
-  birthday?: string
+  /** YYYY-MM-DD; null or "" when unset. */
+  birthday?: string | null
   [field: string]: unknown
 }
 
@@ -89,4 +94,324 @@ export function getCachedAvatar(): string | null {
     return null
   }
   return typeof value === 'string' && value !== '' ? value : null
+}
+
+// ---------------------------------------------------------------- profile on the server
+
+/** Flags of the network calls: each is on unless given as false. */
+export interface UserServiceOptions {
+  /** Show the shared loading indicator. */
+  loading?: boolean
+  /** Show failures as short messages. */
+  toast?: boolean
+}
+
+/** The fields the profile page may change. */
+export interface UserProfilePatch {
+  nickName?: string | null
+  email?: string | null
+  phonenumber?: string | null
+  sex?: number | string | null
+  avatar?: string | null
+  /** YYYY-MM-DD; null clears it. */
+  birthday?: string | null
+}
+
+/** The whole-record body of the profile update. */
+export interface UserProfileUpdate {
+  userId: StoredUser['userId']
+  deptId: StoredUser['deptId']
+  username: string
+  nickName: string
+  email: string
+  phonenumber: string
+  sex: number
+  avatar: string
+  status: number | string
+  birthday?: string | null
+}
+
+const UPLOAD_FAILED = '上传失败'
+
+function flags(options: UserServiceOptions): { loading: boolean; toast: boolean } {
+  return { loading: options.loading !== false, toast: options.toast !== false }
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+/** A user record that names someone: a non-empty username or user id. */
+function namesUser(value: unknown): value is StoredUser {
+  if (!isRecord(value)) return false
+  return hasText(value.username) || hasText(value.userId) || typeof value.userId === 'number'
+}
+
+function showToast(title: string, options: UserServiceOptions): void {
+  if (options.toast !== false) platform.dialog.showToast({ title, icon: 'none' })
+}
+
+/**
+ * The signed-in user's profile from the server; falls back to the session's user
+ * request when the profile read fails or names nobody (that fallback's failure fails).
+ */
+export async function fetchUserProfile(options: UserServiceOptions = {}): Promise<{ user: StoredUser }> {
+  try {
+    const payload: unknown = await get('/system/user/profile', undefined, flags(options))
+    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
+    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    if (namesUser(user)) return { user }
+  } catch (e) {
+    console.warn('[user] GET /system/user/profile failed, fallback getInfo', e)
+  }
+  const info: unknown = await getInfo()
+  const user = isRecord(info) && info.user !== undefined ? info.user : info
+  return { user: isRecord(user) ? (user as StoredUser) : {} }
+}
+
+function given<K extends keyof UserProfilePatch>(patch: UserProfilePatch, key: K): boolean {
+  return patch[key] !== undefined && patch[key] !== null
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null
+}
+
+function asSex(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The update body: the stored user's fields with the patch's given ones laid over them. */
+export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
+  const kept = (key: 'email' | 'phonenumber' | 'avatar'): string =>
+    given(patch, key) ? String(patch[key]) : hasText(stored[key]) ? stored[key] : ''
+  const body: UserProfileUpdate = {
+    userId: stored.userId,
+    deptId: stored.deptId,
+    username: String(stored.username ?? ''),
+    nickName: given(patch, 'nickName')
+      ? String(patch.nickName)
+      : present(stored.nickName)
+        ? String(stored.nickName)
+        : present(stored.nickname)
+          ? String(stored.nickname)
+          : '',
+    email: kept('email'),
+    phonenumber: kept('phonenumber'),
+    sex: asSex(given(patch, 'sex') ? patch.sex : present(stored.sex) ? stored.sex : 0),
+    avatar: kept('avatar'),
+    status: present(stored.status) ? (stored.status as number | string) : 0,
+  }
+  if (patch.birthday !== undefined && 'birthday' in patch) body.birthday = patch.birthday
+  else if (hasText(stored.birthday)) body.birthday = stored.birthday
+  return body
+}
+
+/**
+ * Saves profile changes with a whole-record PUT and keeps the stored user in step.
+ * Fails with "missing_user" (no request) when no user with a username is stored.
+ */
+export async function updateUserProfile(patch: UserProfilePatch, options: UserServiceOptions = {}): Promise<StoredUser> {
+  const stored = getCurrentUser()
+  if (!hasText(stored.username)) throw new Error('missing_user')
+  const body = buildProfileUpdate(stored, isRecord(patch) ? patch : {})
+  await put('/system/user/profile', body, flags(options))
+  const merged: StoredUser = { ...stored, ...body }
+  saveCurrentUser(merged)
+  return merged
+}
+
+// ---------------------------------------------------------------- avatar upload
+
+/** The reply of the avatar upload as the server sends it. */
+export interface AvatarUploadReply {
+  code?: number | string
+  msg?: string
+  message?: string
+  success?: boolean
+  imgUrl?: string
+  avatar?: string
+  data?: unknown
+  [field: string]: unknown
+}
+
+/** A multipart upload of bytes held in memory, for runtimes that can build one. */
+export interface ByteUploadOptions {
+  url: string
+  /** The form key. */
+  name: string
+  fileName: string
+  bytes: Uint8Array
+  /** The file's media type. */
+  type: string
+  header: Record<string, string>
+}
+
+type ByteUpload = (options: ByteUploadOptions) => Promise<UploadResponse>
+
+/** The runtime's upload of in-memory bytes, or null where it has none. */
+function byteUploader(): ByteUpload | null {
+  const http = platform.http as typeof platform.http & { uploadBytes?: ByteUpload }
+  return typeof http.uploadBytes === 'function' ? (o) => http.uploadBytes!(o) : null
+}
+
+/** Whether a "data:" picture can be uploaded here (else the album file has to be used). */
+export function canUploadDataUrl(): boolean {
+  return byteUploader() !== null
+}
+
+/** The upload address of a new avatar. */
+export function avatarUploadUrl(): string {
+  return buildUploadUrl(avatarUploadPath)
+}
+
+/** The bearer token for an address on the API's own origin, when one is stored. */
+function bearerHeader(address: string): Record<string, string> {
+  const token = getStoredToken()
+  return token && isApiOrigin(address) ? { Authorization: 'Bearer ' + token } : {}
+}
+
+function parseUploadReply(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch (e) {
+    throw new Error('上传响应解析失败: ' + ((e as Error)?.message ?? String(e)))
+  }
+}
+
+function isSuccessReply(body: unknown): body is AvatarUploadReply {
+  if (!isRecord(body)) return false
+  if (body.success === true) return true
+  const code = body.code
+  if (code === undefined || code === null || code === '') return false
+  return Number(code) === 0 || Number(code) === 200
+}
+
+/** Passes a successful reply; shows and fails with any other. */
+function judgeUploadReply(body: unknown, options: UserServiceOptions): AvatarUploadReply {
+  if (isSuccessReply(body)) return body
+  const b = isRecord(body) ? body : {}
+  showToast(hasText(b.msg) ? b.msg : hasText(b.message) ? b.message : UPLOAD_FAILED, options)
+  throw body
+}
+
+function trimmedText(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const t = value.trim()
+  return t === '' ? null : t
+}
+
+/** The new avatar address named by an upload reply, or null when it names none. */
+export function avatarAddressOf(reply: unknown): string | null {
+  if (typeof reply === 'string') return trimmedText(reply)
+  if (!isRecord(reply)) return null
+  const own = trimmedText(reply.imgUrl) ?? trimmedText(reply.avatar)
+  if (own) return own
+  const data = reply.data
+  if (typeof data === 'string') return trimmedText(data)
+  if (isRecord(data)) return trimmedText(data.imgUrl) ?? trimmedText(data.avatar)
+  return null
+}
+
+/** The Base64 text of a data URL as bytes; fails on text that is not Base64. */
+export function decodeBase64(text: string): Uint8Array {
+  const clean = text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '')
+  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('invalid_base64')
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4))
+  let bits = 0
+  let acc = 0
+  let n = 0
+  for (const ch of clean) {
+    const v = ch === '+' ? 62 : ch === '/' ? 63 : ch <= '9' ? ch.charCodeAt(0) + 4 : ch <= 'Z' ? ch.charCodeAt(0) - 65 : ch.charCodeAt(0) - 71
+    acc = (acc << 6) | v
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[n++] = (acc >> bits) & 0xff
+    }
+  }
+  return out.subarray(0, n)
+}
+
+/** The media type and bytes of a "data:" URL; "image/jpeg" when its header names none. */
+export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array } {
+  const [header = '', payload = ''] = dataUrl.split(',')
+  const colon = header.indexOf(':')
+  const semicolon = colon >= 0 ? header.indexOf(';', colon + 1) : -1
+  const type = semicolon > colon ? header.slice(colon + 1, semicolon).trim() : ''
+  return { type: type || 'image/jpeg', bytes: decodeBase64(payload) }
+}
+
+/**
+ * Uploads a "data:" picture as the new avatar (form key "avatarFile", file name
+ * "avatar.jpg"). Succeeds with the reply; fails with "data_url_not_supported" where
+ * the runtime cannot upload bytes, and with the reply when the server refuses it.
+ */
+export async function uploadAvatarDataUrl(dataUrl: string, options: UserServiceOptions = {}): Promise<AvatarUploadReply> {
+  const upload = byteUploader()
+  if (!upload) throw new Error('data_url_not_supported')
+  const { type, bytes } = parseDataUrl(String(dataUrl ?? ''))
+  const url = avatarUploadUrl()
+  const res = await upload({ url, name: 'avatarFile', fileName: 'avatar.jpg', bytes, type, header: bearerHeader(url) })
+  return judgeUploadReply(parseUploadReply(res.data), options)
+}
+
+/** Uploads a picture file from the device as the new avatar. */
+async function uploadAvatarFile(filePath: string, options: UserServiceOptions): Promise<AvatarUploadReply> {
+  const url = avatarUploadUrl()
+  let res: UploadResponse
+  try {
+    res = await platform.http.upload({ url, filePath, name: 'avatarFile', header: bearerHeader(url) })
+  } catch (e) {
+    showToast(UPLOAD_FAILED, options)
+    throw e
+  }
+  return judgeUploadReply(parseUploadReply(res.data), options)
+}
+
+/**
+ * Uploads a new avatar (a local file path or a "data:" URL) and keeps the stored user
+ * in step. Succeeds with the new avatar address: the one the reply names, else the
+ * one the re-read user carries, else the stored one ("" when none).
+ */
+export async function uploadAvatar(source: string, options: UserServiceOptions = {}): Promise<string> {
+  const toastOnly: UserServiceOptions = { toast: options.toast }
+  let reply: AvatarUploadReply
+  if (typeof source === 'string' && source.startsWith('data:')) {
+    if (!canUploadDataUrl()) {
+      showToast('当前端请使用相册文件上传', toastOnly)
+      throw new Error('data_url_not_supported')
+    }
+    reply = await uploadAvatarDataUrl(source, toastOnly)
+  } else {
+    reply = await uploadAvatarFile(source, toastOnly)
+  }
+
+  try {
+    platform.storage.remove(userAvatarKey)
+  } catch {
+    // a stale cache entry is harmless
+  }
+
+  const address = avatarAddressOf(reply)
+  if (address) {
+    mergeCurrentUser({ avatar: address })
+    return address
+  }
+
+  try {
+    const payload: unknown = await get('/system/user/getInfo', undefined, { loading: false, toast: false })
+    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
+    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    if (namesUser(user)) {
+      mergeCurrentUser(user)
+      return typeof user.avatar === 'string' ? user.avatar : ''
+    }
+  } catch (e) {
+    console.warn('[user] getInfo after avatar upload', e)
+  }
+  const avatar = getCurrentUser().avatar
+  return typeof avatar === 'string' ? avatar : ''
 }

@@ -1,8 +1,12 @@
 import { platform } from '@/platform'
 import { get, post } from '@/services/request'
 import { isRecord, readStoredRecord } from '@/utils/storedJson'
+import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
-/** Weekly practice: the batch to open per skill, a batch's questions and one answer at a time. */
+/**
+ * Weekly practice: the batch to open per skill, a batch's questions, one answer at a
+ * time and the recording of a speaking answer.
+ */
 
 export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
 
@@ -123,4 +127,33 @@ export function setCurrentWeeklyPractice(record: CurrentWeeklyPractice): void {
     answeredQuestions: record.answeredQuestions,
   }
   platform.storage.set(currentWeeklyPracticeKey, JSON.stringify(value))
+}
+
+/** The reply of a practice recording upload: where the server keeps the recording. */
+export interface PracticeSpeakingResult {
+  fileUrl?: string
+  [field: string]: unknown
+}
+
+/**
+ * Uploads the recording of a practice speaking answer (one WAV under the form key
+ * "file"). Succeeds with the reply's payload; the caller reads its `fileUrl`.
+ */
+export async function submitPracticeSpeaking(
+  batchNo: string | number,
+  category: string,
+  questionId: string | number,
+  audio: SpeakingAudio,
+): Promise<PracticeSpeakingResult> {
+  console.log('[Weekly] 提交口语录音:', { batchNo, category, questionId })
+  const query = (
+    [
+      ['batchNo', batchNo],
+      ['category', category],
+      ['questionId', questionId],
+    ] as const
+  )
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&')
+  return uploadSpeakingFile<PracticeSpeakingResult>({ url: `/api/aes/practice/submitSpeaking?${query}`, audio, fieldName: 'file' })
 }

@@ -6,6 +6,7 @@ import {
   getPracticeBatch,
   setCurrentWeeklyPractice,
   submitPracticeAnswer,
+  submitPracticeSpeaking,
 } from '@/services/weekly'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
@@ -91,5 +92,80 @@ describe('the stored batch being opened', () => {
   ])('reads %s as none', (_name, stored) => {
     if (stored !== undefined) fake.storage.set('currentWeeklyPractice', stored)
     expect(getCurrentWeeklyPractice()).toBeNull()
+  })
+})
+
+describe('uploading a practice recording', () => {
+  const REC = 'tmp/1-answer.wav'
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    fake.storage.set('auth_token', 'tok-1')
+  })
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('sends the file under "file" with the ids in the query, the token and a 60 s time-out, and nothing else', async () => {
+    fake.control.onUpload(() => true, { data: { code: 200, data: { fileUrl: '/api/aes/practice/recordings/R1' } } })
+    await expect(submitPracticeSpeaking('2026W28-S', 'SPEAKING', 'q 1&x', { filePath: REC, audioUrl: 'tmp/other.wav', duration: 3 })).resolves.toEqual({
+      fileUrl: '/api/aes/practice/recordings/R1',
+    })
+    expect(fake.control.uploads).toEqual([
+      {
+        url: 'http://localhost:3000/api/aes/practice/submitSpeaking?batchNo=2026W28-S&category=SPEAKING&questionId=q%201%26x',
+        filePath: REC,
+        name: 'file',
+        header: { Authorization: 'Bearer tok-1' },
+        timeout: 60000,
+      },
+    ])
+    expect(fake.control.requests).toEqual([])
+    expect(fake.control.loading).toEqual([])
+    expect(fake.control.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a base ending in "/api"', 'https://api.example.com/api', 'https://api.example.com/api/aes/practice/submitSpeaking'],
+    ['a base ending in "/api/"', 'https://api.example.com/api//', 'https://api.example.com/api/aes/practice/submitSpeaking'],
+    ['a base without "/api"', 'https://api.example.com/v2', 'https://api.example.com/v2/api/aes/practice/submitSpeaking'],
+  ])('holds "/api" once with %s', async (_name, base, address) => {
+    vi.stubEnv('VITE_API_BASE_URL', base)
+    fake.control.onUpload(() => true, { data: { code: 200, data: {} } })
+    await submitPracticeSpeaking(7, 'SPEAKING', 'q1', REC)
+    expect(fake.control.uploads[0].url).toBe(`${address}?batchNo=7&category=SPEAKING&questionId=q1`)
+    expect(fake.control.uploads[0].header).toEqual({ Authorization: 'Bearer tok-1' })
+  })
+
+  it.each([
+    ['code 200 without a fileUrl', 200, { code: 200, data: { graded: false } }, { graded: false }],
+    ['HTTP 500 with code 0', 500, { code: 0, data: { fileUrl: '/r/2' } }, { fileUrl: '/r/2' }],
+    ['a reply given as JSON text', 200, JSON.stringify({ code: 0, data: { fileUrl: '/r/3' } }), { fileUrl: '/r/3' }],
+  ])('completes with the payload for %s', async (_name, statusCode, data, payload) => {
+    fake.control.onUpload(() => true, { statusCode, data })
+    await expect(submitPracticeSpeaking('B1', 'SPEAKING', 'q1', { audioUrl: REC })).resolves.toEqual(payload)
+  })
+
+  it('sends no Authorization header without a stored token', async () => {
+    fake.storage.remove('auth_token')
+    fake.control.onUpload(() => true, { data: { code: 200, data: {} } })
+    await submitPracticeSpeaking('B1', 'SPEAKING', 'q1', REC)
+    expect(fake.control.uploads[0].header).toEqual({})
+  })
+
+  it.each([
+    ['code 500 with a msg', { data: { code: 500, msg: '录音过短', message: 'too short' } }, '录音过短'],
+    ['code 401 with a message only', { data: { code: 401, message: 'expired' } }, 'expired'],
+    ['a failing code without a text', { data: { code: 400 } }, '上传口语录音失败'],
+    ['a reply that is no JSON', { data: '<html>502</html>' }, /^上传响应解析失败: /],
+    ['a failed transfer', { fail: 'uploadFile:fail timeout' }, 'uploadFile:fail timeout'],
+  ])('fails for %s', async (_name, reply, message) => {
+    fake.control.onUpload(() => true, reply)
+    await expect(submitPracticeSpeaking('B1', 'SPEAKING', 'q1', REC)).rejects.toThrow(message)
+    expect(fake.control.requests).toEqual([])
+    expect(fake.control.toasts).toEqual([])
+  })
+
+  it.each([[{ duration: 3 }], [null], [{ filePath: '' }]])('fails before sending for the audio %j', async (audio) => {
+    await expect(submitPracticeSpeaking('B1', 'SPEAKING', 'q1', audio as never)).rejects.toThrow('App 端口语上传缺少本地 filePath')
+    expect(fake.control.uploads).toEqual([])
   })
 })
