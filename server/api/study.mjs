@@ -17,6 +17,7 @@
 //   GET  /system/msg/message/my/unread/count
 //   POST /system/msg/message/my/read/:msgId
 
+import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
 import { LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
 
@@ -121,6 +122,8 @@ export function register(app, state) {
   // userId -> the learner's own changes; the templates are seeded by ./study-seed.mjs
   state.addSeed((s) => {
     s.studyLearners = new Map()
+    // recording id -> file, for the unguessable addresses of practice recordings
+    s.practiceRecordings = new Map()
   })
 
   /** The learner's own study state, made from the templates on first use. */
@@ -338,8 +341,10 @@ export function register(app, state) {
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
       const file = request.body?.files?.find((f) => f.field === 'file')
       if (!file || !file.size) return reply.send(fail(400, '录音文件为空'))
-      const id = `REC-${state.nextId()}`
+      // Audio elements cannot send the bearer token: the address itself is the secret.
+      const id = `REC-${randomBytes(16).toString('hex')}`
       learner.recordings.set(id, file)
+      state.practiceRecordings.set(id, file)
       const fileUrl = `/api/aes/practice/recordings/${id}`
       const aiGradingResult = { status: 'COMPLETED', audioUrl: fileUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
       learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), {
@@ -352,14 +357,11 @@ export function register(app, state) {
     }),
   )
 
-  app.get(
-    '/aes/practice/recordings/:id',
-    signedIn(async (request, reply, _user, learner) => {
-      const file = learner.recordings.get(request.params.id)
-      if (!file) return reply.code(404).send(fail(404, '录音不存在'))
-      return reply.type(file.contentType || 'audio/wav').send(file.data)
-    }),
-  )
+  app.get('/aes/practice/recordings/:id', async (request, reply) => {
+    const file = state.practiceRecordings.get(request.params.id)
+    if (!file) return reply.code(404).send(fail(404, '录音不存在'))
+    return reply.type(file.contentType || 'audio/wav').header('x-content-type-options', 'nosniff').send(file.data)
+  })
 
   // ------------------------------------------------------------ materials and paintings
 
