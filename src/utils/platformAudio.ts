@@ -29,6 +29,20 @@ export function createPlaybackContext(): AudioContext {
   return ctx
 }
 
+/** Takes every handler off a playback context and destroys it; one already released is left as it is. */
+export function releasePlaybackContext(ctx: AudioContext): void {
+  try {
+    ctx.offAll()
+  } catch {
+    /* handlers already gone */
+  }
+  try {
+    ctx.destroy()
+  } catch {
+    /* already released */
+  }
+}
+
 export type AudioErrorRecord = AudioErrorEvent
 
 /** One audio source over one platform playback context. */
@@ -182,16 +196,7 @@ export function createPlatformAudio(src = '', _options?: unknown): PlatformAudio
       } catch {
         /* already stopped */
       }
-      try {
-        ctx.offAll()
-      } catch {
-        /* handlers already gone */
-      }
-      try {
-        ctx.destroy()
-      } catch {
-        /* already released */
-      }
+      releasePlaybackContext(ctx)
       canPlayCb = timeUpdateCb = endedCb = errorCb = null
       // No event will ever answer a play still waiting: it fails rather than hangs.
       takePending()?.reject({ errMsg: 'play:fail audio destroyed' })

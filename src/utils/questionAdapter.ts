@@ -565,6 +565,16 @@ export function isOptionCorrect(option: ServerOption | null | undefined, questio
   return own.isCorrect === true
 }
 
+/** The value a true/false answer states: the boolean itself, or a record's `correct`, then its `isTrue`; null when it states none. */
+export function statedTrueFalseValue(answer: unknown): boolean | null {
+  if (typeof answer === 'boolean') return answer
+  if (isRecord(answer)) {
+    if (typeof answer.correct === 'boolean') return answer.correct
+    if (typeof answer.isTrue === 'boolean') return answer.isTrue
+  }
+  return null
+}
+
 function pictureAddress(picture: unknown): string {
   if (!isRecord(picture)) return ''
   const url = typeof picture.url === 'string' ? picture.url : ''

@@ -74,6 +74,16 @@ const barLabel = (w: VueWrapper) => w.find('[data-testid="listening-countdown-la
 const barSeconds = (w: VueWrapper) => w.find('[data-testid="listening-countdown-seconds"]')
 const errorBar = (w: VueWrapper) => w.find('[data-testid="audio-error-bar"]')
 
+/** The seconds the countdown bar shows over the next five seconds, one reading a second. */
+async function countdownSeconds(w: VueWrapper): Promise<string[]> {
+  const seconds: string[] = []
+  for (let i = 0; i < 5; i++) {
+    seconds.push(barSeconds(w).text())
+    await advance(1000)
+  }
+  return seconds
+}
+
 async function audioReady(w: VueWrapper): Promise<void> {
   controller(w).notifyAudioReady()
   await settle()
@@ -246,12 +256,7 @@ describe('driving the exam auto-play', () => {
     expect(w.emitted('update:examStartConfirmed')).toEqual([[true]])
     expect(controller(w).state.phase).toBe('waiting')
     expect(barLabel(w)).toBe('即将开始播放')
-    const seconds: string[] = []
-    for (let i = 0; i < 5; i++) {
-      seconds.push(barSeconds(w).text())
-      await advance(1000)
-    }
-    expect(seconds).toEqual(['5', '4', '3', '2', '1'])
+    expect(await countdownSeconds(w)).toEqual(['5', '4', '3', '2', '1'])
     expect(controller(w).state.phase).toBe('playing')
     expect(bar(w).exists()).toBe(false)
   })
@@ -299,12 +304,7 @@ describe('driving the exam auto-play', () => {
     await settle()
     expect(controller(w).state.phase).toBe('gap')
     expect(barLabel(w)).toBe(label)
-    const seconds: string[] = []
-    for (let i = 0; i < 5; i++) {
-      seconds.push(barSeconds(w).text())
-      await advance(1000)
-    }
-    expect(seconds).toEqual(['5', '4', '3', '2', '1'])
+    expect(await countdownSeconds(w)).toEqual(['5', '4', '3', '2', '1'])
     expect(controller(w).state.phase).toBe('playing')
   })
 
