@@ -1,19 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.mjs'
-import { createState } from '../state.mjs'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing.mjs'
 
 let app
 let state
 let graded
 let newbie
 
-beforeAll(async () => {
-  state = createState()
-  app = buildServer({ logger: false, state })
-  await app.ready()
+const server = useTestServer()
+beforeAll(() => {
+  app = server.app
+  state = server.state
 })
-afterAll(() => app.close())
 
 beforeEach(() => {
   state.reset()

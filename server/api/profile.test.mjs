@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.mjs'
-import { createState } from '../state.mjs'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing.mjs'
 import { profileChanges } from './profile.mjs'
 
 let app
@@ -13,12 +12,11 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(24, 2)])
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
 
-beforeAll(async () => {
-  state = createState()
-  app = buildServer({ logger: false, state })
-  await app.ready()
+const server = useTestServer()
+beforeAll(() => {
+  app = server.app
+  state = server.state
 })
-afterAll(() => app.close())
 
 beforeEach(() => {
   state.reset()

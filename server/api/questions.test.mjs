@@ -1,17 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.mjs'
-import { createState } from '../state.mjs'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing.mjs'
 
 let app
 let state
 
-beforeAll(async () => {
-  state = createState()
-  app = buildServer({ logger: false, state })
-  await app.ready()
+const server = useTestServer()
+beforeAll(() => {
+  app = server.app
+  state = server.state
 })
-afterAll(() => app.close())
 
 describe('question details by id', () => {
   it('answers the known ids in the order asked, and only for a signed-in learner', async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app.mjs'
-import { createState } from '../state.mjs'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useTestServer } from '../testing.mjs'
 import { LEVEL_PAPER_ID, judge, queryList } from './study.mjs'
 
 let app
@@ -9,12 +8,11 @@ let state
 let demo
 let other
 
-beforeAll(async () => {
-  state = createState()
-  app = buildServer({ logger: false, state })
-  await app.ready()
+const server = useTestServer()
+beforeAll(() => {
+  app = server.app
+  state = server.state
 })
-afterAll(() => app.close())
 
 beforeEach(() => {
   state.reset()
