@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { control, passwordGrant, phonePerTest, shot, stored } from './harness'
+
+/** The score history as a signed-in learner uses it: filters by time and by skill, opens a result, goes back. */
+
+const HISTORY = '/api/aes/level/student/history'
+
+const groupDates = (page: Page) => page.getByTestId('history-group').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')))
+const cardTypes = (page: Page) => page.getByTestId('history-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))
+const levels = (page: Page) => page.getByTestId('history-level').allTextContents()
+
+const localDate = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+const DAY = 24 * 60 * 60 * 1000
+
+describe('score history', () => {
+  const openTestPhone = phonePerTest()
+
+  async function openSignedIn(path: string) {
+    const tokens = await passwordGrant('graded', 'graded123')
+    return openTestPhone({
+      locale: 'zh-CN',
+      localStorage: stored({
+        auth_token: tokens.access_token,
+        refresh_token: tokens.refresh_token,
+        token_expires: Date.now() + tokens.expires_in * 1000,
+        hasSelectedLanguage: true,
+        appLanguage: 'zh',
+        userLevelInfo: JSON.stringify({ isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3 }),
+      }),
+      path,
+    })
+  }
+
+  it('lists the level changes, narrows them by time and by skill, and goes back to the advance tab', async () => {
+    const phone = await openSignedIn('/#/pages/advance/score-history')
+    const { page } = phone
+    await page.getByTestId('history-group').first().waitFor()
+
+    // The seeded learner's three exams, newest day first, one card per skill.
+    const now = Date.now()
+    const seeded = [20, 75, 160].map((d) => localDate(now - d * DAY))
+    expect(await groupDates(page)).toEqual(seeded)
+    expect(await levels(page)).toEqual(['L4', 'L3', 'L3', 'L3', 'L3', 'L2', 'L2', 'L2', 'L2'])
+    await expect.poll(() => page.getByTestId('history-foot').textContent()).toBe('没有更多了')
+    const first = await control.log(HISTORY)
+    expect(first.map((e) => e.query)).toEqual([{ current: '1', pageSize: '15' }])
+    expect(first[0].headers.authorization).toBe(`Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('lx:auth_token')!).v)}`)
+    await shot(page, 'score-history-all')
+
+    // Time: the last three months leave out the exam of 160 days ago; the server is asked for the range.
+    await control.clearLog()
+    await page.getByTestId('time-filter').tap()
+    await page.getByTestId('time-options').waitFor()
+    await page.waitForTimeout(250) // let the arrow finish turning
+    await shot(page, 'score-history-time-dropdown')
+    await page.getByTestId('time-options').getByText('最近三个月').tap()
+    await expect.poll(() => groupDates(page)).toEqual(seeded.slice(0, 2))
+    const ranged = await control.log(HISTORY)
+    expect(ranged).toHaveLength(1)
+    expect(ranged[0].query).toMatchObject({ current: '1', pageSize: '15', endTime: `${localDate(now)}T23:59:59` })
+    expect(String(ranged[0].query.beginTime)).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/)
+    expect(await page.getByTestId('time-filter').textContent()).toContain('最近三个月')
+    await shot(page, 'score-history-3-months')
+
+    // Skill: speaking only, on the device without asking the server again.
+    await control.clearLog()
+    await page.getByTestId('type-filter').tap()
+    await page.getByTestId('type-options').getByText('口语').tap()
+    await expect.poll(() => cardTypes(page)).toEqual(['speaking', 'speaking'])
+    expect(await levels(page)).toEqual(['L3', 'L2'])
+    expect(await control.log(HISTORY)).toEqual([])
+    await shot(page, 'score-history-speaking')
+
+    // A tap on the dimming mask closes an open drop-down without changing anything.
+    await page.getByTestId('time-filter').tap()
+    await page.getByTestId('filter-mask').tap({ position: { x: 195, y: 600 } })
+    await expect.poll(() => page.getByTestId('time-options').count()).toBe(0)
+    expect(await cardTypes(page)).toEqual(['speaking', 'speaking'])
+
+    // Opened by its address alone, the page's back arrow leads to the advance tab.
+    await page.getByTestId('history-back').tap()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/advance/advance')
+    await shot(page, 'score-history-back')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('a card opens the upgrade result of its exam, and coming back reloads the list', async () => {
+    const phone = await openSignedIn('/#/pages/advance/score-history')
+    const { page } = phone
+    await page.getByTestId('history-card').first().waitFor()
+    await control.clearLog()
+
+    await page.getByTestId('history-card').first().tap()
+    await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toMatch(
+      /^#\/pages\/guide\/upgrade-result\?examId=EX-2026-03&from=\/pages\/advance\/score-history/,
+    )
+    await shot(page, 'score-history-opened-result')
+
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/advance/score-history')
+    await page.getByTestId('history-card').first().waitFor()
+    expect((await control.log(HISTORY)).map((e) => e.query.current)).toEqual(['1'])
+    expect(await page.getByTestId('history-card').count()).toBe(9)
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('an empty reply shows the empty state', async () => {
+    await control.script('GET', HISTORY, { body: { code: 200, data: { records: [], total: 0 } } })
+    const phone = await openSignedIn('/#/pages/advance/score-history')
+    await phone.page.getByTestId('history-empty').waitFor()
+    expect(await phone.page.getByTestId('history-empty').textContent()).toContain('暂无成绩记录')
+    await shot(phone.page, 'score-history-empty')
+  })
+})
