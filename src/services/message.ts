@@ -35,3 +35,49 @@ export async function getMyMessagePage(query: { current: number; pageSize: numbe
 export async function markMessageRead(msgId: string | number): Promise<void> {
   await post(`${messageApiBase}/my/read/${encodeURIComponent(String(msgId))}`)
 }
+
+// ------------------------------------------------------------ shown on both message pages
+
+export interface MessageTypeMeta {
+  icon: string
+  /** The badge's style class. */
+  className: 'tag-system' | 'tag-activity'
+  /** Catalogue key of the badge's label. */
+  labelKey: string
+}
+
+/** The type badge of each message type; any other type is shown as SYSTEM. */
+export const messageTypeMeta: Readonly<Record<'SYSTEM' | 'ACTIVITY', MessageTypeMeta>> = {
+  SYSTEM: { icon: '\u2699\uFE0F', className: 'tag-system', labelKey: 'message.systemMsg' },
+  ACTIVITY: { icon: '\uD83C\uDF81', className: 'tag-activity', labelKey: 'message.activityMsg' },
+}
+
+export function messageTypeMetaOf(msgType: unknown): MessageTypeMeta {
+  return msgType === 'ACTIVITY' ? messageTypeMeta.ACTIVITY : messageTypeMeta.SYSTEM
+}
+
+/** True when the content holds a tag: a "<" directly followed by a letter, and a ">" after it. */
+export function isHtmlContent(content: unknown): boolean {
+  return typeof content === 'string' && content !== '' && /<[a-zA-Z][\s\S]*>/.test(content)
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/
+
+/**
+ * A message's send time as a date: epoch milliseconds (number or digits), or a
+ * text "YYYY-MM-DD HH:mm:ss" read as device local time; a text with a time zone
+ * is read with its zone. Null when absent or unreadable.
+ */
+export function sendTimeToDate(sendTime: unknown): Date | null {
+  if (sendTime === undefined || sendTime === null || sendTime === '') return null
+  let date: Date
+  if (typeof sendTime === 'number') date = new Date(sendTime)
+  else if (typeof sendTime === 'string') {
+    const text = sendTime.trim()
+    const m = LOCAL_DATE_TIME.exec(text)
+    if (/^\d+$/.test(text)) date = new Date(Number(text))
+    else if (m) date = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+    else date = new Date(text)
+  } else return null
+  return Number.isNaN(date.getTime()) ? null : date
+}
