@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, openPhone, shot, type Phone } from './harness'
+import { consentRecord, control, openPhone, passwordGrant, shot, stored, type Phone } from './harness'
 import { pageRegistry } from '../src/pageRegistry'
 
 /** The route the address bar shows. */
@@ -28,16 +28,33 @@ describe('app frame', () => {
   })
 
   it('switches the four tabs through the tab bar, with their Chinese titles', async () => {
-    await phone.goto('/#/pages/index/index')
-    await phone.page.waitForSelector('.lx-tabbar')
-    expect(await tabTexts(phone)).toEqual(['学习', '进阶', '探索', '我的'])
-    for (const [i, route] of ['pages/advance/advance', 'pages/explore/explore', 'pages/mine/mine', 'pages/index/index'].entries()) {
-      await phone.page.locator(`[data-testid="tab-${(i + 1) % 4}"]`).tap()
-      await phone.page.waitForSelector(`.lx-page[data-route="${route}"]:visible`)
-      expect(await shownRoute(phone)).toBe(route)
-      expect(await phone.page.locator('.lx-tabbar__item.is-selected .lx-tabbar__text').textContent()).toBe(['进阶', '探索', '我的', '学习'][i])
+    // The tab pages load the learner's records, so a signed-in learner walks through them.
+    const tokens = await passwordGrant('graded', 'graded123')
+    const learner = await openPhone({
+      localStorage: stored({
+        auth_token: tokens.access_token,
+        refresh_token: tokens.refresh_token,
+        token_expires: Date.now() + tokens.expires_in * 1000,
+        hasSelectedLanguage: true,
+        appLanguage: 'zh',
+        privacy_consent_record: consentRecord(),
+      }),
+    })
+    try {
+      await learner.goto('/#/pages/index/index')
+      await learner.page.waitForSelector('.lx-tabbar')
+      expect(await tabTexts(learner)).toEqual(['学习', '进阶', '探索', '我的'])
+      for (const [i, route] of ['pages/advance/advance', 'pages/explore/explore', 'pages/mine/mine', 'pages/index/index'].entries()) {
+        await learner.page.locator(`[data-testid="tab-${(i + 1) % 4}"]`).tap()
+        await learner.page.waitForSelector(`.lx-page[data-route="${route}"]:visible`)
+        expect(await shownRoute(learner)).toBe(route)
+        expect(await learner.page.locator('.lx-tabbar__item.is-selected .lx-tabbar__text').textContent()).toBe(['进阶', '探索', '我的', '学习'][i])
+      }
+      await shot(learner.page, 'frame-tabs')
+      expect(learner.pageErrors).toEqual([])
+    } finally {
+      await learner.close()
     }
-    await shot(phone.page, 'frame-tabs')
   })
 
   it('re-titles the tab bar in the stored language', async () => {
