@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, consentRecord, passwordGrant, phonePerTest, shot, stored } from './harness'
+
+// The profile of a signed-in learner: the stored profile is shown, the sex and the
+// birthday are changed through their sheets, and both are still there after a reload.
+
+const PROFILE = 'pages/mine/profile'
+const profile = (page: Page) => page.locator(`.lx-page[data-route="${PROFILE}"]:visible [data-testid="profile-page"]`)
+const byId = (page: Page, id: string) => profile(page).getByTestId(id)
+const toast = (page: Page) => page.getByTestId('toast')
+
+async function serverUser(token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL()}/api/system/user/profile`, { headers: { authorization: `Bearer ${token}` } })
+  const body = (await res.json()) as { data?: { user?: Record<string, unknown> } }
+  return body.data?.user ?? {}
+}
+
+async function signedIn(username: string, password: string) {
+  const tokens = await passwordGrant(username, password)
+  const user = await serverUser(tokens.access_token)
+  return {
+    token: tokens.access_token,
+    user,
+    storage: stored({
+      privacy_consent_record: consentRecord(),
+      hasSelectedLanguage: true,
+      hasLevelTest: true,
+      appLanguage: 'zh',
+      auth_token: tokens.access_token,
+      refresh_token: tokens.refresh_token,
+      token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
+      userInfo: JSON.stringify({ user, roles: [], permissions: [] }),
+    }),
+  }
+}
+
+describe('profile page', () => {
+  const openTestPhone = phonePerTest()
+
+  it('shows the stored profile, saves a new sex and birthday, and keeps them after a reload', async () => {
+    const { token, user, storage } = await signedIn('demo', 'demo1234')
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: storage })
+    const { page } = phone
+    await phone.goto(`/#/${PROFILE}`)
+    await profile(page).waitFor()
+
+    await expect.poll(() => byId(page, 'profile-username').textContent()).toBe('demo')
+    expect(await byId(page, 'profile-nickname').textContent()).toBe(String(user.nickName || '--'))
+    const sexBefore = await byId(page, 'profile-gender').textContent()
+    await shot(page, 'profile-shown')
+
+    // Sex: pick "female" (or "other" when the learner already is female).
+    const [option, shown, code] = sexBefore === '女' ? ['gender-option-2', '其他', '2'] : ['gender-option-1', '女', '1']
+    await byId(page, 'profile-gender-row').tap()
+    await byId(page, 'gender-picker').waitFor()
+    await shot(page, 'profile-sex-sheet')
+    await byId(page, option).tap()
+    await toast(page).getByText('已保存').waitFor()
+    await byId(page, 'gender-picker').waitFor({ state: 'detached' })
+    expect(await byId(page, 'profile-gender').textContent()).toBe(shown)
+
+    // Birthday: 1998, June, the 15th, tapped on the three wheels.
+    await byId(page, 'profile-birthday-row').tap()
+    const picker = byId(page, 'birthday-picker')
+    await picker.waitFor()
+    for (const [wheel, value] of [['year', '1998'], ['month', '6'], ['day', '15']]) {
+      const item = picker.locator(`[data-testid="wheel-${wheel}"] [data-value="${value}"]`)
+      await item.scrollIntoViewIfNeeded()
+      await item.tap()
+      await expect.poll(() => item.getAttribute('class')).toContain('is-selected')
+    }
+    await shot(page, 'profile-birthday-picker')
+    await byId(page, 'birthday-confirm').tap()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => byId(page, 'profile-birthday').textContent()).toBe('1998-06-15')
+
+    const saved = await serverUser(token)
+    expect(saved).toMatchObject({ birthday: '1998-06-15' })
+    expect(String(saved.sex)).toBe(code)
+
+    await page.reload()
+    await profile(page).waitFor()
+    await expect.poll(() => byId(page, 'profile-birthday').textContent()).toBe('1998-06-15')
+    expect(await byId(page, 'profile-gender').textContent()).toBe(shown)
+    // The wheel stands on the saved birthday when it is opened again.
+    await byId(page, 'profile-birthday-row').tap()
+    await expect.poll(() => byId(page, 'birthday-picker').locator('.is-selected').allTextContents()).toEqual(['1998', '6', '15'])
+    await shot(page, 'profile-after-reload')
+  })
+})
