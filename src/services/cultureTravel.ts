@@ -1,0 +1,106 @@
+import { get } from '@/services/request'
+import type { DfsFile } from '@/services/material'
+
+/** Culture travel: the videos of the journey through Hangzhou with Torvi. */
+
+export const cultureTravelApiBase = '/dfs/material/torvi'
+
+export interface CultureTravelTopic {
+  id: string
+  /** Catalogue key of the topic's title. */
+  titleKey: string
+  /** The topic's picture on the menu. */
+  image: string
+  /** The theme text the server stores with each video; sent unchanged in every language. */
+  videoTheme: string
+}
+
+export const cultureTravelTopics: readonly CultureTravelTopic[] = [
+  { id: 'xihu', titleKey: 'cultureTravel.xihuTitle', image: '/static/icons/culture-travel-xihu.png', videoTheme: '西湖风雅' },
+  { id: 'songyun', titleKey: 'cultureTravel.songyunTitle', image: '/static/icons/culture-travel-songyun.png', videoTheme: '宋韵烟火' },
+  { id: 'hangzhou', titleKey: 'cultureTravel.hangzhouTitle', image: '/static/icons/culture-travel-hangzhou.png', videoTheme: '今日杭州' },
+]
+
+/** The topic of an id, or undefined for an empty or unlisted one. */
+export function findCultureTravelTopic(id: unknown): CultureTravelTopic | undefined {
+  if (typeof id !== 'string' || !id) return undefined
+  return cultureTravelTopics.find((t) => t.id === id)
+}
+
+/** A video as the server sends it (list rows and the single record). */
+export interface CultureTravelVideo {
+  materialId: string | number
+  materialName?: string
+  videoScriptBrief?: string
+  videoScript?: string
+  coverFile?: DfsFile | null
+  videoFile?: DfsFile | null
+  videoTheme?: string
+  viewProgressPercent?: number | null
+  [field: string]: unknown
+}
+
+/** A video as the list shows it. */
+export interface CultureTravelVideoCard {
+  id: string
+  materialId: string | number
+  title: string
+  description: string
+  cover: string
+  /** Watched share, 0 to 100, not rounded. */
+  progress: number
+  videoTheme: string
+}
+
+export const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
+
+/** The picture to show for a cover file: its preview, else thumbnail, else the file itself. */
+export function pickCoverUrl(file: DfsFile | null | undefined): string {
+  if (!file || typeof file !== 'object') return defaultVideoCover
+  for (const address of [file.previewUrl, file.thumbUrl, file.fileUrl]) {
+    if (typeof address === 'string' && address) return address
+  }
+  return defaultVideoCover
+}
+
+/** A watched percentage held to 0..100; none or a non-number counts as 0. */
+export function clampProgress(value: unknown): number {
+  if (value === undefined || value === null) return 0
+  const n = typeof value === 'number' ? value : Number.NaN
+  if (!Number.isFinite(n)) return 0
+  return Math.min(100, Math.max(0, n))
+}
+
+export function toVideoCard(video: CultureTravelVideo): CultureTravelVideoCard {
+  return {
+    id: String(video.materialId),
+    materialId: video.materialId,
+    title: video.materialName || '',
+    description: video.videoScriptBrief || '',
+    cover: pickCoverUrl(video.coverFile),
+    progress: clampProgress(video.viewProgressPercent),
+    videoTheme: video.videoTheme || '',
+  }
+}
+
+export interface CultureTravelVideoListQuery {
+  videoTheme?: string
+}
+
+export interface CallFlags {
+  loading?: boolean
+  toast?: boolean
+}
+
+/** The videos of one theme (all themes without one), in the server's order. */
+export async function getCultureTravelVideoList(
+  params?: CultureTravelVideoListQuery,
+  options: CallFlags = {},
+): Promise<{ records: CultureTravelVideo[] }> {
+  const reply = (await get(`${cultureTravelApiBase}/app/list`, params ?? {}, {
+    loading: options.loading !== false,
+    toast: options.toast !== false,
+  })) as { records?: unknown } | null
+  const records = reply && Array.isArray(reply.records) ? (reply.records as CultureTravelVideo[]) : []
+  return { records }
+}
