@@ -59,8 +59,11 @@ export const router = {
     return false
   },
 
-  /** Returns to the page named by `from`; the fallback is accepted for callers' clarity. */
-  safeBack(options: Record<string, unknown> = {}, _fallback?: string): void {
+  /**
+   * Returns to the page named by `from`. The fallback is used only where
+   * nothing lies below to go back to (a page opened by its address).
+   */
+  safeBack(options: Record<string, unknown> = {}, fallback?: string): void {
     // The runtime hands page options URI-decoded once already.
     const raw = options?.from
     const from = raw === undefined || raw === null ? '' : String(raw)
@@ -74,6 +77,11 @@ export const router = {
         void platform.pages.redirectTo(from)
         return
       }
+    }
+    if (platform.pages.getPages().length <= 1 && fallback && isRegisteredAddress(fallback)) {
+      if (this._isTabBarPage(fallback)) void platform.pages.switchTab(fallback.split('?')[0])
+      else void platform.pages.reLaunch(fallback)
+      return
     }
     void platform.pages.navigateBack(1)
   },

@@ -51,6 +51,17 @@ describe('router "from" protocol', () => {
     expect(router._isTabBarPage(url)).toBe(expected)
   })
 
+  it.each([
+    ['a tab fallback: switch to it', '/pages/advance/advance', { kind: 'switchTab', url: '/pages/advance/advance' }],
+    ['a page fallback: relaunch on it', '/pages/mine/material-collection', { kind: 'reLaunch', url: '/pages/mine/material-collection' }],
+    ['no usable fallback: back one page (which fails)', 'https://x.example', { kind: 'navigateBack', delta: 1 }],
+  ])('safeBack on the only page, without from: %s', async (_name, fallback, expected) => {
+    await fake.control.setPages(['/pages/advance/score-history'])
+    router.safeBack({}, fallback)
+    await Promise.resolve()
+    expect(fake.control.navigations).toEqual([expected])
+  })
+
   it('safeBack reopens a page whose query values hold reserved characters as they were', async () => {
     await fake.control.setPages(['/pages/index/index', '/pages/practice/subject-study?title=' + encodeURIComponent('a&b=c')])
     const opened = router.appendFrom('/pages/message/message-detail')

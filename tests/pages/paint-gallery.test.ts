@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { ComponentPublicInstance } from 'vue'
+import { setLocale } from '@/locale'
+import { callPageHook } from '@/platform/vue-page'
+import { resetRequestState } from '@/services/request'
+import type { PaintingPreview } from '@/services/material'
+import { resetEnvCache } from '@/utils/env'
+import { getTrackQueue } from '@/utils/tracker'
+import PaintGalleryPage, { DEFAULT_COVER } from '@/pages/explore/paint-gallery.vue'
+import { pathOf } from '../services/studyHttp'
+import { openPage } from './openPage'
+
+const GALLERY = '/pages/explore/paint-gallery'
+const LIST_PATH = '/dfs/material/painting/mobile/preview'
+const DETAIL_PATH = '/dfs/material/painting/'
+const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
+
+type GalleryVm = ComponentPublicInstance & {
+  currentIndex: number
+  scrollLeft: number
+  scrollAnimate: boolean
+  isJumping: boolean
+  needScroll: boolean
+  scrollOffset: number
+  stepWidth: number
+  paintingList: Array<{ id: string; name: string; cover: string }>
+  onScroll(e: { target: { scrollLeft: number } }): void
+  onSwiperChange(i: number): void
+  viewFullImage(): void
+  viewPaintDetail(): void
+  onCoverError(entry: unknown): void
+  handleBack(): void
+}
+
+const row = (n: number, extra: Partial<PaintingPreview> = {}): PaintingPreview => ({
+  materialId: `P${n}`,
+  materialName: `画${n}`,
+  author: `作者${n}`,
+  dynasty: '宋',
+  coverFile: { fileId: `c${n}`, fileUrl: `/covers/${n}.png`, previewUrl: `/covers/${n}-p.png` },
+  ...extra,
+})
+const rows = (count: number) => Array.from({ length: count }, (_, i) => row(i))
+
+function serveList(records: unknown): void {
+  fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => ok(records === undefined ? {} : { records }))
+}
+
+async function openGallery(query: Record<string, string> = {}): Promise<{ w: VueWrapper; vm: GalleryVm }> {
+  const w = await openPage(PaintGalleryPage, GALLERY, { query, below: ['/pages/explore/explore'] })
+  await vi.advanceTimersByTimeAsync(200)
+  await flushPromises()
+  return { w, vm: w.vm as unknown as GalleryVm }
+}
+
+const stripItems = (w: VueWrapper) => w.findAll('[data-testid="paint-strip-item"]')
+const activeStrip = (w: VueWrapper) => stripItems(w).filter((i) => i.classes('paint-strip__item--active'))
+let queueStart = 0
+const events = (name: string) => getTrackQueue().slice(queueStart).filter((e) => e.event_name === name).map((e) => e.data)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  queueStart = getTrackQueue().length
+  setLocale('zh')
+  resetEnvCache()
+  resetRequestState()
+  fake.control.setSystemInfo({ windowWidth: 375 })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('list mode', () => {
+  it('maps the rows: name falls back to the artwork name, a missing cover to the default picture, fileUrl always', async () => {
+    serveList([row(1), row(2, { materialName: '', artworkName: 'Art 2', coverFile: null }), row(3, { author: undefined })])
+    const { w } = await openGallery()
+    expect(w.findAll('[data-testid="paint-card-cover"]').map((c) => c.attributes('src'))).toEqual(['/covers/1.png', DEFAULT_COVER, '/covers/3.png'])
+    expect(w.findAll('[data-testid="paint-strip-name"]').map((n) => n.text())).toEqual(['画1', 'Art 2', '画3'])
+    expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
+    expect(w.get('[data-testid="paint-card-meta"]').text()).toBe('作者1·宋')
+    expect(w.get('[data-testid="paint-gallery-title"]').text()).toBe('Venmora数字画廊')
+    expect(events('gallery_page_view')).toEqual([{}])
+  })
+
+  it.each([
+    [7, 7, [0, 1, 2, 3, 4, 5, 6], 0],
+    [8, 18, [3, 4, 5, 6, 7, 0, 1, 2, 3, 4, 5, 6, 7, 0, 1, 2, 3, 4], 5],
+  ])('%i paintings give %i strip items and put the current one in the middle', async (count, items, realIndices, position) => {
+    serveList(rows(count))
+    const { w, vm } = await openGallery()
+    expect(stripItems(w)).toHaveLength(items)
+    expect(stripItems(w).map((i) => i.text())).toEqual(realIndices.map((n) => `画${n}`))
+    expect(activeStrip(w)).toHaveLength(1)
+    expect(activeStrip(w)[0].attributes('data-clone')).toBe('false')
+    expect(vm.scrollLeft).toBeCloseTo(position * vm.stepWidth)
+    expect(vm.scrollAnimate).toBe(true)
+  })
+
+  it('a tap on the clone of painting 2 makes painting 2 current on its real item', async () => {
+    serveList(rows(8))
+    const { w, vm } = await openGallery()
+    // the tail clones follow the 5 head clones and 8 real items
+    await stripItems(w)[13 + 2].trigger('click')
+    await flushPromises()
+    expect(vm.currentIndex).toBe(2)
+    expect(stripItems(w).findIndex((i) => i.classes('paint-strip__item--active'))).toBe(5 + 2)
+    expect(vm.scrollLeft).toBeCloseTo(7 * vm.stepWidth)
+  })
+
+  it('scrolling by hand into either clone band snaps back without animation to the current painting', async () => {
+    serveList(rows(8))
+    const { vm } = await openGallery()
+    vm.currentIndex = 3
+    for (const s of [0, 17 * vm.stepWidth]) {
+      vm.onScroll({ target: { scrollLeft: s } })
+      expect(vm.isJumping).toBe(true)
+      expect(vm.scrollAnimate).toBe(false)
+      await flushPromises()
+      expect(vm.scrollLeft).toBeCloseTo(8 * vm.stepWidth)
+      await vi.advanceTimersByTimeAsync(60)
+      expect([vm.isJumping, vm.scrollAnimate]).toEqual([false, true])
+    }
+    // inside the real items nothing happens
+    vm.onScroll({ target: { scrollLeft: 6 * vm.stepWidth } })
+    expect(vm.isJumping).toBe(false)
+  })
+
+  it('a swipe records the change; selecting another card does not', async () => {
+    serveList(rows(3))
+    const { w, vm } = await openGallery()
+    vm.onSwiperChange(2)
+    vm.onSwiperChange(2)
+    await flushPromises()
+    expect(events('gallery_category_change')).toEqual([{ from_index: 0, to_index: 2, painting_name: '画2' }])
+    await w.findAll('[data-testid="paint-card"]')[1].trigger('click')
+    expect(vm.currentIndex).toBe(1)
+    expect(events('gallery_category_change')).toHaveLength(1)
+  })
+
+  it('marks a name taller than its box for scrolling', async () => {
+    fake.control.rects.set('.paint-strip__item--active .paint-strip__name-box', [{ left: 0, top: 0, right: 20, bottom: 96, width: 20, height: 96 }])
+    fake.control.rects.set('.paint-strip__item--active .paint-strip__name', [{ left: 0, top: 0, right: 20, bottom: 140, width: 20, height: 140 }])
+    serveList(rows(2))
+    const { vm } = await openGallery()
+    expect([vm.needScroll, vm.scrollOffset]).toEqual([true, 96 - 140 - 3])
+  })
+
+  it('opens the viewer and the detail with the current entry; ids and texts encoded', async () => {
+    serveList([row(1, { materialId: 'P/1 x', materialName: '千里 江山&图' })])
+    const { w } = await openGallery()
+    await w.get('[data-testid="paint-card-zoom"]').trigger('click')
+    await fake.control.setPages(['/pages/explore/explore', GALLERY])
+    await w.get('[data-testid="paint-card-cover"]').trigger('click')
+    const from = `&from=${encodeURIComponent(GALLERY)}`
+    const query = `materialId=P%2F1%20x&name=${encodeURIComponent('千里 江山&图')}&author=${encodeURIComponent('作者1')}&dynasty=${encodeURIComponent('宋')}`
+    expect(fake.control.navigations.slice(-2)).toEqual([
+      { kind: 'navigateTo', url: `/pages/explore/paint-viewer?${query}${from}` },
+      { kind: 'navigateTo', url: `/pages/explore/paint-detail?${query}&cover=${encodeURIComponent('/covers/1.png')}${from}` },
+    ])
+    expect(events('gallery_painting_click')).toEqual([
+      { painting_id: 'P/1 x', name: '千里 江山&图', action: 'full_image' },
+      { painting_id: 'P/1 x', name: '千里 江山&图', action: 'detail' },
+    ])
+  })
+
+  it.each([['a failure', 'fail'], ['a reply without records', undefined]])('with %s the page stays empty and the actions do nothing', async (_label, reply) => {
+    if (reply === 'fail') fake.control.onRequest((req) => pathOf(req) === LIST_PATH, { statusCode: 500, data: { code: 500, msg: 'boom' } })
+    else serveList(undefined)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { w, vm } = await openGallery()
+    const before = fake.control.navigations.length
+    vm.viewFullImage()
+    vm.viewPaintDetail()
+    expect(fake.control.navigations).toHaveLength(before)
+    expect(w.findAll('[data-testid="paint-card"]')).toHaveLength(0)
+    expect(events('gallery_painting_click')).toEqual([])
+    if (reply === 'fail') expect(error).toHaveBeenCalledWith('[PaintGallery] 加载绘画列表失败:', expect.anything())
+    error.mockRestore()
+  })
+
+  it('a broken cover falls back to the default picture once, and the default one is kept', async () => {
+    serveList([row(1)])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { w, vm } = await openGallery()
+    await w.get('[data-testid="paint-card-cover"]').trigger('error')
+    expect(vm.paintingList[0].cover).toBe(DEFAULT_COVER)
+    vm.onCoverError(vm.paintingList[0])
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
+  })
+})
+
+describe('single mode', () => {
+  it('shows the query names (not decoded again) with the preview rendition of the record cover', async () => {
+    fake.control.onRequest((req) => pathOf(req).startsWith(DETAIL_PATH), ok({ ...row(9, { materialName: 'server name' }), coverFile: { fileUrl: '/f.png', previewUrl: '/p.png', thumbUrl: '/t.png' } }))
+    const { w, vm } = await openGallery({ fromCollection: 'true', materialId: 'P9', name: '100% 画', author: 'A', dynasty: 'D' })
+    expect(fake.control.requests.map(pathOf)).toContain(`${DETAIL_PATH}P9`)
+    expect(w.findAll('[data-testid="paint-card"]')).toHaveLength(1)
+    expect(w.get('[data-testid="paint-card-name"]').text()).toBe('100% 画')
+    expect(w.get('[data-testid="paint-card-cover"]').attributes('src')).toBe('/p.png')
+    expect(w.get('[data-testid="paint-carousel"]').classes()).toContain('paint-carousel--single')
+    expect(vm.paintingList[0].id).toBe('P9')
+  })
+
+  it('keeps the default picture when the record fails; "false" for fromCollection also opens one painting', async () => {
+    fake.control.onRequest((req) => pathOf(req).startsWith(DETAIL_PATH), { statusCode: 500, data: { code: 500, msg: 'boom' } })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { w } = await openGallery({ fromCollection: 'false', materialId: 'P9', name: 'N' })
+    expect(fake.control.requests.map(pathOf)).not.toContain(LIST_PATH)
+    expect(w.get('[data-testid="paint-card-cover"]').attributes('src')).toBe(DEFAULT_COVER)
+    expect(warn).toHaveBeenCalledWith('[PaintGallery] Failed to load single painting cover:', expect.anything())
+    warn.mockRestore()
+  })
+})
+
+describe('lifecycle', () => {
+  it('back returns to the page below; unload leaves no timer', async () => {
+    serveList(rows(8))
+    const w = await openPage(PaintGalleryPage, GALLERY, { below: ['/pages/explore/explore'] })
+    const vm = w.vm as unknown as GalleryVm
+    await flushPromises()
+    // the settle of the strip and a snap back are both pending when the page goes
+    vm.onScroll({ target: { scrollLeft: 0 } })
+    callPageHook(vm, 'onUnload')
+    const left = vm.scrollLeft
+    await vi.advanceTimersByTimeAsync(500)
+    expect([vm.scrollLeft, vm.scrollAnimate, vm.isJumping]).toEqual([left, false, true])
+    vm.handleBack()
+    await flushPromises()
+    expect(fake.control.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+})
