@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { consentRecord, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
 
 // The painting gallery of a signed-in learner: the cards and the name strip of the demo
-// paintings, picking paintings by a tap on a card and by the strip, and opening the viewer and the detail.
+// paintings, picking paintings by a tap on a card, by the strip and by a swipe, and opening the viewer and the detail.
 
 const GALLERY = 'pages/explore/paint-gallery'
 const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
@@ -20,6 +20,18 @@ async function signedInStorage(): Promise<Record<string, string>> {
     refresh_token: tokens.refresh_token,
     token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
   })
+}
+
+/** A finger swipe across the gallery (touch events, as a phone sends them). */
+async function touchSwipe(phone: Phone, dx: number): Promise<void> {
+  const box = (await gallery(phone.page).boundingBox())!
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const y = box.y + 250
+  const x0 = box.x + box.width / 2 - dx / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 6, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 describe('painting gallery', () => {
@@ -76,6 +88,12 @@ describe('painting gallery', () => {
     // opened by its address, the gallery's back arrow leads to its fallback, the explore tab
     await gallery(page).locator('[data-testid="paint-gallery-back"]').tap()
     await page.waitForSelector(visiblePage('pages/explore/explore'))
+
+    // a finger swipe to the left turns to the next painting
+    await phone.goto(`/#/${GALLERY}`)
+    await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`)
+    await touchSwipe(phone, -180)
+    await expect.poll(() => currentName(page)).toBe('清明上河图')
 
     expect(phone.pageErrors).toEqual([])
   })
