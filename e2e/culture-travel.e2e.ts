@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { control, phonePerTest, shot, signedInStorage } from './harness'
 
 // Culture travel for a signed-in learner: the topic menu, one topic's videos with how much of
 // each has been watched, a video opened and the list brought up to date on the way back.
@@ -10,18 +10,6 @@ const LIST = 'pages/explore/culture-travel-videos'
 const DETAIL = 'pages/explore/culture-travel-video-detail'
 const LIST_PATH = '/api/dfs/material/torvi/app/list'
 const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
-
-async function signedInStorage(): Promise<Record<string, string>> {
-  const tokens = await passwordGrant('graded', 'graded123')
-  return stored({
-    privacy_consent_record: consentRecord(),
-    hasSelectedLanguage: true,
-    appLanguage: 'zh',
-    auth_token: tokens.access_token,
-    refresh_token: tokens.refresh_token,
-    token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
-  })
-}
 
 const list = (page: Page) => page.locator(`${visiblePage(LIST)} [data-testid="culture-travel-videos-page"]`)
 const watched = (page: Page) => list(page).locator('[data-testid="culture-travel-video-watched"]').allTextContents()
@@ -34,7 +22,7 @@ describe('culture travel', () => {
   const openTestPhone = phonePerTest()
 
   it('menu → West Lake videos with watched shares → a video → back to an updated list', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage() })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123') })
     const { page } = phone
     await phone.goto(`/#/${MENU}`)
     const menu = page.locator(`${visiblePage(MENU)} [data-testid="culture-travel-page"]`)

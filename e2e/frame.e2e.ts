@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { consentRecord, control, openPhone, passwordGrant, shot, stored, type Phone } from './harness'
+import { control, openPhone, shot, signedInStorage, type Phone } from './harness'
 import { pageRegistry } from '../src/pageRegistry'
 
 /** The route the address bar shows. */
@@ -29,17 +29,7 @@ describe('app frame', () => {
 
   it('switches the four tabs through the tab bar, with their Chinese titles', async () => {
     // The tab pages load the learner's records, so a signed-in learner walks through them.
-    const tokens = await passwordGrant('graded', 'graded123')
-    const learner = await openPhone({
-      localStorage: stored({
-        auth_token: tokens.access_token,
-        refresh_token: tokens.refresh_token,
-        token_expires: Date.now() + tokens.expires_in * 1000,
-        hasSelectedLanguage: true,
-        appLanguage: 'zh',
-        privacy_consent_record: consentRecord(),
-      }),
-    })
+    const learner = await openPhone({ localStorage: await signedInStorage('graded', 'graded123') })
     try {
       await learner.goto('/#/pages/index/index')
       await learner.page.waitForSelector('.lx-tabbar')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
+import { phonePerTest, shot, signedInStorage, type Phone } from './harness'
 
 // The painting gallery of a signed-in learner: the cards and the name strip of the demo
 // paintings, picking paintings by a tap on a card, by the strip and by a swipe, and opening the viewer and the detail.
@@ -9,18 +9,6 @@ const GALLERY = 'pages/explore/paint-gallery'
 const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const gallery = (page: Page) => page.locator(`${visiblePage(GALLERY)} [data-testid="paint-gallery-page"]`)
 const currentName = (page: Page) => gallery(page).locator('[data-testid="paint-card-name"]').innerText()
-
-async function signedInStorage(): Promise<Record<string, string>> {
-  const tokens = await passwordGrant('demo', 'demo1234')
-  return stored({
-    privacy_consent_record: consentRecord(),
-    hasSelectedLanguage: true,
-    appLanguage: 'zh',
-    auth_token: tokens.access_token,
-    refresh_token: tokens.refresh_token,
-    token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
-  })
-}
 
 /** A finger swipe across the gallery (touch events, as a phone sends them). */
 async function touchSwipe(phone: Phone, dx: number): Promise<void> {
@@ -38,7 +26,7 @@ describe('painting gallery', () => {
   const openTestPhone = phonePerTest()
 
   it('browses the demo paintings, opens the viewer and the detail and comes back', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage() })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('demo', 'demo1234') })
     const { page } = phone
     await phone.goto('/#/pages/explore/explore')
     await page.waitForSelector(visiblePage('pages/explore/explore'))

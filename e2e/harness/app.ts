@@ -47,6 +47,23 @@ export function passwordGrant(username: string, password: string): Promise<Grant
 }
 
 /**
+ * The storage of a phone on which a seeded learner has signed in (through the
+ * token endpoint) after settling consent and the language; `extra` adds keys.
+ */
+export async function signedInStorage(username: string, password: string, extra: Record<string, unknown> = {}): Promise<Record<string, string>> {
+  const tokens = await passwordGrant(username, password)
+  return stored({
+    privacy_consent_record: consentRecord(),
+    hasSelectedLanguage: true,
+    appLanguage: 'zh',
+    auth_token: tokens.access_token,
+    refresh_token: tokens.refresh_token,
+    token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
+    ...extra,
+  })
+}
+
+/**
  * For the tests of a describe block: the demo server is reset before each test, and the
  * phone a test opens through the returned function is closed after it.
  */
