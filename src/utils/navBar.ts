@@ -1,4 +1,5 @@
 import { defineComponent } from 'vue'
+import { platform } from '@/platform'
 import { getStatusBarHeight } from '@/utils/env'
 
 /** Level codes and the pieces that pages drawing their own navigation bar share. */
@@ -32,3 +33,13 @@ export const navBarMixin = defineComponent({
     },
   },
 })
+
+/** The height of the window below a page's own navigation bar, in px; 0 when unknown. */
+export function heightBelowNavBar(navBarHeight: number): number {
+  try {
+    const h = Number(platform.system.getInfo().windowHeight) - navBarHeight
+    return Number.isFinite(h) && h > 0 ? h : 0
+  } catch {
+    return 0
+  }
+}

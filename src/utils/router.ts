@@ -1,5 +1,6 @@
 import { platform, type NavResult } from '@/platform'
 import { reLaunchAccountLoginPage } from '@/utils/authRedirect'
+import { isTokenValid } from '@/services/session'
 
 /** The navigation object that every page shares, with the "from" protocol. */
 
@@ -80,7 +81,7 @@ export const router = {
     }
     if (platform.pages.getPages().length <= 1 && fallback && isRegisteredAddress(fallback)) {
       if (this._isTabBarPage(fallback)) void platform.pages.switchTab(fallback.split('?')[0])
-      else void platform.pages.reLaunch(fallback)
+      else void platform.pages.redirectTo(fallback)
       return
     }
     void platform.pages.navigateBack(1)
@@ -143,10 +144,7 @@ export function routeGuard(request: { url: string }): boolean {
     console.log('[Router] 正在跳转无权限页面，跳过登录检查')
     return false
   }
-  const token = platform.storage.get<string>('auth_token')
-  const expires = platform.storage.get<number | string>('token_expires')
-  const signedIn = !!token && (expires === undefined || expires === null || expires === '' || Date.now() <= Number(expires))
-  if (signedIn) return true
+  if (isTokenValid()) return true
   platform.storage.set('redirect_url', url)
   reLaunchAccountLoginPage({ reason: 'manual' })
   return false

@@ -53,7 +53,7 @@ describe('router "from" protocol', () => {
 
   it.each([
     ['a tab fallback: switch to it', '/pages/advance/advance', { kind: 'switchTab', url: '/pages/advance/advance' }],
-    ['a page fallback: relaunch on it', '/pages/mine/material-collection', { kind: 'reLaunch', url: '/pages/mine/material-collection' }],
+    ['a page fallback: open it in place', '/pages/mine/material-collection', { kind: 'redirectTo', url: '/pages/mine/material-collection' }],
     ['no usable fallback: back one page (which fails)', 'https://x.example', { kind: 'navigateBack', delta: 1 }],
   ])('safeBack on the only page, without from: %s', async (_name, fallback, expected) => {
     await fake.control.setPages(['/pages/advance/score-history'])
