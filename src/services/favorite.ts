@@ -1,6 +1,7 @@
 import { del, get, post, type RequestOptions } from '@/services/request'
 import { translate } from '@/locale'
 import { adaptQuestion, type PlayerQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import { isRecord } from '@/utils/storedJson'
 
 /**
  * The favourites client. The server keeps the learner's marks on questions,
@@ -163,10 +164,6 @@ const ABILITY_TAG_COLOR = '#E3F1FF'
 const TEXT_TAG_COLOR = '#FBF0E0'
 
 // ---------------------------------------------------------------- small helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function has<T extends object>(table: T, key: unknown): key is keyof T {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)

@@ -3,6 +3,7 @@ import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { TOKEN_KEY, handleSessionExpired } from '@/utils/authRedirect'
+import { isRecord } from '@/utils/storedJson'
 
 /**
  * The app's one JSON client of the app server: joins the API base URL, sends
@@ -176,10 +177,6 @@ export function setRefreshLockForTest(startedAt: number): void {
 }
 
 // ---------------------------------------------------------------- small helpers
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A usable message text: a non-empty text, or a number written as text. */
 function textOf(v: unknown): string | undefined {

@@ -1,4 +1,5 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
+import { isRecord } from '@/utils/storedJson'
 import type { TrackDeviceInfo, TrackEvent } from '@/utils/tracker'
 
 /**
@@ -54,9 +55,6 @@ export function trackUploadEnabled(): boolean {
   return settingTrackUploadEnabled()
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function hex(count: number): string {
   let out = ''

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { getLocale } from '@/locale'
 import { TOKEN_KEY } from '@/utils/authRedirect'
-import { isRecord, randomUuid, roleKeyOf, roleKeysOf, uploadTrackEvents, type TrackRejectedEntry } from '@/services/tracker'
+import { randomUuid, roleKeyOf, roleKeysOf, uploadTrackEvents, type TrackRejectedEntry } from '@/services/tracker'
+import { isRecord } from '@/utils/storedJson'
 
 /**
  * Usage events: recording into a bounded queue that survives restarts, and
