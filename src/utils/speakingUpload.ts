@@ -112,14 +112,21 @@ function parseReplyText(text: string): unknown {
   }
 }
 
+/** A reply of the API: anything but status 200 fails with that status, else its text is read as the envelope. */
+function judgeReply(res: { statusCode: number; data: unknown }): unknown {
+  if (res.statusCode !== 200) throw Object.assign(new Error('上传失败，HTTP ' + res.statusCode), { statusCode: res.statusCode })
+  return judge(typeof res.data === 'string' ? parseReplyText(res.data) : res.data)
+}
+
 function transferError(e: unknown): Error {
   return Object.assign(new Error(platformMessage(e) || '上传失败'), { cause: e })
 }
 
 /**
  * Uploads recordings in one multipart POST, the i-th under `fieldName` + i.
- * Without recordings a plain POST without body goes to the address. Succeeds
- * with the data of the server's envelope.
+ * Without recordings a plain POST without body goes to the address. Either
+ * reply is judged by its status, then by its envelope; succeeds with the
+ * envelope's data.
  */
 export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFilesOptions): Promise<T> {
   const { url, audios, fieldName = 'files' } = options
@@ -134,8 +141,7 @@ export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFi
     } catch (e) {
       throw transferError(e)
     }
-    const body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-    return judge(body) as T
+    return judgeReply(res) as T
   }
 
   const files: UploadFileEntry[] = []
@@ -151,8 +157,7 @@ export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFi
   } catch (e) {
     throw transferError(e)
   }
-  if (res.statusCode !== 200) throw Object.assign(new Error('上传失败，HTTP ' + res.statusCode), { statusCode: res.statusCode })
-  return judge(parseReplyText(res.data)) as T
+  return judgeReply(res) as T
 }
 
 /** Uploads one recording under `fieldName`; the reply is judged by its envelope's code alone. */

@@ -70,8 +70,8 @@ describe('uploadSpeakingFiles', () => {
     expect(fake.control.uploads[0].header).toEqual({})
   })
 
-  it('sends a bodiless POST without recordings and judges its reply by the body alone', async () => {
-    fake.control.onRequest('POST /aes/initialTest/submitSpeaking', { statusCode: 500, data: { code: 200, data: { submitted: 0 } } })
+  it('sends a bodiless POST without recordings', async () => {
+    fake.control.onRequest('POST /aes/initialTest/submitSpeaking', { data: '{"code":200,"data":{"submitted":0}}' })
     await expect(uploadSpeakingFiles({ url: LEVEL_URL, audios: [] })).resolves.toEqual({ submitted: 0 })
     expect(fake.control.uploads).toHaveLength(0)
     expect(fake.control.requests).toEqual([{ url: `${BASE}/aes/initialTest/submitSpeaking?questionIds=S1`, method: 'POST', header: { Authorization: 'Bearer tok-1' }, timeout: 60000 }])
@@ -107,7 +107,9 @@ describe('uploadSpeakingFiles', () => {
   })
 
   it.each([
-    ['a text body that is not JSON', { data: 'oops' }, SyntaxError],
+    ['a failing status, whatever the body', { statusCode: 500, data: { code: 200, data: {} } }, '上传失败，HTTP 500'],
+    ['a failing status with an error page', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '上传失败，HTTP 502'],
+    ['a text body that is not JSON', { data: 'oops' }, /^上传响应解析失败: /],
     ['a failed request', { fail: 'request:fail timeout' }, 'request:fail timeout'],
     ['a failing code', { data: { code: 400, msg: '口语题必须恰好 3 道' } }, '口语题必须恰好 3 道'],
   ])('fails the bodiless POST on %s', async (_case, reply, expected) => {
