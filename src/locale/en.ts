@@ -669,6 +669,7 @@ export const enMessages: MessageCatalogue = {
     examStartTitle: 'Ready for the listening section',
     examStartContent: 'Audio will play automatically after you tap Start. Please listen carefully and keep your environment quiet.',
     examStartConfirm: 'Start',
+    noAnswerComponent: 'This question type can\'t be answered in the app. You can go on without answering.',
   },
   explanation: {
     questionNum: 'Q{num}',

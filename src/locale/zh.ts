@@ -669,6 +669,7 @@ export const zhMessages = {
     examStartTitle: '准备开始听力答题',
     examStartContent: '点击「开始答题」后将自动播放听力音频，请注意听内容并认真作答，保持答题环境安静！',
     examStartConfirm: '开始答题',
+    noAnswerComponent: '此题型暂不支持在应用内作答，可以直接继续。',
   },
   explanation: {
     questionNum: '第{num}题',

@@ -565,16 +565,6 @@ export function isOptionCorrect(option: ServerOption | null | undefined, questio
   return own.isCorrect === true
 }
 
-/** The value a true/false answer states: the boolean itself, or a record's `correct`, then its `isTrue`; null when it states none. */
-export function statedTrueFalseValue(answer: unknown): boolean | null {
-  if (typeof answer === 'boolean') return answer
-  if (isRecord(answer)) {
-    if (typeof answer.correct === 'boolean') return answer.correct
-    if (typeof answer.isTrue === 'boolean') return answer.isTrue
-  }
-  return null
-}
-
 function pictureAddress(picture: unknown): string {
   if (!isRecord(picture)) return ''
   const url = typeof picture.url === 'string' ? picture.url : ''
@@ -750,7 +740,9 @@ function dimensionRowsFromList(list: unknown[], feedbacks: unknown): WritingDime
     const key = mapped ?? (given(entry.key) ? String(entry.key) : code.toLowerCase())
     const rubric = rubricEntryOf(key, code)
     const score = toNumber(firstGiven(entry.score, entry.totalScore, entry.percent))
-    const isPercent = entry.scoreIsPercent === true || toNumber(entry.maxScore) === 100 || score <= 100
+    // A maximum of its own says what the score is out of; only without one does a score up to 100 read as a percentage.
+    const ownMax = given(entry.maxScore) ? toNumber(entry.maxScore) : 0
+    const isPercent = typeof entry.scoreIsPercent === 'boolean' ? entry.scoreIsPercent : ownMax > 0 ? ownMax === 100 : score <= 100
     const rowKey = rubric?.key ?? key
     const comment = firstText(entry.comment, entry.feedback, entry.description) || findDimensionFeedback(rowKey, feedbacks as AnyRecord)
     const row: WritingDimension = {

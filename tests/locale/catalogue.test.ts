@@ -193,7 +193,7 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'questionPlayer',
-    53,
+    54,
     'loadingQuestions reload noMockQuestions noQuestions questionLoadFailed loadFailedRetry ' +
     'noPracticeQuestions questionLoadError practiceComplete submitting answerComplete submitFailed ' +
     'networkError confirmSubmit answeredCount unansweredHint continueAnswer enteringExam restoredAnswers ' +
@@ -202,7 +202,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'submitSuccess testDataNotFound fetchQuestionsFailed catDataNotFound initFailed catRuleNotFound ' +
     'startNodeNotFound questionNotExist answerTimeout pleaseAnswer subQuestionsUnanswered ' +
     'audioPlayStartIn audioPlayRoundNext audioPlayNextTrack compositeMainLabel compositeSubLabel ' +
-    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm',
+    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
   ['stem', 3, 'pause play remainingPlays'],
@@ -218,14 +218,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 631 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(631)
+  it('holds the same 632 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(632)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 579 two-level keys and 52 three-level keys', () => {
+  it('has 580 two-level keys and 52 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(579)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(580)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(52)
   })
 

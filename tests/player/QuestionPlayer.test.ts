@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
-import QuestionPlayer, { checkAnswer } from '@/components/player/QuestionPlayer.vue'
+import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { CheckAnswerResult, InitialAnswer } from '@/components/player/types'
 import type { PlayerQuestion } from '@/utils/questionAdapter'
 import { checkFavorite, collectQuestion, uncollectQuestion } from '@/services/favorite'
@@ -194,6 +194,14 @@ describe('answers', () => {
     expect(footer(w).props(flag)).toBe(true)
   })
 
+  it('counts a composite as fully answered without the sub-questions it cannot answer', async () => {
+    const subs = [choice('c-1'), { ...choice('c-2'), type: 'TONE_RECOGNITION' }]
+    const w = mountPlayer({ questions: [composite('c', rich('p'), subs), choice('q2')], state: 'exam' })
+    await settle()
+    await answer(w, { 'c-1': 'a' })
+    expect(footer(w).props('canGoNext')).toBe(true)
+  })
+
   it('counts the empty text as an answer on a question without sub-questions', async () => {
     const w = mountPlayer({ questions: [{ ...choice('e'), type: 'ESSAY' }], state: 'practice' })
     await settle()
@@ -203,30 +211,6 @@ describe('answers', () => {
 })
 
 describe('local judging', () => {
-  const tf = (answer: unknown): PlayerQuestion => ({ id: 't', type: 'TRUE_FALSE', stem: rich('t'), score: 1, answer })
-  it.each<[string, PlayerQuestion, unknown, boolean]>([
-    ['true/false by isTrue', tf({ isTrue: false }), false, true],
-    ['true/false by correct', tf({ correct: true }), false, false],
-    ['true/false by a bare boolean', tf(true), true, true],
-    ['true/false without a correct value', tf({}), false, false],
-    ['single choice', choice('s'), 'b', true],
-    ['single choice, wrong option', choice('s'), 'a', false],
-    ['single choice, numeric id as text', { ...choice('s'), options: [opt('1'), { ...opt('2', true), id: 2 }] }, '2', true],
-    ['multiple choice in another order', multi('m'), ['b', 'a'], true],
-    ['multiple choice, one missing', multi('m'), ['a'], false],
-    ['multiple choice, one too many', multi('m'), ['a', 'b', 'c'], false],
-    ['multiple choice, not a list', multi('m'), 'a', false],
-    ['fill-in is never judged right', { ...choice('f'), type: 'FILL_BLANK' }, [{ blankId: 1, value: 'x' }], false],
-    ['absent answer', choice('s'), undefined, false],
-    ['composite with no sub-questions', composite('c', rich('p'), []), {}, true],
-    ['composite, all right', composite('c'), { 'c-1': 'b', 'c-2': 'b' }, true],
-    ['composite, one wrong', composite('c'), { 'c-1': 'b', 'c-2': 'a' }, false],
-    ['composite, fill-in sub', composite('c', rich('p'), [{ ...choice('c-1'), type: 'FILL_BLANK' }]), { 'c-1': [] }, false],
-    ['composite, answer not a record', composite('c'), ['b', 'b'], false],
-  ])('%s', (_label, question, value, expected) => {
-    expect(checkAnswer(question, value)).toBe(expected)
-  })
-
   it('checks locally, shows the answer in the card and continues without index-change', async () => {
     const w = mountPlayer({ questions: [choice('q1'), choice('q2')] })
     await settle()

@@ -148,6 +148,12 @@ describe('CompositeExplanation other sub-question types', () => {
     expect(empty).toMatchObject({ badge: '未作答', mine: null })
   })
 
+  it('reads blanks without ids by their position', () => {
+    const sub: PlayerQuestion = { id: 'f', type: 'FILL_BLANK', stem: rich('f'), score: 1, blanks: [{ answer: '一' }, { answer: '二' }] }
+    const answer = { f: [{ blankId: undefined, blankIndex: 1, value: '二' }, { blankId: undefined, blankIndex: 0, value: '一' }] }
+    expect(rows(mountList([sub], answer))[0]).toMatchObject({ badge: '正确', mine: '我的答案：(1) 一；(2) 二' })
+  })
+
   it('shows an essay with its reference answer and no verdict', () => {
     const sub: PlayerQuestion = { id: 'e', type: 'ESSAY', stem: rich('e'), score: 1, answer: { content: '参考范文' } }
     const [row] = rows(mountList([sub], { e: '我的短文' }))

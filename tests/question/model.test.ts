@@ -12,6 +12,7 @@ import {
   getOptionLayout,
   getQuestionTypeLabel,
   getStateConfig,
+  isAnswerable,
   isCompositeType,
   modeConfigs,
   optionLayouts,
@@ -70,6 +71,17 @@ describe('question types', () => {
     const composite = questionTypeCodes.filter(isCompositeType)
     expect(composite).toEqual(['READING_COMPREHENSION', 'COMPOSITE'])
     expect(compositeSubQuestionTypes).toEqual(['SINGLE_CHOICE', 'MULTIPLE_CHOICE', 'TRUE_FALSE', 'FILL_BLANK', 'ESSAY'])
+  })
+
+  it.each([
+    ['a choice question', { type: 'SINGLE_CHOICE' }, true],
+    ['a type without answer component', { type: 'CONNECTION' }, false],
+    ['an unknown type', { type: 'DRAWING' }, false],
+    ['a composite with one sub-question it answers', { type: 'COMPOSITE', subQuestions: [{ type: 'LISTENING' }, { type: 'ESSAY' }] }, true],
+    ['a composite whose sub-questions it cannot answer', { type: 'READING_COMPREHENSION', subQuestions: [{ type: 'SORTING' }] }, false],
+    ['a composite without sub-questions', { type: 'COMPOSITE' }, false],
+  ])('%s is answerable: %s', (_name, question, answerable) => {
+    expect(isAnswerable(question)).toBe(answerable)
   })
 })
 

@@ -48,7 +48,10 @@ describe('normalizeWritingGrading', () => {
   describe('dimensions as a list', () => {
     it.each([
       ['a known code as a percentage', { dimensionCode: 'LANGUAGE_USE', score: 80 }, { key: 'language', name: '语言运用', score: 80, maxScore: 100, scoreIsPercent: true }],
-      ['a score at most 100, whatever its maximum', { code: 'CONTENT', score: 26, maxScore: 30 }, { key: 'content', name: '内容', score: 26, maxScore: 100, scoreIsPercent: true }],
+      ['points of its own maximum', { code: 'CONTENT', score: 24, maxScore: 30 }, { key: 'content', name: '内容', score: 24, maxScore: 30, scoreIsPercent: false }],
+      ['a score at most 100 without a maximum', { code: 'CONTENT', score: 26 }, { key: 'content', name: '内容', score: 26, maxScore: 100, scoreIsPercent: true }],
+      ['a maximum of 100', { code: 'CONTENT', score: 26, maxScore: 100 }, { key: 'content', name: '内容', score: 26, maxScore: 100, scoreIsPercent: true }],
+      ['points said not to be a percentage', { code: 'CONTENT', score: 26, scoreIsPercent: false }, { key: 'content', name: '内容', score: 26, maxScore: 30, scoreIsPercent: false }],
       ['a score above 100 on its own maximum', { key: 'vocabulary', score: 126, maxScore: 150 }, { key: 'vocabulary', name: '词汇', score: 126, maxScore: 150, scoreIsPercent: false }],
       ['the rubric maximum when the entry has none', { dimensionCode: 'ORGANIZATION', totalScore: 140 }, { key: 'organization', score: 140, maxScore: 20, scoreIsPercent: false }],
       ['an accepted code outside the key table', { dimensionCode: 'language_use', percent: 70 }, { key: 'language', name: '语言运用', score: 70 }],

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
-import { compositeSubQuestionTypes, getAnswerComponentKind, getQuestionTypeLabel, type AnswerComponentKind } from './model'
+import { answersSubQuestion, compositeSubQuestionTypes, getAnswerComponentKind, getQuestionTypeLabel, type AnswerComponentKind } from './model'
 
 /**
  * Where the question components find the answer component of a type and the
@@ -72,16 +72,14 @@ export function answerComponentsByName(kinds: readonly AnswerComponentKind[]): R
 
 // ---------------------------------------------------------------- sub-questions
 
-const subQuestionTypeSet: ReadonlySet<string> = new Set(compositeSubQuestionTypes)
-
 /** The label of a sub-question: its type label for the types a composite answers, else "题目". */
 export function subQuestionLabel(type: unknown): string {
-  return typeof type === 'string' && subQuestionTypeSet.has(type) ? getQuestionTypeLabel(type) : '题目'
+  return answersSubQuestion(type) ? getQuestionTypeLabel(type) : '题目'
 }
 
 /** The kind of answer component of a sub-question, or null for a type a composite does not answer. */
 export function subQuestionAnswerKind(type: unknown): AnswerComponentKind | null {
-  return typeof type === 'string' && subQuestionTypeSet.has(type) ? getAnswerComponentKind(type) : null
+  return answersSubQuestion(type) ? getAnswerComponentKind(type) : null
 }
 
 /** The component name that answers a sub-question, or null. */

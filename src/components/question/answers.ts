@@ -13,6 +13,8 @@ export type { SpeakingAnswerValue }
 /** One typed blank of a fill-in answer: the blank's id and the input as typed (not trimmed). */
 export interface FillBlankAnswerEntry {
   blankId: EntryId | undefined
+  /** The blank's position (from 0), given only for a blank without an id, which it names instead. */
+  blankIndex?: number
   value: string
 }
 

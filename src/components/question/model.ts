@@ -123,6 +123,30 @@ export const compositeSubQuestionTypes: readonly QuestionType[] = Object.freeze(
   QuestionType.ESSAY,
 ])
 
+/** Whether a composite question gives a sub-question of this type an answer component. */
+export function answersSubQuestion(type: unknown): boolean {
+  return typeof type === 'string' && (compositeSubQuestionTypes as readonly string[]).includes(type)
+}
+
+/** The part of a question that says whether the app can answer it. */
+export interface AnswerableShape {
+  type?: unknown
+  subQuestions?: readonly { type?: unknown }[] | null
+}
+
+/**
+ * Whether the app offers any way to answer a question: its type has an answer
+ * component and, for a composite, at least one sub-question gets one. A
+ * question that is not answerable may be passed without an answer.
+ */
+export function isAnswerable(question: AnswerableShape | null | undefined): boolean {
+  const kind = getAnswerComponentKind(question?.type)
+  if (kind === null) return false
+  if (kind !== 'composite') return true
+  const subs = question?.subQuestions
+  return Array.isArray(subs) && subs.some((sub) => answersSubQuestion(sub?.type))
+}
+
 export interface ModeConfig {
   showAudioPlayer: boolean
   showRecordButton: boolean

@@ -210,12 +210,20 @@ describe('playlist', () => {
   it('with only the second sub-question carrying audio: one track, and that row shows no audio of its own', () => {
     const subs = [subQuestion('a', 'SINGLE_CHOICE'), subQuestion('b', 'SINGLE_CHOICE', { media: audio('b') }), subQuestion('c', 'ESSAY')]
     const w = mountComposite({ question: composite({ subQuestions: subs }), mode: 'listening' })
-    const vm = w.vm as unknown as { playlist: { playlist: Array<{ id: string; label: string }> } }
-    expect(vm.playlist.playlist.map((t) => [t.id, t.label])).toEqual([['b', '第1小题']])
+    const vm = w.vm as unknown as { playlist: { playlist: Array<{ id: string; label: string; index: number }> } }
+    expect(vm.playlist.playlist.map((t) => [t.id, t.label, t.index])).toEqual([['b', '第2小题', 2]])
     expect(rows(w).map((r) => r.find('[data-testid="sub-number"]').text())).toEqual(['1.', '2.', '3.'])
     expect(rows(w)[1].findComponent(QuestionStem).props('hideAudio')).toBe(true)
     expect(rows(w)[1].findComponent(AudioPlayer).exists()).toBe(false)
     expect(playlistControl(w).exists()).toBe(true)
+  })
+
+  it('announces a sub-question\'s audio by the number its row shows', async () => {
+    const subs = [subQuestion('a', 'SINGLE_CHOICE'), subQuestion('b', 'SINGLE_CHOICE', { media: audio('b') })]
+    const w = mountComposite({ question: composite({ media: audio('main'), subQuestions: subs }), mode: 'listening', state: 'exam' })
+    await tapPlaylist(w)
+    await playTrackThrough()
+    expect((w.emitted('audioStateChange') ?? []).at(-1)?.[0]).toMatchObject({ visible: true, text: '即将播放第2小题' })
   })
 
   it('with stem audio only: one track without a gap, and the stem shows only the playlist control', async () => {

@@ -78,6 +78,18 @@ describe('FillBlankQuestion answers', () => {
     expect((inputs(w)[1].element as HTMLInputElement).value).toBe('  Ab ')
   })
 
+  it('keeps one entry per blank without an id, named by its position', async () => {
+    const w = mountFill({ question: question([{ answer: '一' }, { answer: '二' }]) }, true)
+    await type(w, 1, '二')
+    await type(w, 0, '一')
+    await type(w, 1, '两')
+    expect(emitted(w).at(-1)).toEqual([
+      { blankId: undefined, blankIndex: 1, value: '两' },
+      { blankId: undefined, blankIndex: 0, value: '一' },
+    ])
+    expect(inputs(w).map((i) => (i.element as HTMLInputElement).value)).toEqual(['一', '两'])
+  })
+
   it('builds every new list from the value the host hands down, not from earlier input', async () => {
     const w = mountFill({ userAnswer: 'not a list' })
     await type(w, 0, 'x')

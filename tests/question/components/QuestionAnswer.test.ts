@@ -58,7 +58,7 @@ describe('QuestionAnswer: what it states', () => {
     [{ isTrue: false }, '错误 ✗'],
     ['错误', '错误 ✗'],
     [{ correct: null }, '错误 ✗'],
-    [false, null],
+    [false, '错误 ✗'],
     ['true', null],
     [{ other: true }, null],
   ])('true/false answer %j gives %j', (answer, expected) => {

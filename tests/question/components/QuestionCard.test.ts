@@ -20,12 +20,12 @@ const spies = { stemRetry: vi.fn(), answerRetry: vi.fn() }
 
 const answerProps = ['question', 'userAnswer', 'readonly', 'showAnswer', 'mode', 'modeConfig', 'state', 'stateConfig']
 
-function answerStub(name: string, options: { composite?: boolean; retry?: boolean } = {}) {
+function answerStub(name: string, options: { composite?: boolean; retry?: boolean; speaking?: boolean } = {}) {
   return defineComponent({
     name,
     inheritAttrs: false,
     props: options.composite ? [...answerProps, 'activeTab', 'needSeparateTabs'] : answerProps,
-    emits: options.composite ? ['change', 'audioStateChange', 'loadError', 'loadRecovered'] : ['change'],
+    emits: options.composite ? ['change', 'audioStateChange', 'loadError', 'loadRecovered'] : options.speaking ? ['change', 'recordUnavailable'] : ['change'],
     methods: options.retry ? { retryAudio: () => spies.answerRetry(name) } : {},
     render: () => h('div', { 'data-stub': name }),
   })
@@ -50,7 +50,7 @@ const stubs = {
   SortingQuestion: answerStub('SortingQuestion'),
   EssayQuestion: answerStub('EssayQuestion'),
   WritingQuestion: answerStub('WritingQuestion'),
-  SpeakingQuestion: answerStub('SpeakingQuestion', { retry: true }),
+  SpeakingQuestion: answerStub('SpeakingQuestion', { retry: true, speaking: true }),
   CompositeQuestion: answerStub('CompositeQuestion', { composite: true, retry: true }),
 }
 
@@ -231,6 +231,7 @@ describe('QuestionCard summary and explanation', () => {
     ['answer empty text', { showAnswer: true, showAnswerSummary: true }, { answer: '' }, false, true],
     ['no explanation', { showAnswer: true }, { explanation: undefined }, false, false],
     ['blank explanation markup', { showAnswer: true }, { explanation: { html: '  ', text: '' } }, false, false],
+    ['true/false whose answer is false', { showAnswer: true, showAnswerSummary: true }, { type: 'TRUE_FALSE', answer: false }, true, true],
   ])('%s: summary %s, explanation %s', (_name, props, extra, summary, explain) => {
     const w = mountCard({ question: question('SINGLE_CHOICE', { answer: 'o1', explanation, ...extra }), ...props })
     expect(shown(w, 'QuestionAnswer')).toBe(summary)
@@ -285,10 +286,20 @@ describe('QuestionCard answer flow', () => {
     expect(child.props('userAnswer')).toBe('o2')
   })
 
-  it('never emits for a type without an answer component', () => {
-    const w = mountCard({ question: question('LISTENING') })
-    expect(body(w).element.children).toHaveLength(0)
-    expect(w.emitted('change')).toBeUndefined()
+  it.each(['CONNECTION', 'LISTENING', 'CHARACTER_WRITING', 'TONE_RECOGNITION', 'PINYIN_INPUT', 'NEW_KIND'])(
+    'shows a %s question with its stem and a notice in place of an answer, and never emits',
+    (type) => {
+      const w = mountCard({ question: question(type) })
+      expect(shown(w, 'QuestionStem')).toBe(true)
+      expect(body(w).text()).toBe('此题型暂不支持在应用内作答，可以直接继续。')
+      expect(w.emitted('change')).toBeUndefined()
+    },
+  )
+
+  it('passes on that the speaking question\'s microphone cannot be used', () => {
+    const w = mountCard({ question: question('SPEAKING') })
+    stubIn(w, 'SpeakingQuestion').vm.$emit('recordUnavailable')
+    expect(w.emitted('answerUnavailable')).toEqual([[]])
   })
 })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
-import TrueFalseQuestion, { correctIcon, errorIcon, trueFalseCorrectValue } from '@/components/question/types/TrueFalseQuestion.vue'
+import TrueFalseQuestion, { correctIcon, errorIcon } from '@/components/question/types/TrueFalseQuestion.vue'
 import type { PlayerQuestion } from '@/utils/questionAdapter'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn(), trackClick: vi.fn(), trackError: vi.fn() }))
@@ -55,23 +55,10 @@ describe('TrueFalseQuestion', () => {
   })
 
   it.each([
-    [true, true],
-    [false, false],
-    [{ correct: false }, false],
-    [{ correct: true, isTrue: false }, true],
-    [{ isTrue: false }, false],
-    [{ correct: null, isTrue: false }, false],
-    [{ correct: 'false' }, true],
-    ['错误', true],
-    [undefined, true],
-  ])('correct value of answer %j is %s', (answer, expected) => {
-    expect(trueFalseCorrectValue(answer)).toBe(expected)
-  })
-
-  it.each([
     ['answer {correct: false}, true chosen', { correct: false }, true, ['true|is-selected is-wrong|✗', 'false|is-correct|✓']],
     ['answer true, true chosen', true, true, ['true|is-selected is-correct|✓', 'false||']],
-    ['no boolean in the answer, false chosen', '错误', false, ['true|is-correct|✓', 'false|is-selected is-wrong|✗']],
+    ['no boolean in the answer, false chosen', {}, false, ['true|is-correct|✓', 'false|is-selected is-wrong|✗']],
+    ['the answer text 错误, false chosen', '错误', false, ['true||', 'false|is-selected is-correct|✓']],
     ['no user answer', false, undefined, ['true||', 'false|is-correct|✓']],
   ])('marks with answers shown: %s', (_name, answer, userAnswer, expected) => {
     const w = mountTf({ question: question(answer), userAnswer, showAnswer: true })

@@ -168,7 +168,7 @@ describe('WritingQuestion answer card', () => {
 })
 
 describe('WritingQuestion compose view', () => {
-  it('opens on a tap of the answer card, writes on the paper and emits the text on done', async () => {
+  it('opens on a tap of the answer card, emits the text as it is written and once more on done', async () => {
     const w = await mountHosted({ question: writingQuestion(), userAnswer: '我的' })
     await openCompose(w)
     const compose = tid(w, 'writing-compose')
@@ -177,11 +177,11 @@ describe('WritingQuestion compose view', () => {
     expect(all(w, 'writing-compose-slot')).toHaveLength(4)
     expect(document.activeElement).toBe(gridInput(w).element)
     await typeInCompose(w, '周末')
-    expect(changes(w)).toEqual([])
+    expect(changes(w)).toEqual(['我的周末'])
     expect(tid(w, 'writing-compose-hint').text()).toBe('建议不少于 80 字')
     expect(tid(w, 'writing-compose-hint').classes('is-warning')).toBe(true)
     await tid(w, 'writing-done').trigger('click')
-    expect(changes(w)).toEqual(['我的周末'])
+    expect(changes(w)).toEqual(['我的周末', '我的周末'])
     expect(tid(w, 'writing-compose').exists()).toBe(false)
     expect(tid(w, 'writing-preview').text()).toBe('我的周末')
   })
@@ -193,15 +193,15 @@ describe('WritingQuestion compose view', () => {
     expect(changes(w)).toEqual([''])
   })
 
-  it('drops what was typed on back and starts again from the saved answer', async () => {
+  it('keeps what was typed when the learner leaves by back', async () => {
     const w = await mountHosted({ question: writingQuestion(), userAnswer: '原文' })
     await openCompose(w)
     await typeInCompose(w, '新增')
     await tid(w, 'writing-back').trigger('click')
-    expect(changes(w)).toEqual([])
-    expect(tid(w, 'writing-preview').text()).toBe('原文')
+    expect(changes(w)).toEqual(['原文新增'])
+    expect(tid(w, 'writing-preview').text()).toBe('原文新增')
     await openCompose(w)
-    expect((gridInput(w).element as HTMLTextAreaElement).value).toBe('原文')
+    expect((gridInput(w).element as HTMLTextAreaElement).value).toBe('原文新增')
   })
 
   it('folds and unfolds the pictures, and opens the viewer from a compose slot', async () => {
@@ -365,6 +365,14 @@ describe('WritingQuestion grading', () => {
     expect(tid(w, 'writing-total').text()).toBe('78分')
     expect(all(w, 'writing-dimension').map((d) => d.find('.wq-dim__name').text())).toEqual(['内容', '组织', '词汇', '语言运用', '写作规范'])
     expect(all(w, 'writing-dimension-score').map((s) => s.text())).toEqual(['24%', '16%', '15%', '20%', '3%'])
+  })
+
+  it('shows a dimension scored with its maximum in points of that maximum', async () => {
+    const question = writingQuestion({ variant: 'practice' })
+    const grading = normalizeWritingGrading({ totalScore: 80, dimensions: [{ dimensionCode: 'CONTENT', score: 24, maxScore: 30 }] }, question.writing)
+    const w = await mountWriting({ question: { ...question, writing: { ...question.writing!, ...grading } }, showAnswer: true })
+    expect(all(w, 'writing-dimension-score').map((s) => s.text())).toEqual(['24 / 30'])
+    expect(all(w, 'writing-dimension-bar').map((b) => (b.element as HTMLElement).style.width)).toEqual(['80%'])
   })
 })
 

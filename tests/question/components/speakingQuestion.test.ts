@@ -208,6 +208,7 @@ describe('microphone permission and recorder failures', () => {
     expect(fake.control.settingsOpened).toBe(opened)
     expect(fake.control.recorders.flatMap((r) => r.started)).toEqual([])
     expect(stateOf(w)).toBe('idle')
+    expect(w.emitted('recordUnavailable')).toHaveLength(1)
   })
 
   it('asks again on the next tap after a refusal and records once allowed', async () => {
@@ -266,6 +267,7 @@ describe('microphone permission and recorder failures', () => {
     expect(fake.control.settingsOpened).toBe(1)
     expect(console.error).toHaveBeenCalledWith('[SpeakingQuestion] App 录音错误:', { errMsg: 'operateRecorder:fail audio device busy' })
     expect(w.emitted('change')).toBeUndefined()
+    expect(w.emitted('recordUnavailable')).toHaveLength(1)
   })
 })
 
