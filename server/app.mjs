@@ -7,6 +7,7 @@
 // error's statusCode (500 by default). Files ending in .test.mjs are skipped. Settings of the
 // whole server reach a module as `app.serverOptions` (see buildServer).
 
+import compress from '@fastify/compress'
 import Fastify from 'fastify'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
@@ -85,6 +86,7 @@ export function buildServer({
   app.decorate('state', state)
   app.decorate('serverOptions', { ownOrigin: () => ownOrigin(app, origin), loginLimit: { ...DEFAULT_LOGIN_LIMIT, ...loginLimit } })
   registerBodyParsers(app)
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
   app.addHook('onResponse', async (request, reply) => {
     writeLine(`${clock()} ${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
@@ -120,6 +122,6 @@ export function buildServer({
     { prefix: '/api' },
   )
 
-  registerStatic(app, distDir)
+  app.register(async (root) => registerStatic(root, distDir))
   return app
 }

@@ -2,6 +2,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.mjs'
 import { jsonDepth, parseForm, parseMultipart } from './bodies.mjs'
@@ -13,6 +14,7 @@ import { multipart } from './testing.mjs'
 let root
 let distDir
 const audio = Buffer.from(Array.from({ length: 100 }, (_, i) => i))
+const bundle = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word-${i % 20}`))}\n`
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'lexora-server-'))
@@ -22,6 +24,7 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Lexora</title>')
   await writeFile(path.join(distDir, 'assets', 'index-1a2b.js'), 'export {}')
   await writeFile(path.join(distDir, 'assets', 'index-1a2b.css'), 'body{}')
+  await writeFile(path.join(distDir, 'assets', 'words-3c4d.js'), bundle)
   await writeFile(path.join(distDir, 'static', 'audio', 'tone.mp3'), audio)
   await writeFile(path.join(root, 'secret.txt'), 'top secret')
 })
@@ -80,6 +83,32 @@ describe('serving the built app', () => {
     const first = await app.inject('/assets/index-1a2b.js')
     const again = await app.inject({ url: '/assets/index-1a2b.js', headers: { 'if-none-match': first.headers.etag } })
     expect(again.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses the app and the API with %s when the browser takes it', async (encoding, decompress) => {
+    const headers = { 'accept-encoding': `${encoding}, identity` }
+    const script = await app.inject({ url: '/assets/words-3c4d.js', headers })
+    expect(script.headers['content-encoding']).toBe(encoding)
+    expect(script.headers.vary).toMatch(/accept-encoding/i)
+    expect(decompress(script.rawPayload).toString()).toBe(bundle)
+
+    const state = app.state
+    const token = state.createSession(1).accessToken
+    const messages = await app.inject({ url: '/api/system/msg/message/my/pageQuery?current=1&pageSize=15', headers: { ...headers, authorization: `Bearer ${token}` } })
+    expect(messages.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decompress(messages.rawPayload).toString()).data.records).toHaveLength(15)
+  })
+
+  it('leaves uncompressed what a browser cannot take, byte ranges, and media', async () => {
+    expect((await app.inject('/assets/words-3c4d.js')).headers['content-encoding']).toBeUndefined()
+    const part = await app.inject({ url: '/assets/words-3c4d.js', headers: { 'accept-encoding': 'gzip', range: 'bytes=0-99' } })
+    expect([part.statusCode, part.headers['content-encoding'], part.rawPayload.toString()]).toEqual([206, undefined, bundle.slice(0, 100)])
+    const sound = await app.inject({ url: '/static/audio/tone.mp3', headers: { 'accept-encoding': 'gzip' } })
+    expect(sound.headers['content-encoding']).toBeUndefined()
+    expect(sound.rawPayload).toEqual(audio)
   })
 
   it('tells that the app is not built when dist has no index.html', async () => {
