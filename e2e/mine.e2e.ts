@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored } from './harness'
 
 // The me tab of a signed-in learner: reached through the tab bar, the language switch,
 // a legal document and back, logout, and account deletion through its password panel.
@@ -110,7 +110,7 @@ describe('me tab', () => {
     expect(await readStored(page, 'hasSelectedLanguage')).toBe(true)
     expect(await readStored(page, 'appLanguage')).toBe('en')
     const logoutCalls = await control.log('/api/auth/token/logout')
-    expect(logoutCalls.map((r) => [r.method, r.headers.authorization])).toEqual([['DELETE', `Bearer ${token}`]])
+    expect(logoutCalls.map((r) => [r.method, r.headers.authorization])).toEqual([['DELETE', loggedBearer(token)]])
     expect((await getInfo(token)).status).toBe(401)
     await shot(page, 'mine-logged-out')
     expect(phone.pageErrors).toEqual([])
@@ -153,8 +153,9 @@ describe('me tab', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/login?reason=manual')
     const cancelCalls = await control.log('/api/system/register/cancel')
     expect(cancelCalls.map((r) => [r.method, r.body, r.status])).toEqual([
-      ['DELETE', { password: 'not-my-password' }, 400],
-      ['DELETE', { password: 'newbie123' }, 200],
+      // The log keeps no password: the server's answers tell the wrong one from the trimmed right one.
+      ['DELETE', { password: REDACTED }, 400],
+      ['DELETE', { password: REDACTED }, 200],
     ])
     for (const key of ['auth_token', 'userInfo', 'hasLevelTest', 'hasSelectedLanguage']) expect(await readStored(page, key)).toBeUndefined()
     expect(await readStored(page, 'appLanguage')).toBe('zh')

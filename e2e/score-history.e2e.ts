@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { control, loggedBearer, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 /** The score history as a signed-in learner uses it: filters by time and by skill, opens a result, goes back. */
 
@@ -19,8 +19,10 @@ const DAY = 24 * 60 * 60 * 1000
 describe('score history', () => {
   const openTestPhone = phonePerTest()
 
-  async function openSignedIn(path: string) {
-    const tokens = await passwordGrant('graded', 'graded123')
+  const GRADED = { username: 'graded', password: 'graded123', level: { isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3 } }
+
+  async function openSignedIn(path: string, learner = GRADED) {
+    const tokens = await passwordGrant(learner.username, learner.password)
     return openTestPhone({
       locale: 'zh-CN',
       localStorage: stored({
@@ -29,7 +31,7 @@ describe('score history', () => {
         token_expires: Date.now() + tokens.expires_in * 1000,
         hasSelectedLanguage: true,
         appLanguage: 'zh',
-        userLevelInfo: JSON.stringify({ isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3 }),
+        userLevelInfo: JSON.stringify(learner.level),
       }),
       path,
     })
@@ -48,7 +50,7 @@ describe('score history', () => {
     await expect.poll(() => page.getByTestId('history-foot').textContent()).toBe('没有更多了')
     const first = await control.log(HISTORY)
     expect(first.map((e) => e.query)).toEqual([{ current: '1', pageSize: '15' }])
-    expect(first[0].headers.authorization).toBe(`Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('lx:auth_token')!).v)}`)
+    expect(first[0].headers.authorization).toBe(loggedBearer(await page.evaluate(() => JSON.parse(localStorage.getItem('lx:auth_token')!).v)))
     await shot(page, 'score-history-all')
 
     // Time: the last three months leave out the exam of 160 days ago; the server is asked for the range.
@@ -108,11 +110,12 @@ describe('score history', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
-  it('an empty reply shows the empty state', async () => {
-    await control.script('GET', HISTORY, { body: { code: 200, data: { records: [], total: 0 } } })
-    const phone = await openSignedIn('/#/pages/advance/score-history')
+  it('a learner who has taken no upgrade exam sees the empty state', async () => {
+    const grading = { username: 'grading', password: 'grading123', level: { isGraded: false, readingLevel: 2, listeningLevel: 3, speakingLevel: 0, speakingGradingStatus: 'GRADING' } }
+    const phone = await openSignedIn('/#/pages/advance/score-history', grading)
     await phone.page.getByTestId('history-empty').waitFor()
     expect(await phone.page.getByTestId('history-empty').textContent()).toContain('暂无成绩记录')
+    expect((await control.log(HISTORY)).map((e) => [e.status, e.scripted ?? false])).toEqual([[200, false]])
     await shot(phone.page, 'score-history-empty')
   })
 })

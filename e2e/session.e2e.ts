@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { baseURL, control, passwordGrant, phonePerTest, shot, stored, tokenGrant, type LoggedRequest, type Phone } from './harness'
+import { baseURL, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored, tokenGrant, tokenMark, type LoggedRequest, type Phone } from './harness'
 
-// The demo client credential of .env (VITE_CLIENT_CREDENTIAL) and of the demo server.
-const BASIC = 'Basic ' + Buffer.from('lexora-app:lexora-demo-secret').toString('base64')
+// The request log writes the client credential this way; the grant's 200 shows it was the right one.
+const BASIC = `Basic ${REDACTED}`
 const START_PAGE = '/#/pages/explore/explore'
 
 const signIn = passwordGrant
@@ -33,7 +33,7 @@ describe('session in the browser', () => {
 
     const getInfo = await control.log('/api/system/user/getInfo')
     expect(getInfo.map((e) => [bearer(e), e.status])).toEqual([
-      [`Bearer ${first.access_token}`, 401],
+      [loggedBearer(first.access_token), 401],
       [retried.headers.authorization, 200],
     ])
     const grants = await control.log('/api/auth/oauth2/token')
@@ -41,14 +41,14 @@ describe('session in the browser', () => {
     expect(grants[0]).toMatchObject({
       method: 'POST',
       status: 200,
-      body: { grant_type: 'refresh_token', refresh_token: second.refresh_token },
+      body: { grant_type: 'refresh_token', refresh_token: tokenMark(second.refresh_token) },
       headers: { authorization: BASIC },
     })
     expect(grants[0].headers['content-type']).toContain('application/x-www-form-urlencoded')
     const newAccess = await readStored(phone, 'auth_token')
     expect(typeof newAccess).toBe('string')
     expect(newAccess).not.toBe(first.access_token)
-    expect(retried.headers.authorization).toBe(`Bearer ${newAccess}`)
+    expect(retried.headers.authorization).toBe(loggedBearer(String(newAccess)))
 
     // The level record went the same road and both records are now stored.
     const level = await control.log('/api/aes/level/student/mine')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, phonePerTest, shot, stored, type Phone } from './harness'
+import { baseURL, consentRecord, control, phonePerTest, REDACTED, shot, stored, type Phone } from './harness'
 
 // Signing in: registration, password sign-in routed by the level record, the failure
 // message, the legal documents, and the institution's unified sign-in through the demo
@@ -78,9 +78,10 @@ describe('sign-in pages', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/guide/onboarding?stage=speaker')
 
     const registrations = await control.log('/api/system/register/student')
-    expect(registrations.map((r) => r.body)).toEqual([{ username: 'new_learner', password: 'secret1', nickName: '林小雨' }])
+    // The log keeps no password; the sign-in right after shows the password arrived as typed.
+    expect(registrations.map((r) => [r.body, r.status])).toEqual([[{ username: 'new_learner', password: REDACTED, nickName: '林小雨' }, 200]])
     expect(registrations[0].headers.authorization).toBeUndefined()
-    expect(await control.log('/api/auth/oauth2/token')).toHaveLength(1)
+    expect((await control.log('/api/auth/oauth2/token')).map((r) => r.status)).toEqual([200])
     const userInfo = await readStored(page, 'userInfo')
     expect(typeof userInfo === 'string' ? JSON.parse(userInfo) : userInfo).toMatchObject({ username: 'new_learner', nickName: '林小雨' })
     expect(phone.pageErrors).toEqual([])

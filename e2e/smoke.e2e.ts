@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, openPhone, shot, type Phone } from './harness'
+import { control, loggedBearer, openPhone, shot, type Phone } from './harness'
 
 describe('demo server in a phone browser', () => {
   let phone: Phone
@@ -39,8 +39,8 @@ describe('demo server in a phone browser', () => {
 
     const log = await control.log('/api/health')
     expect(log.map((e) => [e.status, e.query.probe, e.headers.authorization])).toEqual([
-      [503, '1', 'Bearer smoke-token'],
-      [200, '1', 'Bearer smoke-token'],
+      [503, '1', loggedBearer('smoke-token')],
+      [200, '1', loggedBearer('smoke-token')],
     ])
   })
 })

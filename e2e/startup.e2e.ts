@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings, consentRecord, control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { appSettings, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
@@ -83,7 +83,7 @@ describe('start-up', () => {
     await shot(phone.page, 'startup-reload-home')
     const levelCalls = await control.log('/api/aes/level/student/mine')
     expect(levelCalls.length).toBeGreaterThanOrEqual(1)
-    expect(levelCalls.every((c) => c.headers.authorization === `Bearer ${tokens.auth_token}`)).toBe(true)
+    expect(levelCalls.every((c) => c.headers.authorization === loggedBearer(String(tokens.auth_token)))).toBe(true)
   })
 })
 

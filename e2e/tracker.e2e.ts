@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseURL, consentRecord, control, passwordGrant, phonePerTest, shot, stored, type LoggedRequest } from './harness'
+import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, stored, type LoggedRequest } from './harness'
 
 // Usage events reach the server in batches: the tracker starts once the splash page has
 // settled privacy consent and uploads the oldest 50 queued events every 10 s.
@@ -86,7 +86,7 @@ describe('usage events', () => {
 
     // the first tick comes 10 s after the start and carries the oldest 50 events
     expect(first.time - openedAt).toBeGreaterThanOrEqual(9000)
-    expect(first.headers.authorization).toBe(`Bearer ${tokens.access}`)
+    expect(first.headers.authorization).toBe(loggedBearer(tokens.access))
     expect(eventsOf(first).map((e) => e.eventId)).toEqual(Array.from({ length: 50 }, (_, i) => `earlier-${i}`))
     expect(second.time - first.time).toBeGreaterThanOrEqual(9000)
 

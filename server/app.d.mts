@@ -5,6 +5,8 @@ export interface ServerOptions {
   distDir?: string
   logger?: boolean | ((line: string) => void)
   control?: boolean
+  origin?: string
+  loginLimit?: { maxFailures?: number; windowMs?: number }
 }
 
 export declare const DEFAULT_DIST_DIR: string

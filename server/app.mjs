@@ -4,8 +4,10 @@
 // Fastify scope mounted at /api, so a module declares its routes without the prefix
 // (`app.get('/health', ...)` answers GET /api/health) and replies with `ok(data)` or
 // `fail(code, msg)` from ./envelope.mjs. Thrown errors become failure envelopes with the
-// error's statusCode (500 by default). Files ending in .test.mjs are skipped.
+// error's statusCode (500 by default). Files ending in .test.mjs are skipped. Settings of the
+// whole server reach a module as `app.serverOptions` (see buildServer).
 
+import compress from '@fastify/compress'
 import Fastify from 'fastify'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
@@ -13,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { MAX_BODY_BYTES, registerBodyParsers } from './bodies.mjs'
 import { CONTROL_PREFIX, addControlHooks, createControl, registerControlRoutes } from './control.mjs'
 import { fail } from './envelope.mjs'
+import { DEFAULT_LOGIN_LIMIT } from './loginLimit.mjs'
 import { createState } from './state.mjs'
 import { registerStatic } from './static.mjs'
 
@@ -24,6 +27,20 @@ function lineWriter(logger) {
   if (typeof logger === 'function') return logger
   if (logger === false || logger === null) return () => {}
   return (line) => console.log(line)
+}
+
+/** The origin the server's own addresses are built from: the configured one, else where it listens. */
+function ownOrigin(app, configured) {
+  if (configured) return configured.replace(/\/+$/, '')
+  const address = app.server.address()
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
+}
+
+function loginLimitFrom(env) {
+  const windowMs = Number(env.LEXORA_LOGIN_WINDOW_MS)
+  return Number.isFinite(windowMs) && windowMs > 0 ? { windowMs } : {}
 }
 
 function clock() {
@@ -49,12 +66,27 @@ async function apiModules() {
  *   true prints to stdout (default), false is silent, a function receives each line
  * @param {boolean} [options.control] mount the test control endpoint under /__control
  * @param {object} [options.state] the in-memory state (default: a freshly seeded one)
+ * @param {string} [options.origin] the origin of the server's own addresses (the demo identity
+ *   page's return address); default LEXORA_ORIGIN, else the address it listens on. Never the
+ *   Host header of a request.
+ * @param {{maxFailures: number, windowMs: number}} [options.loginLimit] wrong passwords one
+ *   account may see within the window before sign-in is refused until the window has passed
+ *   (default 5 in 15 minutes; LEXORA_LOGIN_WINDOW_MS sets the window)
  */
-export function buildServer({ distDir = DEFAULT_DIST_DIR, logger = true, control = false, state = createState() } = {}) {
+export function buildServer({
+  distDir = DEFAULT_DIST_DIR,
+  logger = true,
+  control = false,
+  state = createState(),
+  origin = process.env.LEXORA_ORIGIN,
+  loginLimit = loginLimitFrom(process.env),
+} = {}) {
   const writeLine = lineWriter(logger)
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES })
   app.decorate('state', state)
+  app.decorate('serverOptions', { ownOrigin: () => ownOrigin(app, origin), loginLimit: { ...DEFAULT_LOGIN_LIMIT, ...loginLimit } })
   registerBodyParsers(app)
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
   app.addHook('onResponse', async (request, reply) => {
     writeLine(`${clock()} ${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
@@ -77,9 +109,10 @@ export function buildServer({ distDir = DEFAULT_DIST_DIR, logger = true, control
 
   app.register(
     async (api) => {
-      api.setErrorHandler(async (error, _request, reply) => {
+      api.setErrorHandler(async (error, request, reply) => {
         const status = error.statusCode >= 400 ? error.statusCode : 500
-        return reply.code(status).send(fail(status, error.message || 'Server error'))
+        const message = status === 413 ? (request.routeOptions.config?.tooLarge ?? '请求内容过大') : error.message || 'Server error'
+        return reply.code(status).send(fail(status, message))
       })
       for (const mod of await apiModules()) await mod.register(api, state)
       api.all('/*', async (request, reply) =>
@@ -89,6 +122,6 @@ export function buildServer({ distDir = DEFAULT_DIST_DIR, logger = true, control
     { prefix: '/api' },
   )
 
-  registerStatic(app, distDir)
+  app.register(async (root) => registerStatic(root, distDir))
   return app
 }

@@ -2,14 +2,19 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.mjs'
-import { parseForm, parseMultipart } from './bodies.mjs'
+import { jsonDepth, parseForm, parseMultipart } from './bodies.mjs'
+import { REDACTED, tokenMark } from './control.mjs'
+import { startServer } from './main.mjs'
 import { IMMUTABLE_CACHE } from './static.mjs'
+import { multipart } from './testing.mjs'
 
 let root
 let distDir
 const audio = Buffer.from(Array.from({ length: 100 }, (_, i) => i))
+const bundle = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word-${i % 20}`))}\n`
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'lexora-server-'))
@@ -19,6 +24,7 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Lexora</title>')
   await writeFile(path.join(distDir, 'assets', 'index-1a2b.js'), 'export {}')
   await writeFile(path.join(distDir, 'assets', 'index-1a2b.css'), 'body{}')
+  await writeFile(path.join(distDir, 'assets', 'words-3c4d.js'), bundle)
   await writeFile(path.join(distDir, 'static', 'audio', 'tone.mp3'), audio)
   await writeFile(path.join(root, 'secret.txt'), 'top secret')
 })
@@ -79,6 +85,32 @@ describe('serving the built app', () => {
     expect(again.statusCode).toBe(304)
   })
 
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses the app and the API with %s when the browser takes it', async (encoding, decompress) => {
+    const headers = { 'accept-encoding': `${encoding}, identity` }
+    const script = await app.inject({ url: '/assets/words-3c4d.js', headers })
+    expect(script.headers['content-encoding']).toBe(encoding)
+    expect(script.headers.vary).toMatch(/accept-encoding/i)
+    expect(decompress(script.rawPayload).toString()).toBe(bundle)
+
+    const state = app.state
+    const token = state.createSession(1).accessToken
+    const messages = await app.inject({ url: '/api/system/msg/message/my/pageQuery?current=1&pageSize=15', headers: { ...headers, authorization: `Bearer ${token}` } })
+    expect(messages.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(decompress(messages.rawPayload).toString()).data.records).toHaveLength(15)
+  })
+
+  it('leaves uncompressed what a browser cannot take, byte ranges, and media', async () => {
+    expect((await app.inject('/assets/words-3c4d.js')).headers['content-encoding']).toBeUndefined()
+    const part = await app.inject({ url: '/assets/words-3c4d.js', headers: { 'accept-encoding': 'gzip', range: 'bytes=0-99' } })
+    expect([part.statusCode, part.headers['content-encoding'], part.rawPayload.toString()]).toEqual([206, undefined, bundle.slice(0, 100)])
+    const sound = await app.inject({ url: '/static/audio/tone.mp3', headers: { 'accept-encoding': 'gzip' } })
+    expect(sound.headers['content-encoding']).toBeUndefined()
+    expect(sound.rawPayload).toEqual(audio)
+  })
+
   it('tells that the app is not built when dist has no index.html', async () => {
     const bare = buildServer({ distDir: path.join(root, 'nothing-here'), logger: false })
     const res = await bare.inject('/')
@@ -106,6 +138,46 @@ describe('serving the built app', () => {
 })
 
 describe('request bodies', () => {
+  let app
+  let token
+  beforeAll(async () => {
+    app = buildServer({ distDir, logger: false })
+    await app.ready()
+    token = app.state.createSession(201).accessToken
+  })
+  afterAll(() => app.close())
+
+  const send = (method, url, type, payload) =>
+    app.inject({ method, url, payload, headers: { authorization: `Bearer ${token}`, ...(type ? { 'content-type': type } : {}) } })
+
+  it.each([
+    ['a form on a JSON route', 'PUT', '/api/system/user/profile', 'application/x-www-form-urlencoded', 'nickName=Mallory', 'application/json'],
+    ['XML on a JSON route', 'PUT', '/api/system/user/profile', 'application/xml', '<user><nickName>Mallory</nickName></user>', 'application/json'],
+    ['text on a JSON route', 'POST', '/api/system/favorite/add', 'text/plain', '{"targetType":"QUESTION","targetId":"PR-1"}', 'application/json'],
+    ['a multipart body on a JSON route', 'PUT', '/api/system/user/profile', 'multipart/form-data; boundary=x', '--x--\r\n', 'application/json'],
+    ['JSON on the form-encoded token route', 'POST', '/api/auth/oauth2/token', 'application/json', '{"grant_type":"password","username":"graded","password":"graded123"}', 'application/x-www-form-urlencoded'],
+    ['a body without a type', 'PUT', '/api/system/user/profile', undefined, Buffer.from('{"nickName":"Mallory"}'), 'application/json'],
+  ])('refuses %s with 415 and leaves the state alone', async (_name, method, url, type, payload, takes) => {
+    const res = await send(method, url, type, payload)
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toMatchObject({ code: 415, msg: expect.stringContaining(takes) })
+    expect(app.state.users.find((u) => u.userId === 201).nickName).toBe('Graded Learner')
+  })
+
+  it('takes a bodiless request on any route', async () => {
+    const res = await send('POST', '/api/system/msg/message/my/read/MSG-001')
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it('refuses JSON nested too deep with 400, before a handler walks it', async () => {
+    const deep = '['.repeat(50000) + ']'.repeat(50000)
+    const body = `{"batchNo":"2026W28-R","category":"READING","questionId":"PR-1","answer":${deep}}`
+    const res = await send('POST', '/api/aes/practice/submitAnswer', 'application/json', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg: 'JSON 嵌套过深（最多 64 层）' })
+    expect(jsonDepth('{"a":[1,{"b":"[[[{{"}],"c\\"":[]}')).toBe(3)
+  })
+
   it('parses form-encoded text, repeated keys as lists', () => {
     expect(parseForm('grant_type=password&username=%E5%AD%A6%E7%94%9F&scope=a&scope=b+c')).toEqual({
       grant_type: 'password',
@@ -148,7 +220,7 @@ describe('test control endpoint', () => {
   })
   afterAll(() => app.close())
   beforeEach(async () => {
-    await app.inject({ method: 'POST', url: '/__control/reset' })
+    await app.inject({ method: 'POST', url: '/__control/reset', payload: {} })
   })
 
   const script = (method, path, replies) =>
@@ -181,43 +253,72 @@ describe('test control endpoint', () => {
     expect(res.json().data.status).toBe('up')
   })
 
-  it('records API requests with query, bearer token and parsed body', async () => {
-    await app.inject({
+  it('records API requests with query, headers and parsed body, keeping no secret', async () => {
+    const basic = `Basic ${Buffer.from('lexora-app:lexora-demo-secret').toString('base64')}`
+    const granted = await app.inject({
       method: 'POST',
-      url: '/api/auth/oauth2/token?grant_type=password',
-      headers: { authorization: 'Basic bGV4b3JhOnNlY3JldA==', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=demo&password=demo1234',
+      url: '/api/auth/oauth2/token?scope=server',
+      headers: { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'grant_type=password&username=graded&password=graded123',
     })
-    const form = new FormData()
-    form.append('paperId', '7')
-    form.append('file', new Blob([Buffer.from('RIFF')], { type: 'audio/wav' }), 'a.wav')
-    const upload = new Request('http://localhost/', { method: 'POST', body: form })
-    await app.inject({
+    const { access_token: first, refresh_token: refresh } = granted.json().data
+    const refreshed = await app.inject({
       method: 'POST',
-      url: '/api/aes/upload',
-      headers: { authorization: 'Bearer t-1', 'content-type': upload.headers.get('content-type') },
-      payload: Buffer.from(await upload.arrayBuffer()),
+      url: '/api/auth/oauth2/token',
+      headers: { authorization: basic, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `grant_type=refresh_token&refresh_token=${refresh}`,
     })
+    const access = refreshed.json().data.access_token
+    await app.inject({ method: 'POST', url: '/api/auth/login/oauth2/kvu/exchange-token?access_token=q-secret', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'temp_token=tt-secret' })
+    const form = multipart([['avatarFile', Buffer.from('RIFF'), 'image/png']], { paperId: '7', password: 'in-a-form' })
+    await app.inject({ method: 'POST', url: '/api/system/user/profile/avatar', headers: { ...form.headers, authorization: `Bearer ${access}`, cookie: 'sid=c-secret' }, payload: form.payload })
+    await app.inject({ method: 'DELETE', url: '/api/system/register/cancel', headers: { authorization: `Bearer ${access}` }, payload: { password: 'nested-secret', extra: [{ oldPassword: 'deeper-secret', has_token: true, passwordSet: false }] } })
     await app.inject('/assets/index-1a2b.js')
 
     const all = (await app.inject('/__control/log')).json()
-    expect(all.map((e) => e.path)).toEqual(['/api/auth/oauth2/token', '/api/aes/upload'])
-    expect(all[0]).toMatchObject({
-      method: 'POST',
-      query: { grant_type: 'password' },
-      headers: { authorization: 'Basic bGV4b3JhOnNlY3JldA==' },
-      body: { username: 'demo', password: 'demo1234' },
-      status: 401,
+    expect(all.map((e) => [e.path, e.status])).toEqual([
+      ['/api/auth/oauth2/token', 200],
+      ['/api/auth/oauth2/token', 200],
+      ['/api/auth/login/oauth2/kvu/exchange-token', 200],
+      ['/api/system/user/profile/avatar', 400],
+      ['/api/system/register/cancel', 400],
+    ])
+    expect(all[0]).toMatchObject({ method: 'POST', query: { scope: 'server' }, headers: { authorization: `Basic ${REDACTED}` }, body: { grant_type: 'password', username: 'graded', password: REDACTED } })
+    expect(all[1].body).toEqual({ grant_type: 'refresh_token', refresh_token: tokenMark(refresh) })
+    expect(all[2]).toMatchObject({ query: { access_token: tokenMark('q-secret') }, body: { temp_token: tokenMark('tt-secret') } })
+    expect(all[3].headers).toMatchObject({ authorization: `Bearer ${tokenMark(access)}`, cookie: REDACTED })
+    expect(all[3].body).toEqual({
+      fields: { paperId: '7', password: REDACTED },
+      files: [{ field: 'avatarFile', filename: 'avatarFile.bin', contentType: 'image/png', size: 4 }],
     })
-    const [uploaded] = (await app.inject('/__control/log?path=/api/aes/upload')).json()
-    expect(uploaded.headers.authorization).toBe('Bearer t-1')
-    expect(uploaded.body).toEqual({
-      fields: { paperId: '7' },
-      files: [{ field: 'file', filename: 'a.wav', contentType: 'audio/wav', size: 4 }],
-    })
+    expect(all[4].body).toEqual({ password: REDACTED, extra: [{ oldPassword: REDACTED, has_token: true, passwordSet: false }] })
+    const text = JSON.stringify(all)
+    for (const secret of [first, access, refresh, basic.slice(6), 'graded123', 'q-secret', 'tt-secret', 'in-a-form', 'c-secret', 'nested-secret', 'deeper-secret']) {
+      expect(text).not.toContain(secret)
+    }
 
-    await app.inject({ method: 'DELETE', url: '/__control/log' })
+    await app.inject({ method: 'DELETE', url: '/__control/log', payload: {} })
     expect((await app.inject('/__control/log')).json()).toEqual([])
+  })
+
+  it('changes state for JSON requests only: a cross-site form or beacon does nothing', async () => {
+    app.state.users.length = 0
+    await script('GET', '/api/health', [{ status: 503 }])
+    for (const [type, payload] of [
+      ['application/x-www-form-urlencoded', ''],
+      ['text/plain', '{}'],
+      ['multipart/form-data; boundary=x', '--x--\r\n'],
+      [undefined, undefined],
+    ]) {
+      for (const url of ['/__control/reset', '/__control/script']) {
+        const res = await app.inject({ method: 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
+        expect(res.statusCode).toBe(415)
+      }
+      expect((await app.inject({ method: 'DELETE', url: '/__control/log', headers: type ? { 'content-type': type } : {}, payload })).statusCode).toBe(415)
+    }
+    expect(app.state.users).toEqual([])
+    expect((await app.inject('/api/health')).statusCode).toBe(503)
+    expect((await app.inject('/__control/log')).json()).toHaveLength(1)
   })
 
   it('reset re-seeds the state and drops queued replies and the log', async () => {
@@ -229,7 +330,7 @@ describe('test control endpoint', () => {
     await script('GET', '/api/health', [{ status: 503 }])
     await app.inject('/api/whatever')
 
-    await app.inject({ method: 'POST', url: '/__control/reset' })
+    await app.inject({ method: 'POST', url: '/__control/reset', payload: {} })
     expect(app.state.users.map((u) => u.username)).toContain('demo')
     expect(app.state.users.length).toBeGreaterThan(1)
     expect(app.state.notes).toEqual(['seeded'])
@@ -240,16 +341,26 @@ describe('test control endpoint', () => {
   it('refuses bad scripts and non-loopback callers', async () => {
     expect((await script('GET', 'api/health', [])).statusCode).toBe(400)
     expect((await script('GET', '/api/health?x=1', [{}])).statusCode).toBe(400)
-    const remote = await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '10.1.2.3' })
+    const remote = await app.inject({ method: 'POST', url: '/__control/reset', payload: {}, remoteAddress: '10.1.2.3' })
     expect(remote.statusCode).toBe(404)
     const mapped = await app.inject({ url: '/__control/log', remoteAddress: '::ffff:127.0.0.1' })
     expect(mapped.statusCode).toBe(200)
   })
 
-  it('is absent unless asked for', async () => {
+  it('is absent unless the tests ask for it, and never part of the started server', async () => {
     const plain = buildServer({ distDir, logger: false })
-    expect((await plain.inject({ method: 'POST', url: '/__control/reset' })).statusCode).toBe(404)
+    expect((await plain.inject({ method: 'POST', url: '/__control/reset', payload: {} })).statusCode).toBe(404)
     await plain.close()
+
+    const started = await startServer({ port: 0, distDir, logger: false })
+    try {
+      const reset = await fetch(`${started.url}__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect(reset.status).toBe(404)
+      const reject = await fetch(`${started.url}api/track/__control/reject`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"eventNames":["x"]}' })
+      expect(reject.status).toBe(404)
+    } finally {
+      await started.app.close()
+    }
   })
 })
 

@@ -1,11 +1,26 @@
-// Request body parsers beside Fastify's own JSON and text ones.
+// Request bodies: which kind a route takes, and the parsers.
 //
+// A route names the kind of body it takes in its config (`{ config: { body: 'form' } }`);
+// without one it takes JSON. A request whose body is of another kind is refused with 415
+// before anything is parsed; a request without a body passes (the route judges it).
+//
+// - application/json -> Fastify's own parser, after a check of the nesting depth
 // - application/x-www-form-urlencoded -> a plain object (a repeated key gives an array)
 // - multipart/form-data -> { fields: { name: value }, files: [{ field, filename, contentType, data, size }] }
 //   (`data` is a Buffer; a repeated field name gives an array of values)
-// - anything else -> the raw Buffer
 
-export const MAX_BODY_BYTES = 50 * 1024 * 1024
+import { fail } from './envelope.mjs'
+
+/** The body cap of routes that take no files; upload routes set their own (./uploads.mjs). */
+export const MAX_BODY_BYTES = 1024 * 1024
+/** Deeper JSON is refused: the handlers walk bodies recursively. */
+export const MAX_JSON_DEPTH = 64
+
+export const BODY_KINDS = {
+  json: 'application/json',
+  form: 'application/x-www-form-urlencoded',
+  multipart: 'multipart/form-data',
+}
 
 const multipartBodies = new WeakSet()
 
@@ -88,23 +103,56 @@ function badRequest(message) {
   return error
 }
 
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+export function jsonDepth(text) {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth)
+    else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return deepest
+}
+
+const mediaType = (header) => String(header ?? '').split(';')[0].trim().toLowerCase()
+
+function hasBody(headers) {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0
+}
+
+/** The onRequest check: a body must be of the kind its route takes. */
+async function checkBodyKind(request, reply) {
+  if (request.method === 'GET' || request.method === 'HEAD') return
+  const kind = request.routeOptions.config?.body ?? 'json'
+  const expected = BODY_KINDS[kind]
+  const given = request.headers['content-type']
+  if (given === undefined ? !hasBody(request.headers) : mediaType(given) === expected) return
+  return reply.code(415).send(fail(415, `不支持的请求格式：此接口只接受 ${expected}`))
+}
+
 export function registerBodyParsers(app) {
+  app.addHook('onRequest', checkBodyKind)
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body) > MAX_JSON_DEPTH) return done(badRequest(`JSON 嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`))
+    return parseJson(req, body, done)
+  })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body))
   })
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
-    (req, body, done) => {
-      try {
-        done(null, parseMultipart(body, req.headers['content-type'] ?? ''))
-      } catch (error) {
-        done(error)
-      }
-    },
-  )
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => {
-    done(null, body)
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      done(null, parseMultipart(body, req.headers['content-type'] ?? ''))
+    } catch (error) {
+      done(error)
+    }
   })
 }
 

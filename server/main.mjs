@@ -1,5 +1,6 @@
 // Starts the demo server on loopback: PORT (default 4300), or a free port when that one is taken.
-//   node server/main.mjs            (LEXORA_CONTROL=0 leaves the test control endpoint out)
+// The test control endpoint is never part of it: only the tests build a server with it.
+//   node server/main.mjs
 
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -13,9 +14,8 @@ export async function startServer({
   port = Number(process.env.PORT || DEFAULT_PORT),
   distDir = DEFAULT_DIST_DIR,
   logger = true,
-  control = process.env.LEXORA_CONTROL !== '0',
 } = {}) {
-  const app = buildServer({ distDir, logger, control })
+  const app = buildServer({ distDir, logger })
   try {
     await app.listen({ host: HOST, port })
   } catch (error) {

@@ -1,5 +1,13 @@
 // Talks to the demo server's test control endpoint (/__control) of this worker's server.
+import { REDACTED, tokenMark } from '../../server/control.mjs'
 import { baseURL } from './env'
+
+/**
+ * The request log keeps no secret: a password or the client credential reads `REDACTED`, a
+ * token its fingerprint. `loggedBearer(token)` is the authorization header as logged.
+ */
+export { REDACTED, tokenMark }
+export const loggedBearer = (token: string): string => `Bearer ${tokenMark(token)}`
 
 export interface ScriptedReply {
   /** HTTP status (default 200). */
@@ -18,7 +26,7 @@ export interface LoggedRequest {
   /** The path without its query, e.g. "/api/aes/level/student/mine". */
   path: string
   query: Record<string, string | string[]>
-  /** All request headers (lower-case names), the authorization header included. */
+  /** All request headers (lower-case names); the authorization header with its secret replaced. */
   headers: Record<string, string>
   /** The parsed body; multipart bodies as {fields, files: [{field, filename, contentType, size}]}. */
   body: unknown
@@ -47,10 +55,12 @@ export interface Control {
 }
 
 async function call(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
+  // The endpoint changes state for JSON requests only.
+  const sendsBody = method !== 'GET'
   const res = await fetch(`${base}/__control/${route}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: sendsBody ? { 'content-type': 'application/json' } : {},
+    body: sendsBody ? JSON.stringify(body ?? {}) : undefined,
   })
   if (!res.ok) throw new Error(`control ${method} ${route} failed: ${res.status} ${await res.text()}`)
   return res.json()

@@ -7,10 +7,12 @@
 //
 // Refresh tokens rotate: a refresh grant ends the old session (its access token stops working)
 // and revokes the refresh token it used. Access tokens live LEXORA_ACCESS_TOKEN_TTL_MS
-// milliseconds (default: the state's two hours).
+// milliseconds (default: the state's two hours). Both password checks count wrong passwords
+// per account (../loginLimit.mjs) and refuse with 429 past the server's limit.
 
-import { ACCESS_TOKEN_TTL_MS } from '../state.mjs'
 import { fail, ok } from '../envelope.mjs'
+import { createLoginLimit } from '../loginLimit.mjs'
+import { ACCESS_TOKEN_TTL_MS } from '../state.mjs'
 
 export const DEMO_CLIENT_CREDENTIAL = 'lexora-app:lexora-demo-secret'
 
@@ -61,7 +63,9 @@ export function endSessionsOf(state, userId) {
 }
 
 export function register(app, state) {
-  app.post('/auth/oauth2/token', async (request, reply) => {
+  const passwords = createLoginLimit(state, app.serverOptions.loginLimit)
+
+  app.post('/auth/oauth2/token', { config: { body: 'form' } }, async (request, reply) => {
     if (!hasClientCredential(request)) {
       return reply.code(401).send(fail(401, '客户端认证失败'))
     }
@@ -71,10 +75,14 @@ export function register(app, state) {
     if (grant === 'password') {
       const username = String(body.username ?? '')
       const password = String(body.password ?? '')
+      if (!username || !password) return reply.code(400).send(fail(400, '用户名或密码错误'))
+      if (passwords.refuse(username, reply)) return reply
       const user = state.users.find((u) => u.username === username)
-      if (!username || !password || !user || user.password !== password) {
+      if (!user || user.password !== password) {
+        passwords.failed(username)
         return reply.code(400).send(fail(400, '用户名或密码错误'))
       }
+      passwords.succeeded(username)
       return tokenReply(state.createSession(user.userId, accessTokenTtlMs()), user)
     }
 
@@ -105,7 +113,12 @@ export function register(app, state) {
     const body = request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body) ? request.body : {}
     const password = String(body.password ?? request.query?.password ?? '')
     if (!password) return reply.code(400).send(fail(400, '请输入密码'))
-    if (password !== user.password) return reply.code(400).send(fail(400, '密码错误'))
+    if (passwords.refuse(user.username, reply)) return reply
+    if (password !== user.password) {
+      passwords.failed(user.username)
+      return reply.code(400).send(fail(400, '密码错误'))
+    }
+    passwords.succeeded(user.username)
     endSessionsOf(state, user.userId)
     state.users = state.users.filter((u) => u.userId !== user.userId)
     state.levelRecords?.delete(user.userId)

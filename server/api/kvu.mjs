@@ -9,7 +9,9 @@
 //   GET  /demo-idp/login?return_to=…   the identity page (member account and password)
 //   POST /demo-idp/login               checks the member, then redirects to return_to?temp_token=…
 //
-// The identity page returns only to this server's own return page. A temporary token is good
+// The identity page returns only to this server's own return page, whose address is built from
+// the server's own origin (app.serverOptions.ownOrigin), never from what a request's Host
+// header claims. A temporary token is good
 // for one exchange within five minutes. A member whose account is not linked to a learner of
 // the app signs in at the institution but is refused by the exchange with a no-access message.
 
@@ -32,12 +34,8 @@ function escapeHtml(value) {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])
 }
 
-function originOf(request) {
-  return `${request.protocol}://${request.host}`
-}
-
-function returnAddress(request) {
-  return originOf(request) + KVU_RETURN_PATH
+function returnAddress(app) {
+  return app.serverOptions.ownOrigin() + KVU_RETURN_PATH
 }
 
 function formBody(request) {
@@ -91,11 +89,11 @@ export function register(app, state) {
   })
 
   app.get('/auth/login/oauth2/kvu/authorize', async (request) => {
-    const query = new URLSearchParams({ client_type: String(request.query?.clientType ?? 'app'), return_to: returnAddress(request) })
-    return ok(`${originOf(request)}${DEMO_IDP_PATH}?${query}`)
+    const query = new URLSearchParams({ client_type: String(request.query?.clientType ?? 'app'), return_to: returnAddress(app) })
+    return ok(`${app.serverOptions.ownOrigin()}${DEMO_IDP_PATH}?${query}`)
   })
 
-  app.post('/auth/login/oauth2/kvu/exchange-token', async (request) => {
+  app.post('/auth/login/oauth2/kvu/exchange-token', { config: { body: 'form' } }, async (request) => {
     const token = String(formBody(request).temp_token ?? '')
     const entry = token ? state.kvuTempTokens.get(token) : undefined
     if (entry) state.kvuTempTokens.delete(token)
@@ -114,14 +112,14 @@ export function register(app, state) {
 export function registerRoot(root, state) {
   root.get(DEMO_IDP_PATH, async (request, reply) => {
     const returnTo = String(request.query?.return_to ?? '')
-    if (returnTo !== returnAddress(request)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')
+    if (returnTo !== returnAddress(root)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')
     return reply.type('text/html; charset=utf-8').send(identityPage({ returnTo }))
   })
 
-  root.post(DEMO_IDP_PATH, async (request, reply) => {
+  root.post(DEMO_IDP_PATH, { config: { body: 'form' } }, async (request, reply) => {
     const body = formBody(request)
     const returnTo = String(body.return_to ?? '')
-    if (returnTo !== returnAddress(request)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')
+    if (returnTo !== returnAddress(root)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')
     const account = String(body.account ?? '').trim()
     const member = KVU_MEMBERS.find((m) => m.account === account && m.password === String(body.password ?? ''))
     if (!member) {

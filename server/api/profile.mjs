@@ -9,27 +9,19 @@
 //   GET  /profile/avatar/:name         a stored avatar picture; no token needed (pictures are shown
 //                                      by image elements), names are random and unguessable
 //
-// Pictures live in memory in `state.avatars` (name -> {userId, contentType, data}); a user keeps
-// one: a new upload replaces the previous picture.
+// Pictures live in memory in `state.avatars` (name -> {userId, kind, contentType, ext, data}); a
+// user keeps one: a new upload replaces the previous picture. What a picture is and how it is
+// served back is ../uploads.mjs's.
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
 
 export const AVATAR_FIELD = 'avatarFile'
-export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 export const AVATAR_PATH_PREFIX = '/profile/avatar/'
+const AVATAR = uploadRule({ kind: 'picture', field: AVATAR_FIELD })
 
 const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The image type of a picture by its first bytes, or null when it is none of the accepted ones. */
-export function imageTypeOf(data) {
-  if (!Buffer.isBuffer(data) || data.length < 12) return null
-  if (data[0] === 0x89 && data.toString('ascii', 1, 4) === 'PNG') return { contentType: 'image/png', ext: 'png' }
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { contentType: 'image/jpeg', ext: 'jpg' }
-  if (data.toString('ascii', 0, 4) === 'GIF8') return { contentType: 'image/gif', ext: 'gif' }
-  if (data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WEBP') return { contentType: 'image/webp', ext: 'webp' }
-  return null
-}
 
 function isRealDate(text) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
@@ -97,20 +89,15 @@ export function register(app, state) {
     return ok(profileView(user))
   })
 
-  app.post('/system/user/profile/avatar', async (request, reply) => {
+  app.post('/system/user/profile/avatar', uploadRoute(AVATAR), async (request, reply) => {
     const user = state.userOf(request)
     if (!user) return unauthorized(reply)
-    const files = Array.isArray(request.body?.files) ? request.body.files : []
-    const file = files.find((f) => f.field === AVATAR_FIELD)
-    if (!file || !file.size) return reply.send(fail(400, '请选择头像图片'))
-    if (file.size > MAX_AVATAR_BYTES) return reply.send(fail(400, '头像图片不能超过 5MB'))
-    // The stored type comes from the bytes, never from what the client claims.
-    const type = imageTypeOf(file.data)
-    if (!type) return reply.send(fail(400, '仅支持 JPG、PNG、GIF 或 WEBP 图片'))
+    const { files, status, message } = takeFiles(request, AVATAR)
+    if (message) return reply.code(status).send(fail(status, message))
 
     for (const [name, stored] of state.avatars) if (stored.userId === user.userId) state.avatars.delete(name)
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    state.avatars.set(name, { userId: user.userId, contentType: type.contentType, data: file.data })
+    const name = `${randomBytes(16).toString('hex')}.${files[0].ext}`
+    state.avatars.set(name, { userId: user.userId, ...storedFile('picture', files[0]) })
     const imgUrl = AVATAR_PATH_PREFIX + name
     user.avatar = imgUrl
     return ok({ imgUrl })
@@ -119,10 +106,6 @@ export function register(app, state) {
   app.get('/profile/avatar/:name', async (request, reply) => {
     const stored = state.avatars.get(request.params.name)
     if (!stored) return reply.code(404).send(fail(404, '头像不存在'))
-    return reply
-      .type(stored.contentType)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=86400')
-      .send(stored.data)
+    return sendStored(reply, stored)
   })
 }

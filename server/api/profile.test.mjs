@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing.mjs'
+import { multipart, useTestServer } from '../testing.mjs'
 import { profileChanges } from './profile.mjs'
 
 let app
@@ -32,19 +32,8 @@ async function call(method, url, { token = demo, body } = {}) {
   return { status: res.statusCode, ...res.json() }
 }
 
-/** A multipart body with one file under `field`. */
-function multipart(field, data, filename = 'avatar.jpg', type = 'image/jpeg') {
-  const boundary = 'lexoraBoundary42'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-async function uploadAvatar(field, data, token = demo, type) {
-  const { payload, headers } = multipart(field, data, 'avatar.jpg', type)
+async function uploadAvatar(field, data, token = demo, type = 'image/jpeg') {
+  const { payload, headers } = multipart([[field, data, type]])
   const res = await app.inject({ method: 'POST', url: '/api/system/user/profile/avatar', headers: { ...headers, ...auth(token) }, payload })
   return { status: res.statusCode, ...res.json() }
 }
@@ -55,8 +44,9 @@ describe('the profile routes', () => {
     ['PUT', '/system/user/profile'],
     ['POST', '/system/user/profile/avatar'],
   ])('%s %s answers 401 without a valid token', async (method, url) => {
-    expect(await call(method, url, { token: null, body: {} })).toMatchObject({ status: 401, code: 401 })
-    expect(await call(method, url, { token: 'nope', body: {} })).toMatchObject({ status: 401, code: 401 })
+    const body = method === 'PUT' ? {} : undefined
+    expect(await call(method, url, { token: null, body })).toMatchObject({ status: 401, code: 401 })
+    expect(await call(method, url, { token: 'nope', body })).toMatchObject({ status: 401, code: 401 })
   })
 
   it("reads the token's own user, without the password", async () => {
@@ -109,6 +99,7 @@ describe('the avatar upload', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
+    expect(picture.headers['content-security-policy']).toContain('sandbox')
     expect(picture.rawPayload.equals(PNG)).toBe(true)
   })
 
@@ -124,12 +115,12 @@ describe('the avatar upload', () => {
   })
 
   it.each([
-    ['a file under another key', 'file', PNG, '请选择头像图片'],
-    ['an empty file', 'avatarFile', Buffer.alloc(0), '请选择头像图片'],
-    ['a page posing as a picture', 'avatarFile', HTML, '仅支持 JPG、PNG、GIF 或 WEBP 图片'],
-    ['a picture over 5 MB', 'avatarFile', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '头像图片不能超过 5MB'],
-  ])('refuses %s', async (_name, field, data, msg) => {
-    expect(await uploadAvatar(field, data)).toMatchObject({ code: 400, msg })
+    ['a file under another key', 'file', PNG, 400, '无效的图片字段: file'],
+    ['an empty file', 'avatarFile', Buffer.alloc(0), 400, '图片为空'],
+    ['a page posing as a picture', 'avatarFile', HTML, 400, '图片无效：仅支持 JPG、PNG、GIF 或 WEBP 图片'],
+    ['a picture over 5 MB', 'avatarFile', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413, '图片不能超过 5MB'],
+  ])('refuses %s', async (_name, field, data, status, msg) => {
+    expect(await uploadAvatar(field, data)).toMatchObject({ status, code: status, msg })
     expect((await call('GET', '/system/user/profile')).data.user.avatar).toBe('')
     expect(state.avatars.size).toBe(0)
   })

@@ -10,47 +10,24 @@
 //        files files0, files1, … one WAV per question id, in order -> [{questionId, fileId}]
 //   GET  /aes/speaking/recordings/:fileId   one of the learner's own recordings
 //
-// Every route takes the user from the bearer token. Recordings live in
+// Every route takes the user from the bearer token. What a recording must be, how many one
+// upload takes and how a stored one is served is ../uploads.mjs's. Recordings live in
 // `state.speakingRecordings` (fileId -> {userId, questionId, file}). The demo grade of the
 // level test arrives `state.speakingGradingDelayMs` after the upload (default 3000 ms).
 
 import { fail, ok } from '../envelope.mjs'
+import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
 import { LEVEL_PAPER_ID } from './study-seed.mjs'
 
 export const DEFAULT_GRADING_DELAY_MS = 3000
+
+const LEVEL_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 3 })
+const EXAM_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 20 })
 
 /** A query value as a list (a repeated key gives an array, a single one a text). */
 function list(value) {
   if (value === undefined || value === null) return []
   return Array.isArray(value) ? value.map(String) : [String(value)]
-}
-
-/** Whether a buffer holds a RIFF/WAVE file with some audio after its header. */
-export function isWav(data) {
-  return Buffer.isBuffer(data) && data.length > 44 && data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE'
-}
-
-/**
- * The uploaded files under files0 … files{n-1}, in index order; a failure text when the
- * keys are not exactly those or a file is not a WAV recording.
- */
-export function numberedFiles(body, expected) {
-  const files = Array.isArray(body?.files) ? body.files : []
-  const byIndex = new Map()
-  for (const f of files) {
-    const m = /^files(\d+)$/.exec(f.field)
-    if (!m || byIndex.has(Number(m[1]))) return { error: `无效的录音字段: ${f.field}` }
-    byIndex.set(Number(m[1]), f)
-  }
-  if (byIndex.size !== expected) return { error: `录音数量不符（应为 ${expected} 个，实际 ${byIndex.size} 个）` }
-  const ordered = []
-  for (let i = 0; i < expected; i++) {
-    const f = byIndex.get(i)
-    if (!f) return { error: `缺少录音字段 files${i}` }
-    if (!isWav(f.data)) return { error: `第 ${i + 1} 个录音不是有效的 WAV 文件` }
-    ordered.push(f)
-  }
-  return { files: ordered }
 }
 
 function levelOf(v) {
@@ -71,7 +48,7 @@ export function register(app, state) {
 
   const keep = (user, questionId, file) => {
     const fileId = `SPK-${state.nextId()}`
-    state.speakingRecordings.set(fileId, { userId: user.userId, questionId, file })
+    state.speakingRecordings.set(fileId, { userId: user.userId, questionId, file: storedFile('recording', file) })
     return fileId
   }
 
@@ -84,6 +61,7 @@ export function register(app, state) {
 
   app.post(
     '/aes/initialTest/submitSpeaking',
+    uploadRoute(LEVEL_RECORDINGS),
     signedIn(async (request, reply, user) => {
       const questionIds = list(request.query.questionIds)
       const catQuestionIds = list(request.query.catQuestionIds)
@@ -101,8 +79,8 @@ export function register(app, state) {
       if (progress && progress.speakingStatus === 'COMPLETED') return reply.send(fail(400, '口语已提交，不可重复提交'))
 
       const answered = questionIds.filter((_id, i) => skipped[i] === 'false')
-      const { files, error } = numberedFiles(request.body, answered.length)
-      if (error) return reply.send(fail(400, error))
+      const { files, status, message } = takeFiles(request, LEVEL_RECORDINGS, answered.length)
+      if (message) return reply.code(status).send(fail(status, message))
       const fileIds = files.map((f, i) => keep(user, answered[i], f))
 
       if (progress) Object.assign(progress, { speakingStatus: 'COMPLETED', currentDimension: 'SPEAKING' })
@@ -143,6 +121,7 @@ export function register(app, state) {
 
   app.post(
     '/aes/exam/:examId/submitSpeaking',
+    uploadRoute(EXAM_RECORDINGS),
     signedIn(async (request, reply, user) => {
       const { examId } = request.params
       const attemptId = String(request.query.attemptId ?? '')
@@ -150,8 +129,8 @@ export function register(app, state) {
       if (!attempt || !attemptId || attempt.attemptId !== attemptId) return reply.send(fail(400, '考试状态异常'))
       if (attempt.submittedAt) return reply.send(fail(400, '考试已提交'))
       const questionIds = list(request.query.questionIds)
-      const { files, error } = numberedFiles(request.body, questionIds.length)
-      if (error) return reply.send(fail(400, error))
+      const { files, status, message } = takeFiles(request, EXAM_RECORDINGS, questionIds.length)
+      if (message) return reply.code(status).send(fail(status, message))
       return ok(files.map((f, i) => ({ questionId: questionIds[i], fileId: keep(user, questionIds[i], f) })))
     }),
   )
@@ -161,7 +140,7 @@ export function register(app, state) {
     signedIn(async (request, reply, user) => {
       const rec = state.speakingRecordings.get(request.params.fileId)
       if (!rec || rec.userId !== user.userId) return reply.code(404).send(fail(404, '录音不存在'))
-      return reply.type('audio/wav').send(rec.file.data)
+      return sendStored(reply, rec.file)
     }),
   )
 }

@@ -1,8 +1,8 @@
-// Seed data of the study areas: the level-test and exam papers, the level history, the
+// Seed data of the study areas: the level-test and exam papers, the level histories, the
 // upgrade exams, the weekly practice batches, the subject materials, the paintings and
 // the messages, kept under `state.study`. Every user sees the same templates; what a
-// learner changes (answers, read marks, exam attempts) is kept per user by ./study.mjs,
-// which also declares the routes.
+// learner has done before (`LEARNER_PASTS`) and changes (answers, read marks, exam attempts)
+// is kept per user by ./study.mjs, which also declares the routes.
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -116,7 +116,7 @@ export function seedPapers() {
   }
 }
 
-/** The level changes of a learner, newest first. */
+/** The graded learner's level changes, newest first; the newest ends on the learner's record in ./users.mjs. */
 export function seedLevelHistory(now = Date.now()) {
   const change = (daysAgo, examId, examTitle, listening, reading, speaking) => ({
     examId,
@@ -174,7 +174,7 @@ function snapshot(question) {
   return rest
 }
 
-/** The weekly practice batches: per skill a finished batch of last week and the current one. */
+/** The weekly practice batches: per skill last week's batch and the current one, which every learner has. */
 export function seedPracticeBatches() {
   const items = {
     READING: [
@@ -210,14 +210,14 @@ export function seedPracticeBatches() {
   const batches = []
   for (const [category, questions] of Object.entries(items)) {
     const code = category[0]
-    for (const [batchNo, isCompleted] of [
-      [`2026W27-${code}`, true],
-      [`2026W28-${code}`, false],
+    for (const [batchNo, isCurrent] of [
+      [`2026W27-${code}`, false],
+      [`2026W28-${code}`, true],
     ]) {
       batches.push({
         batchNo,
         category,
-        isCompleted,
+        isCurrent,
         questions: questions.map((q) => ({
           questionId: q.questionId,
           category,
@@ -241,20 +241,20 @@ export function seedMaterials(now = Date.now()) {
   const food = tag(12, '美食', '#FBF0E0')
   const travel = tag(13, '旅行', '#E8F8EE')
   const rows = [
-    ['SM-001', '中国茶文化', 2, [culture, food], true],
-    ['SM-002', '饺子的故事', 1, [food], false],
-    ['SM-003', '长城旅行', 4, [travel, culture], false],
-    ['SM-004', '春节习俗', 5, [culture], true],
-    ['SM-005', '坐高铁去上海', 7, [travel], false],
+    ['SM-001', '中国茶文化', 2, [culture, food]],
+    ['SM-002', '饺子的故事', 1, [food]],
+    ['SM-003', '长城旅行', 4, [travel, culture]],
+    ['SM-004', '春节习俗', 5, [culture]],
+    ['SM-005', '坐高铁去上海', 7, [travel]],
   ]
-  return rows.map(([materialId, materialName, level, subjectTags, learned], i) => ({
+  // studyTime: when a learner whose past names the material learned it
+  return rows.map(([materialId, materialName, level, subjectTags], i) => ({
     materialId,
     materialName,
     materialType: 'SUBJECT_POPULAR',
     level,
     subjectTags,
-    learnedSeed: learned,
-    studyTime: learned ? localDateTime(now - (i + 1) * DAY) : undefined,
+    studyTime: localDateTime(now - (i + 1) * DAY),
     coverFile: { fileId: `cover-${materialId}`, fileUrl: '/static/images/char_yong.png', previewUrl: '', thumbUrl: '' },
   }))
 }
@@ -319,13 +319,46 @@ export function seedMessages(now = Date.now()) {
   return out
 }
 
+const GRADED_USER_ID = 201
+
+/** The graded learner's essay of last week's writing practice. */
+const GRADED_ESSAY =
+  '我的周末过得很愉快。星期六上午，我和朋友一起去公园散步，看到很多人在跑步和打太极拳。中午我们在一家小饭馆吃了饺子。下午我在图书馆看书，学习了很多新的汉字。星期天我给妈妈打电话，告诉她我在中国的生活。'
+
+/**
+ * What the seeded learners did before the demo starts, by user id (the accounts are in
+ * ./users.mjs and ../state.mjs); anyone not named starts with nothing: no level changes,
+ * no earlier practice, no learned materials. Only the graded learner has a past: the
+ * newbie, the learner being graded and the demo learner have never taken an upgrade exam.
+ */
+export const LEARNER_PASTS = new Map([
+  [
+    GRADED_USER_ID,
+    {
+      learnedMaterials: ['SM-001', 'SM-004'],
+      practiceBatches: ['2026W27-R', '2026W27-L', '2026W27-S', '2026W27-W'],
+      // right on every item but the second reading one
+      practiceAnswer: (item) => {
+        const question = item.questionSnapshot
+        if (question.type === 'WRITING') return GRADED_ESSAY
+        if (question.type === 'TRUE_FALSE') return question.answer.isTrue
+        const right = question.answer.correctOptionIds
+        if (item.questionId !== 'PR-2') return right
+        return [question.content.options.find((o) => !right.includes(o.id)).id]
+      },
+      practiceRecording: AUDIO[2],
+    },
+  ],
+])
+
 /** Seeds `state.study` (no routes of its own). */
 export function register(_app, state) {
   state.addSeed((s) => {
     const now = Date.now()
     s.study = {
       papers: seedPapers(),
-      levelHistory: seedLevelHistory(now),
+      // userId -> level changes, newest first
+      levelHistories: new Map([[GRADED_USER_ID, seedLevelHistory(now)]]),
       exams: seedExams(now),
       practiceBatches: seedPracticeBatches(),
       materials: seedMaterials(now),

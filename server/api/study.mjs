@@ -19,11 +19,16 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
-import { LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
+import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
+import { LEARNER_PASTS, LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
 
 export { LEVEL_PAPER_ID }
 
 const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const PRACTICE_RECORDING = uploadRule({ kind: 'recording', field: 'file' })
+
+const answerKey = (batchNo, category, questionId) => `${batchNo}|${category}|${questionId}`
 
 function positiveInt(value, fallback) {
   const n = Number.parseInt(String(value ?? ''), 10)
@@ -118,6 +123,22 @@ function gradeWriting(text) {
   }
 }
 
+/** The stored result of an objective or writing practice answer. */
+function practiceResult(question, answer) {
+  if (question.type === 'WRITING') {
+    const grading = gradeWriting(answerText(answer))
+    return { studentAnswer: answer ?? null, isCorrect: null, score: grading.totalScore, aiGradingResult: grading }
+  }
+  const isCorrect = judge(question, answer)
+  return { studentAnswer: answer ?? null, isCorrect: isCorrect ?? null, score: isCorrect ? question.settings?.scoring?.recommendedScore ?? 1 : 0, aiGradingResult: null }
+}
+
+/** The stored result of a practice recording kept at `audioUrl`. */
+function speakingResult(audioUrl) {
+  const aiGradingResult = { status: 'COMPLETED', audioUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
+  return { studentAnswer: { audioUrl }, isCorrect: null, score: 4, aiGradingResult }
+}
+
 export function register(app, state) {
   // userId -> the learner's own changes; the templates are seeded by ./study-seed.mjs
   state.addSeed((s) => {
@@ -126,19 +147,29 @@ export function register(app, state) {
     s.practiceRecordings = new Map()
   })
 
-  /** The learner's own study state, made from the templates on first use. */
+  /** The learner's own study state, made from the templates and the learner's seeded past on first use. */
   function learnerOf(user) {
     const key = String(user.userId)
     let learner = state.studyLearners.get(key)
     if (!learner) {
+      const past = LEARNER_PASTS.get(user.userId) ?? {}
       learner = {
         readMessages: new Set(state.study.messages.filter((m) => m.isRead).map((m) => m.msgId)),
+        // the batches assigned to the learner: this week's, and earlier ones of their past
+        batchNos: new Set(state.study.practiceBatches.filter((b) => b.isCurrent || past.practiceBatches?.includes(b.batchNo)).map((b) => b.batchNo)),
         // "batchNo|category|questionId" -> {studentAnswer, isCorrect, score, aiGradingResult}
         practiceAnswers: new Map(),
         // examId -> {attemptId, startedAt, submittedAt, answers}
         examAttempts: new Map(),
-        learnedMaterials: new Set(state.study.materials.filter((m) => m.learnedSeed).map((m) => m.materialId)),
+        learnedMaterials: new Set(past.learnedMaterials ?? []),
         recordings: new Map(),
+      }
+      for (const batch of state.study.practiceBatches.filter((b) => past.practiceBatches?.includes(b.batchNo))) {
+        for (const item of batch.questions) {
+          const question = item.questionSnapshot
+          const result = question.type === 'SPEAKING' ? speakingResult(past.practiceRecording) : practiceResult(question, past.practiceAnswer(item))
+          learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), result)
+        }
       }
       state.studyLearners.set(key, learner)
     }
@@ -166,11 +197,11 @@ export function register(app, state) {
 
   app.get(
     '/aes/level/student/history',
-    signedIn(async (request) => {
+    signedIn(async (request, _reply, user) => {
       const { beginTime, endTime } = request.query
       const from = beginTime ? localTime(beginTime) : -Infinity
       const to = endTime ? localTime(endTime) : Infinity
-      const records = state.study.levelHistory.filter((r) => {
+      const records = (state.study.levelHistories.get(user.userId) ?? []).filter((r) => {
         const t = localTime(r.changeTime)
         return !(t < from) && !(t > to)
       })
@@ -273,8 +304,8 @@ export function register(app, state) {
 
   // ------------------------------------------------------------ weekly practice
 
-  const answerKey = (batchNo, category, questionId) => `${batchNo}|${category}|${questionId}`
-  const findBatch = (batchNo, category) => state.study.practiceBatches.find((b) => String(b.batchNo) === String(batchNo) && b.category === category)
+  const findBatch = (learner, batchNo, category) =>
+    state.study.practiceBatches.find((b) => String(b.batchNo) === String(batchNo) && b.category === category && learner.batchNos.has(b.batchNo))
 
   function batchView(batch, learner) {
     const questions = batch.questions.map((item) => ({ ...item, ...(learner.practiceAnswers.get(answerKey(batch.batchNo, batch.category, item.questionId)) ?? {}) }))
@@ -285,7 +316,7 @@ export function register(app, state) {
     '/aes/practice/current-assignment',
     signedIn(async (request, _reply, _user, learner) => {
       const { category } = request.query
-      const batches = state.study.practiceBatches.filter((b) => !category || b.category === category)
+      const batches = state.study.practiceBatches.filter((b) => learner.batchNos.has(b.batchNo) && (!category || b.category === category))
       return ok(
         batches.map((b) => {
           const view = batchView(b, learner)
@@ -295,7 +326,7 @@ export function register(app, state) {
             category: b.category,
             totalQuestions: b.questions.length,
             answeredQuestions,
-            isCompleted: b.isCompleted || answeredQuestions === b.questions.length,
+            isCompleted: answeredQuestions === b.questions.length,
           }
         }),
       )
@@ -305,7 +336,7 @@ export function register(app, state) {
   app.get(
     '/aes/practice/batches/:batchNo/:category',
     signedIn(async (request, reply, _user, learner) => {
-      const batch = findBatch(request.params.batchNo, request.params.category)
+      const batch = findBatch(learner, request.params.batchNo, request.params.category)
       if (!batch) return reply.send(fail(404, '练习批次不存在'))
       return ok(batchView(batch, learner))
     }),
@@ -315,18 +346,10 @@ export function register(app, state) {
     '/aes/practice/submitAnswer',
     signedIn(async (request, reply, _user, learner) => {
       const body = isRecord(request.body) ? request.body : {}
-      const batch = findBatch(body.batchNo, body.category)
+      const batch = findBatch(learner, body.batchNo, body.category)
       const item = batch?.questions.find((q) => String(q.questionId) === String(body.questionId))
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
-      const question = item.questionSnapshot
-      let result
-      if (question.type === 'WRITING') {
-        const grading = gradeWriting(answerText(body.answer))
-        result = { isCorrect: null, score: grading.totalScore, aiGradingResult: grading }
-      } else {
-        const isCorrect = judge(question, body.answer)
-        result = { isCorrect: isCorrect ?? null, score: isCorrect ? question.settings?.scoring?.recommendedScore ?? 1 : 0, aiGradingResult: null }
-      }
+      const { studentAnswer: _answer, ...result } = practiceResult(item.questionSnapshot, body.answer)
       learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), { studentAnswer: body.answer ?? null, ...result })
       return ok(result)
     }),
@@ -334,25 +357,21 @@ export function register(app, state) {
 
   app.post(
     '/aes/practice/submitSpeaking',
+    uploadRoute(PRACTICE_RECORDING),
     signedIn(async (request, reply, _user, learner) => {
       const { batchNo, category, questionId } = request.query
-      const batch = findBatch(batchNo, category)
+      const batch = findBatch(learner, batchNo, category)
       const item = batch?.questions.find((q) => String(q.questionId) === String(questionId))
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
-      const file = request.body?.files?.find((f) => f.field === 'file')
-      if (!file || !file.size) return reply.send(fail(400, '录音文件为空'))
+      const { files, status, message } = takeFiles(request, PRACTICE_RECORDING)
+      if (message) return reply.code(status).send(fail(status, message))
       // Audio elements cannot send the bearer token: the address itself is the secret.
       const id = `REC-${randomBytes(16).toString('hex')}`
+      const file = storedFile('recording', files[0])
       learner.recordings.set(id, file)
       state.practiceRecordings.set(id, file)
       const fileUrl = `/api/aes/practice/recordings/${id}`
-      const aiGradingResult = { status: 'COMPLETED', audioUrl: fileUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
-      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), {
-        studentAnswer: { audioUrl: fileUrl },
-        isCorrect: null,
-        score: 4,
-        aiGradingResult,
-      })
+      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), speakingResult(fileUrl))
       return ok({ fileUrl })
     }),
   )
@@ -360,7 +379,7 @@ export function register(app, state) {
   app.get('/aes/practice/recordings/:id', async (request, reply) => {
     const file = state.practiceRecordings.get(request.params.id)
     if (!file) return reply.code(404).send(fail(404, '录音不存在'))
-    return reply.type(file.contentType || 'audio/wav').header('x-content-type-options', 'nosniff').send(file.data)
+    return sendStored(reply, file)
   })
 
   // ------------------------------------------------------------ materials and paintings
@@ -373,7 +392,7 @@ export function register(app, state) {
       const rows = state.study.materials
         .filter((m) => !materialType || m.materialType === materialType)
         .filter((m) => !tagIds.length || m.subjectTags.some((t) => tagIds.includes(String(t.tagId))))
-        .map(({ learnedSeed: _seed, studyTime, ...m }) => {
+        .map(({ studyTime, ...m }) => {
           const learned = learner.learnedMaterials.has(m.materialId)
           return { ...m, studyStatus: learned ? 'LEARNED' : 'UNLEARNED', ...(learned ? { studyTime: studyTime ?? localDateTime(Date.now()) } : {}) }
         })

@@ -7,6 +7,7 @@ let app
 let state
 let demo
 let other
+let graded
 
 const server = useTestServer()
 beforeAll(() => {
@@ -19,6 +20,7 @@ beforeEach(() => {
   state.users.push({ userId: 2, username: 'second', password: 'x' })
   demo = state.createSession(1).accessToken
   other = state.createSession(2).accessToken
+  graded = state.createSession(201).accessToken
 })
 
 async function call(method, url, { token = demo, body } = {}) {
@@ -51,12 +53,41 @@ describe('the study routes', () => {
   })
 
   it('pages the level history and filters it by a local time range', async () => {
-    const latest = await call('GET', '/aes/level/student/history?current=1&pageSize=1')
+    const latest = await call('GET', '/aes/level/student/history?current=1&pageSize=1', { token: graded })
     expect(latest.data.total).toBe(3)
     expect(latest.data.records).toHaveLength(1)
     expect(latest.data.records[0]).toMatchObject({ examId: 'EX-2026-03', listeningLevelChange: 1 })
-    const far = await call('GET', '/aes/level/student/history?current=1&pageSize=15&beginTime=2000-01-01T00:00:00&endTime=2000-12-31T23:59:59')
+    const far = await call('GET', '/aes/level/student/history?current=1&pageSize=15&beginTime=2000-01-01T00:00:00&endTime=2000-12-31T23:59:59', { token: graded })
     expect(far.data).toEqual({ records: [], total: 0 })
+  })
+
+  it.each([
+    ['graded', 201, 3, [['2026W27-R', 3, true], ['2026W28-R', 0, false]], ['SM-001', 'SM-004']],
+    ['newbie', 202, 0, [['2026W28-R', 0, false]], []],
+    ['grading', 203, 0, [['2026W28-R', 0, false]], []],
+    ['demo', 1, 0, [['2026W28-R', 0, false]], []],
+  ])('seeds the past of %s: level changes, practice done, materials learned', async (_name, userId, changes, practice, learned) => {
+    const token = state.createSession(userId).accessToken
+    expect((await call('GET', '/aes/level/student/history?current=1&pageSize=15', { token })).data.total).toBe(changes)
+    const assignments = (await call('GET', '/aes/practice/current-assignment?category=READING', { token })).data
+    expect(assignments.map((a) => [a.batchNo, a.answeredQuestions, a.isCompleted])).toEqual(practice)
+    const materials = (await call('GET', '/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR&studyStatus=LEARNED', { token })).data
+    expect(materials.records.map((m) => m.materialId)).toEqual(learned)
+  })
+
+  it("ends the graded learner's level changes on the learner's level record, and scores last week's practice", async () => {
+    const [newest] = (await call('GET', '/aes/level/student/history?current=1&pageSize=1', { token: graded })).data.records
+    const record = (await call('GET', '/aes/level/student/mine', { token: graded })).data
+    expect([newest.newReadingLevel, newest.newListeningLevel, newest.newSpeakingLevel]).toEqual([record.readingLevel, record.listeningLevel, record.speakingLevel])
+
+    const scores = async (batchNo, category) =>
+      (await call('GET', `/aes/practice/batches/${batchNo}/${category}`, { token: graded })).data.questions.map((q) => [q.questionId, q.isCorrect, q.score])
+    expect(await scores('2026W27-R', 'READING')).toEqual([['PR-1', true, 1], ['PR-2', false, 0], ['PR-3', true, 1]])
+    expect(await scores('2026W27-S', 'SPEAKING')).toEqual([['PS-1', null, 4], ['PS-2', null, 4]])
+    const [essay] = (await call('GET', '/aes/practice/batches/2026W27-W/WRITING', { token: graded })).data.questions
+    expect(essay.aiGradingResult).toMatchObject({ status: 'COMPLETED', wordCountPenaltyApplied: false })
+    // last week's batch is none of a new learner's
+    expect((await call('GET', '/aes/practice/batches/2026W27-R/READING')).code).toBe(404)
   })
 
   it('runs an upgrade exam: enter, resume, submit, grade', async () => {
@@ -81,10 +112,7 @@ describe('the study routes', () => {
 
   it('keeps practice answers per learner and counts them into the assignment', async () => {
     const list = (await call('GET', '/aes/practice/current-assignment?category=READING')).data
-    expect(list.map((a) => [a.batchNo, a.isCompleted])).toEqual([
-      ['2026W27-R', true],
-      ['2026W28-R', false],
-    ])
+    expect(list.map((a) => [a.batchNo, a.isCompleted])).toEqual([['2026W28-R', false]])
     const batch = (await call('GET', '/aes/practice/batches/2026W28-R/READING')).data
     const [first, , tf] = batch.questions
     expect(first.questionSnapshot.questionId).toBeUndefined()
@@ -98,9 +126,9 @@ describe('the study routes', () => {
     })
     expect(wrong.data).toMatchObject({ isCorrect: false, score: 0 })
 
-    const again = (await call('GET', '/aes/practice/current-assignment?category=READING')).data[1]
+    const [again] = (await call('GET', '/aes/practice/current-assignment?category=READING')).data
     expect(again).toMatchObject({ answeredQuestions: 2, totalQuestions: 3, isCompleted: false })
-    expect((await call('GET', '/aes/practice/current-assignment?category=READING', { token: other })).data[1].answeredQuestions).toBe(0)
+    expect((await call('GET', '/aes/practice/current-assignment?category=READING', { token: other })).data[0].answeredQuestions).toBe(0)
   })
 
   it('grades a writing answer at once', async () => {
@@ -117,7 +145,7 @@ describe('the study routes', () => {
     ['a bare tag id and a status', '&subjectTagIds=11&studyStatus=LEARNED', ['SM-001', 'SM-004'], 2],
     ['page 2 of 2', '&current=2&pageSize=2', ['SM-003', 'SM-004'], 5],
   ])('queries materials: %s', async (_name, extra, ids, total) => {
-    const res = await call('GET', `/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR${extra.startsWith('&current') ? '' : '&current=1&pageSize=10'}${extra}`)
+    const res = await call('GET', `/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR${extra.startsWith('&current') ? '' : '&current=1&pageSize=10'}${extra}`, { token: graded })
     expect(res.data.records.map((m) => m.materialId)).toEqual(ids)
     expect(res.data.total).toBe(total)
   })

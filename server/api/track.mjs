@@ -3,13 +3,13 @@
 //
 // An event is rejected when it lacks an eventId or an eventName. Tests can make the server
 // reject further events (to drive the client's partial-success handling): while the test
-// control endpoint is mounted, loopback callers may use
+// control endpoint is mounted, loopback callers may use (the rule as JSON, as every control call)
 //   POST /api/track/__control/reject  {eventNames: [...], times?: n}  reject events of these
 //        names in the next n batches (default: every batch until reset); {} clears the rule
 //   GET  /api/track/__control/events  the stored events, oldest first
 // A control reset (or a fresh state) clears the stored events and the rule.
 
-import { isLoopback } from '../control.mjs'
+import { guardControl } from '../control.mjs'
 import { fail, ok } from '../envelope.mjs'
 
 export const MAX_BATCH_EVENTS = 100
@@ -60,11 +60,7 @@ export function register(app, state) {
 
   // Test-only routes, present only while the control endpoint is mounted.
   if (!app.hasDecorator('control')) return
-  const loopbackOnly = async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send(fail(404, 'Not found'))
-  }
-
-  app.post('/track/__control/reject', { preHandler: loopbackOnly }, async (request) => {
+  app.post('/track/__control/reject', { onRequest: guardControl }, async (request) => {
     const body = isRecord(request.body) ? request.body : {}
     const names = Array.isArray(body.eventNames) ? body.eventNames.filter(nonBlank) : []
     const times = Number.isInteger(body.times) && body.times > 0 ? body.times : null
@@ -72,5 +68,5 @@ export function register(app, state) {
     return ok(state.trackRejectRule)
   })
 
-  app.get('/track/__control/events', { preHandler: loopbackOnly }, async () => ok(state.trackedEvents))
+  app.get('/track/__control/events', { onRequest: guardControl }, async () => ok(state.trackedEvents))
 }

@@ -4,8 +4,9 @@
 //   GET /aes/level/student/mine     the user's level record
 //
 // Seeded learners (besides the state's demo user, who has no level record yet):
-//   graded / graded123     graded on every skill
-//   newbie / newbie123     not graded, no levels
+//   graded / graded123     graded on every skill, with upgrade exams, practice and learned
+//                          materials behind them (./study-seed.mjs has that past)
+//   newbie / newbie123     not graded, no levels, nothing done yet
 //   grading / grading123   reading and listening placed, speaking being graded
 //
 // Level records live in `state.levelRecords` (userId -> record); a user without one reads as
@@ -16,7 +17,8 @@ import { fail, ok } from '../envelope.mjs'
 export const SEEDED_LEARNERS = [
   {
     user: { userId: 201, username: 'graded', password: 'graded123', nickName: 'Graded Learner', email: 'graded@lexora.test', sex: '1', birthday: '1998-05-12', avatar: '' },
-    level: { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel: 2, writingLevel: 1, speakingGradingStatus: 'COMPLETED' },
+    // the levels the newest of the learner's level changes ended on
+    level: { isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3, writingLevel: 1, speakingGradingStatus: 'COMPLETED' },
   },
   {
     user: { userId: 202, username: 'newbie', password: 'newbie123', nickName: 'New Learner', email: 'newbie@lexora.test', sex: '2', birthday: '2001-09-30', avatar: '' },
