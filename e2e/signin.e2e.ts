@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, phonePerTest, shot, stored, type Phone } from './harness'
+import { baseURL, consentRecord, control, expectAccessible, phonePerTest, shot, stored, type Phone } from './harness'
 
 // Signing in: registration, password sign-in routed by the level record, the failure
 // message, the legal documents, and the institution's unified sign-in through the demo
@@ -48,6 +48,7 @@ describe('sign-in pages', () => {
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     await shot(page, 'signin-login-zh')
+    await expectAccessible(page, 'signin-login-zh')
 
     await page.getByTestId('login-go-register').tap()
     await page.getByTestId('register-page').waitFor()
@@ -64,6 +65,7 @@ describe('sign-in pages', () => {
     await page.getByTestId('register-password').fill('secret1')
     await page.getByTestId('register-confirm').fill('secret1')
     await shot(page, 'signin-register-zh')
+    await expectAccessible(page, 'signin-register-zh')
     await page.getByTestId('register-submit').tap()
     // Agreement not yet given: nothing is sent.
     await expect(toast(page).textContent()).resolves.toContain('请先阅读并同意《隐私政策》和《用户协议》')
@@ -110,6 +112,7 @@ describe('sign-in pages', () => {
     }
     expect(await readStored(page, 'userLevelInfo')).toBeTruthy()
     await shot(page, `signin-routed-${username}-${deviceChecked ? 'checked' : 'unchecked'}`)
+    await expectAccessible(page, `signin-routed-${username}`)
     expect(phone.pageErrors).toEqual([])
   })
 
@@ -120,6 +123,7 @@ describe('sign-in pages', () => {
     await signInWithPassword(page, 'graded', 'not-the-password')
     await toast(page).getByText('用户名或密码错误').waitFor()
     await shot(page, 'signin-login-en-wrong-password')
+    await expectAccessible(page, 'signin-login-en-wrong-password')
     await page.waitForTimeout(1500)
     await waitForRoute(page, 'pages/login/login')
     expect(await readStored(page, 'auth_token')).toBeUndefined()
@@ -143,13 +147,14 @@ describe('sign-in pages', () => {
       expect(enTitle).not.toBe(zhTitle)
       expect(enTitle).toMatch(type === 'user' ? /Agreement|Terms/i : /Privacy/i)
       await shot(page, `signin-legal-${type}-en`)
+      await expectAccessible(page, `signin-legal-${type}-en`)
       await page.getByTestId('legal-chip-zh').tap()
       await expect(page.getByTestId('legal-title').textContent()).resolves.toBe(zhTitle)
       await page.getByTestId('legal-back').tap()
       await waitForRoute(page, 'pages/login/login')
     }
     // The links do not tick the agreement box.
-    expect(await page.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByTestId('login-agreement').isChecked()).toBe(false)
   })
 })
 
@@ -193,6 +198,7 @@ describe('institution sign-in', () => {
     await frame.locator('#account').fill('kvu_graded')
     await frame.locator('#password').fill('kvu123456')
     await shot(page, 'signin-kvu-identity-page')
+    await expectAccessible(page, 'signin-kvu-identity-page')
     expect(await page.locator('iframe.lx-web-frame').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
     await frame.locator('[data-testid="idp-submit"]').tap()
 
@@ -213,6 +219,7 @@ describe('institution sign-in', () => {
     await waitForRoute(page, 'pages/error/no-permission')
     await expect(page.getByTestId('no-permission-message').textContent()).resolves.toContain('暂无访问权限')
     await shot(page, 'signin-no-permission-en')
+    await expectAccessible(page, 'signin-no-permission-en')
     expect(await readStored(page, 'auth_token')).toBeUndefined()
   })
 
