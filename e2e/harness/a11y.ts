@@ -80,10 +80,24 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
 
     // Each :active rule as the selector of the element that is pressed when it applies.
     const pressedSelectors: string[] = []
+    const topLevelParts = (list: string) => {
+      const parts: string[] = []
+      let depth = 0
+      let start = 0
+      for (let i = 0; i < list.length; i++) {
+        if (list[i] === '(') depth++
+        else if (list[i] === ')') depth--
+        else if (list[i] === ',' && depth === 0) {
+          parts.push(list.slice(start, i))
+          start = i + 1
+        }
+      }
+      return [...parts, list.slice(start)]
+    }
     const collect = (rules: CSSRuleList) => {
       for (const rule of Array.from(rules)) {
         if (rule instanceof CSSStyleRule && rule.selectorText.includes(':active')) {
-          for (const part of rule.selectorText.split(',')) {
+          for (const part of topLevelParts(rule.selectorText)) {
             const at = part.indexOf(':active')
             if (at < 0) continue
             pressedSelectors.push(part.slice(0, at).replace(/:active/g, '').trim() || '*')
@@ -107,9 +121,10 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
         }
       })
 
-    // A control is reached where a tap lands on it, inside it, or on a label of it.
+    // A control is reached where a tap lands on it, inside it, or on a label of it. A toast
+    // passes in a moment and is looked through: it says nothing of the control's size.
     const reaches = (el: Element, x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y)
+      const hit = document.elementsFromPoint(x, y).find((e) => !e.closest('[data-testid="toast"]'))
       if (!hit) return false
       if (el === hit || el.contains(hit)) return true
       const labels = (el as HTMLInputElement).labels
@@ -138,7 +153,8 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
       const box = owner.getBoundingClientRect()
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
-      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !reaches(owner, x, y)) continue
+      // a control partly out of view is measured on the screen that shows it whole
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight || !reaches(owner, x, y)) continue
       const width = run(owner, x, y, -1, 0) + run(owner, x, y, 1, 0) + 1
       const height = run(owner, x, y, 0, -1) + run(owner, x, y, 0, 1) + 1
       const control = el.tagName === 'LABEL' ? (el as HTMLLabelElement).control : el
@@ -153,19 +169,26 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
 }
 
 /**
+ * Waits until the screen is at rest: no control still pressed from the last tap (Chrome keeps
+ * :active a moment after the finger lifts) and no transition running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector(':active') && !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'),
+    undefined,
+    { timeout: 5000 },
+  )
+}
+
+/**
  * Fails when the screen has serious or critical axe findings, or a tappable control in
  * view that is under 44x44 or has no pressed state. `name` says which screen, in the message.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await settled(page)
   const axe = await axeFindings(page)
   const targets = (await targetFindings(page)).map(
     (t) => `target ${t.control}: ${t.width}x${t.height}${t.pressedFeedback ? '' : ', no pressed state'}`,
   )
-  if (process.env.A11Y_SURVEY) {
-    const fs = await import('node:fs')
-    fs.mkdirSync('test-results/a11y', { recursive: true })
-    fs.writeFileSync(`test-results/a11y/${name}.txt`, [...axe, ...targets].join('\n') + '\n')
-    return
-  }
   expect([...axe, ...targets], `accessibility of ${name}`).toEqual([])
 }
