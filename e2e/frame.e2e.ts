@@ -38,7 +38,7 @@ describe('app frame', () => {
         await learner.page.locator(`[data-testid="tab-${(i + 1) % 4}"]`).tap()
         await learner.page.waitForSelector(`.lx-page[data-route="${route}"]:visible`)
         expect(await shownRoute(learner)).toBe(route)
-        expect(await learner.page.locator('.lx-tabbar__item.is-selected .lx-tabbar__text').textContent()).toBe(['进阶', '探索', '我的', '学习'][i])
+        expect(await learner.page.locator('.lx-tabbar__item[aria-current="page"]').allTextContents()).toEqual([['进阶', '探索', '我的', '学习'][i]])
       }
       await shot(learner.page, 'frame-tabs')
       await expectAccessible(learner.page, 'frame-tabs')

@@ -129,6 +129,7 @@ describe('me tab', () => {
     const modal = page.getByTestId('modal')
     await modal.getByText('注销后，您的账号、学习记录、测试成绩等数据将被永久删除，此操作不可恢复。确定继续吗？').waitFor()
     await shot(page, 'mine-delete-warning')
+    await expectAccessible(page, 'mine-delete-warning')
     await page.getByTestId('modal-confirm').tap()
     await modal.getByText('请再次确认注销账号。注销完成后您需要重新注册才能使用本应用。').waitFor()
     expect(await page.getByTestId('modal-confirm').textContent()).toContain('确认注销')

@@ -116,6 +116,31 @@ describe('sign-in pages', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
+  it('names its controls for a screen reader: the password eye and its state, the agreement box, then the two documents', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
+    const { page } = phone
+    await page.getByTestId('login-page').waitFor()
+    const eye = page.getByRole('button', { name: '显示密码' })
+    expect(await eye.getAttribute('aria-pressed')).toBe('false')
+    await eye.tap()
+    expect(await eye.getAttribute('aria-pressed')).toBe('true')
+    expect(await page.getByRole('textbox', { name: '请输入用户名（字母或数字）' }).count()).toBe(1)
+
+    // The box is a real check box named by the sentence; the keyboard goes from it to the two documents.
+    const agree = page.getByRole('checkbox', { name: /^我已阅读并同意\s*《隐私政策》\s*和\s*《用户协议》$/ })
+    await agree.focus()
+    await page.keyboard.press('Space')
+    expect(await agree.isChecked()).toBe(true)
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('login-privacy-link')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('login-user-link')
+    await page.keyboard.press('Enter')
+    await page.getByTestId('legal-document').waitFor()
+    expect(await page.getByTestId('legal-document').getAttribute('data-doc-type')).toBe('user')
+  })
+
   it('a wrong password shows the server message and keeps the learner on the page', async () => {
     const phone = await openTestPhone({ locale: 'en-US', localStorage: settled('en'), path: '/#/pages/login/login' })
     const { page } = phone

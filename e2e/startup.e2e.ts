@@ -31,6 +31,7 @@ describe('start-up', () => {
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(1000)
     await expect(dialog.innerText()).resolves.toContain('用户协议与隐私政策')
+    expect(await phone.page.getByRole('dialog', { name: '用户协议与隐私政策' }).getAttribute('aria-modal')).toBe('true')
     await shot(phone.page, 'startup-consent')
     await expectAccessible(phone.page, 'startup-consent')
 
@@ -43,6 +44,7 @@ describe('start-up', () => {
     await phone.page.locator('[data-testid="modal-confirm"]').tap()
     await phone.page.locator('[data-testid="closed-screen"]').waitFor({ state: 'visible' })
     await shot(phone.page, 'startup-closed')
+    await expectAccessible(phone.page, 'startup-closed')
 
     // nothing was recorded: the next start asks again
     const record = await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))
