@@ -5,9 +5,10 @@ import type { Plugin } from 'vite'
 /**
  * The namespaces of the message catalogue that the start screens use (the
  * splash with its consent dialog, login, register, the language page and the
- * legal documents). The app loads these first and the whole tree right after.
+ * legal documents, and the accessible names of their icon buttons). The app loads these first
+ * and the whole tree right after.
  */
-export const START_NAMESPACES = ['common', 'tabbar', 'nav', 'legal', 'login', 'register', 'language', 'platform']
+export const START_NAMESPACES = ['common', 'tabbar', 'nav', 'legal', 'login', 'register', 'language', 'platform', 'a11y']
 
 const PREFIX = 'virtual:lexora-locale-start/'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, control, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
+import { consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
 
 // The advance tab of a signed-in learner: reached through the tab bar, the exam open now,
 // one opening later with its countdown, the latest scores, the score history and the exam player.
@@ -83,6 +83,7 @@ describe('advance tab', () => {
     expect(history.map((r) => r.query)).toEqual([{ current: '1', pageSize: '1' }])
     await imagesLoaded(page)
     await shot(page, 'advance-ready')
+    await expectAccessible(page, 'advance-ready')
 
     // "查看更多" opens the score history; its back arrow returns to the tab, which loads again.
     await control.clearLog()
@@ -90,6 +91,7 @@ describe('advance tab', () => {
     await page.getByTestId('history-card').first().waitFor()
     expect(await hash(page)).toBe('#/pages/advance/score-history?from=/pages/advance/advance')
     await shot(page, 'advance-score-history')
+    await expectAccessible(page, 'advance-score-history')
     await page.getByTestId('history-back').tap()
     await advance(page).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
@@ -146,6 +148,7 @@ describe('advance tab', () => {
     expect(await page.locator('.lx-tabbar__text').allTextContents()).toEqual(['Study', 'Advance', 'Explore', 'Me'])
     await imagesLoaded(page)
     await shot(page, 'advance-waiting-en')
+    await expectAccessible(page, 'advance-waiting-en')
 
     // The waiting button looks disabled and does nothing when tapped anyway.
     await tab.getByTestId('exam-button').tap({ force: true })

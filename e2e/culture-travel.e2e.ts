@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
 
 // Culture travel for a signed-in learner: the topic menu, one topic's videos with how much of
 // each has been watched, a video opened and the list brought up to date on the way back.
@@ -31,6 +31,7 @@ describe('culture travel', () => {
     expect(await menu.locator('[data-testid="culture-travel-banner-title"]').textContent()).toBe('与Torvi漫游杭州')
     await expect.poll(() => imagesLoaded(page, MENU)).toBe(true)
     await shot(page, 'culture-travel-menu')
+    await expectAccessible(page, 'culture-travel-menu')
 
     await menu.locator('[data-testid="culture-travel-topic"][data-topic-id="xihu"]').tap()
     await list(page).locator('[data-testid="culture-travel-video"]').first().waitFor()
@@ -42,6 +43,7 @@ describe('culture travel', () => {
     expect(await list(page).locator('[data-testid="culture-travel-video-done"]').count()).toBe(1)
     await expect.poll(() => imagesLoaded(page, LIST)).toBe(true)
     await shot(page, 'culture-travel-videos')
+    await expectAccessible(page, 'culture-travel-videos')
 
     // the learner watches part of the third video meanwhile: the next list answer says so
     await control.script('GET', LIST_PATH, {
@@ -63,6 +65,7 @@ describe('culture travel', () => {
     expect(decodeURIComponent(page.url())).toContain('materialId=TV-103')
     expect(decodeURIComponent(page.url())).toContain('progress=0')
     await shot(page, 'culture-travel-detail-placeholder')
+    await expectAccessible(page, 'culture-travel-detail-placeholder')
 
     await detail.locator('.placeholder__back').tap()
     await list(page).waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
+import { consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
 
 // The explore tab of a signed-in learner: reached through the tab bar, a turning banner,
 // and topic cards that only say they are coming soon.
@@ -69,6 +69,7 @@ describe('explore tab', () => {
       .toBe(true)
     expect(await activeDot(page)).toBe(0)
     await shot(page, 'explore-zh')
+    await expectAccessible(page, 'explore-zh')
 
     // the banner turns by itself, and a swipe turns it too
     await expect.poll(() => activeDot(page), { timeout: 5000 }).toBe(1)
@@ -113,6 +114,7 @@ describe('explore tab', () => {
     expect(await explore(page).locator('[data-testid="topic-card-title"]').allTextContents()).toEqual(['Roaming Hangzhou with Torvi', 'Venmora'])
     expect(await explore(page).locator('[data-testid="topic-card-tag-text"]').allTextContents()).toEqual(['Cultural Journey', 'Art Appreciation'])
     await shot(page, 'explore-en')
+    await expectAccessible(page, 'explore-en')
     await explore(page).locator('[data-topic="artAppreciation"]').tap()
     await expect(page.locator('[data-testid="toast"]').innerText()).resolves.toBe('Coming soon')
     await shot(page, 'explore-en-coming-soon')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, openPhone, shot, signedInStorage, type Phone } from './harness'
+import { control, expectAccessible, openPhone, shot, signedInStorage, type Phone } from './harness'
 import { pageRegistry } from '../src/pageRegistry'
 
 /** The route the address bar shows. */
@@ -38,9 +38,10 @@ describe('app frame', () => {
         await learner.page.locator(`[data-testid="tab-${(i + 1) % 4}"]`).tap()
         await learner.page.waitForSelector(`.lx-page[data-route="${route}"]:visible`)
         expect(await shownRoute(learner)).toBe(route)
-        expect(await learner.page.locator('.lx-tabbar__item.is-selected .lx-tabbar__text').textContent()).toBe(['进阶', '探索', '我的', '学习'][i])
+        expect(await learner.page.locator('.lx-tabbar__item[aria-current="page"]').allTextContents()).toEqual([['进阶', '探索', '我的', '学习'][i]])
       }
       await shot(learner.page, 'frame-tabs')
+      await expectAccessible(learner.page, 'frame-tabs')
       expect(learner.pageErrors).toEqual([])
     } finally {
       await learner.close()
@@ -56,6 +57,7 @@ describe('app frame', () => {
     await expect.poll(() => tabTexts(phone)).toEqual(['Study', 'Advance', 'Explore', 'Me'])
     expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('en')
     await shot(phone.page, 'frame-tabs-en')
+    await expectAccessible(phone.page, 'frame-tabs-en')
   })
 
   it("quits from a tab page with the browser's back", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openPhone, shot, type Phone } from './harness'
+import { control, expectAccessible, openPhone, shot, type Phone } from './harness'
 
 /** The legal documents, opened by address at phone size, read in both languages and left by the back arrow. */
 
@@ -43,12 +43,14 @@ describe('legal documents', () => {
     expect(await sections(page).first().locator('h2').textContent()).toMatch(/^一、/)
     await expect.poll(() => page.locator('.legal__chip--active').textContent()).toBe('中文')
     await shot(page, 'legal-user-zh')
+    await expectAccessible(page, 'legal-user-zh')
 
     await page.getByTestId('legal-chip-en').tap()
     await expectDocument(page, 'user', 'en', 'Lexora Terms of Service', 11)
     expect(await sections(page).first().locator('h2').textContent()).toBe('1. Acceptance of the Agreement')
     expect(await page.locator('.legal__chip--active').textContent()).toBe('EN')
     await shot(page, 'legal-user-en')
+    await expectAccessible(page, 'legal-user-en')
 
     await scrollToEnd(page)
     const contact = sections(page).last()
@@ -84,6 +86,7 @@ describe('legal documents', () => {
       'Contact: privacy@lexora.example',
     ])
     await shot(page, 'legal-privacy-en')
+    await expectAccessible(page, 'legal-privacy-en')
 
     await page.getByTestId('legal-chip-zh').tap()
     await expectDocument(page, 'privacy', 'zh', 'Lexora隐私政策', 12)
@@ -91,6 +94,7 @@ describe('legal documents', () => {
     expect(await permissions.locator('h2').textContent()).toMatch(/^三、/)
     expect(await permissions.locator('li').count()).toBe(4)
     await shot(page, 'legal-privacy-zh')
+    await expectAccessible(page, 'legal-privacy-zh')
 
     await scrollToEnd(page)
     const contact = sections(page).last()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { control, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 /** The level result as a learner sees it right after the test: grading, then the grades, then on to home. */
 
@@ -59,6 +59,7 @@ describe('level result', () => {
     expect(await page.getByTestId('level-test-time').textContent()).toBe('测试时间：2026-05-20 09:54:36')
     expect(await page.getByTestId('level-test-duration').textContent()).toBe('本次考试用时：00:24:36')
     await shot(page, 'level-result-grading')
+    await expectAccessible(page, 'level-result-grading')
 
     // The grade comes in: the next level records say graded.
     const gradedRecord = { isGraded: true, readingLevel: 2, listeningLevel: 3, speakingLevel: 3, writingLevel: 0, speakingGradingStatus: 'COMPLETED' }
@@ -69,6 +70,7 @@ describe('level result', () => {
     expect(JSON.parse(String(await storedValue(page, 'userLevelInfo')))).toMatchObject({ speakingLevel: 3, speakingGradingStatus: 'COMPLETED' })
     for (const entry of await control.log(MINE)) expect(entry.headers.authorization).toMatch(/^Bearer /)
     await shot(page, 'level-result-graded')
+    await expectAccessible(page, 'level-result-graded')
 
     await page.getByTestId('level-result-enter-home').tap()
     await page.waitForSelector(visiblePage('pages/index/index'))
@@ -77,6 +79,7 @@ describe('level result', () => {
     expect(await storedValue(page, 'speakingAnswers')).toBe('[]')
     expect(await storedValue(page, 'hasLevelTest')).toBe(true)
     await shot(page, 'level-result-home')
+    await expectAccessible(page, 'level-result-home')
   })
 
   it('entering home while the grade is still out stops the poll', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 // The message centre at phone size: a signed-in learner reads the list, opens messages,
 // comes back by the browser's back and by the page's own back arrow, and marks all read.
@@ -66,6 +66,7 @@ describe('message centre', () => {
     // Markup is plain text in the list.
     expect(await item(page, 'MSG-001').getByTestId('message-content').textContent()).toContain('<b>Lexora</b>')
     await shot(page, 'message-center')
+    await expectAccessible(page, 'message-center')
 
     // Scrolling to the end loads the last three and ends the list.
     await scrollListToEnd(page)
@@ -87,6 +88,7 @@ describe('message centre', () => {
     await expect.poll(() => card.locator('[data-testid="message-detail-html"] b').textContent()).toBe('Lexora')
     await control.waitForRequest('/api/system/msg/message/my/read/MSG-001')
     await shot(page, 'message-detail')
+    await expectAccessible(page, 'message-detail')
 
     // The browser's back returns to the list, which kept its rows and lost that dot.
     await page.goBack()
@@ -129,6 +131,7 @@ describe('message centre', () => {
     await detail(page).getByTestId('message-detail-empty').waitFor({ timeout: 8000 })
     expect(await detail(page).getByTestId('message-detail-empty').textContent()).toBe('消息内容不存在')
     await shot(page, 'message-detail-empty')
+    await expectAccessible(page, 'message-detail-empty')
     expect(await control.log('/api/system/msg/message/my/read/MSG-001')).toEqual([])
 
     await detail(page).getByTestId('message-detail-back').tap()

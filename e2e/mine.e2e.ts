@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored } from './harness'
+import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored, expectAccessible } from './harness'
 
 // The me tab of a signed-in learner: reached through the tab bar, the language switch,
 // a legal document and back, logout, and account deletion through its password panel.
@@ -74,6 +74,7 @@ describe('me tab', () => {
     expect(await byId(page, 'mine-current-lang').textContent()).toBe('中文')
     expect(await byId(page, 'mine-row-delete-account').textContent()).toContain('注销账号')
     await shot(page, 'mine-zh')
+    await expectAccessible(page, 'mine-zh')
 
     await byId(page, 'mine-row-language').tap()
     await toast(page).getByText('Language switched').waitFor()
@@ -83,6 +84,7 @@ describe('me tab', () => {
     expect(await byId(page, 'mine-logout').textContent()).toBe('Log Out')
     expect(await readStored(page, 'appLanguage')).toBe('en')
     await shot(page, 'mine-en')
+    await expectAccessible(page, 'mine-en')
 
     await byId(page, 'mine-row-privacy-policy').tap()
     await page.locator(`${visiblePage('pages/legal/document')} [data-testid="legal-document"]`).waitFor()
@@ -99,6 +101,7 @@ describe('me tab', () => {
     await modal.waitFor()
     expect(await modal.textContent()).toContain('Sure to log out?')
     await shot(page, 'mine-logout-confirm')
+    await expectAccessible(page, 'mine-logout-confirm')
     await page.getByTestId('modal-confirm').tap()
 
     await waitForRoute(page, 'pages/login/login')
@@ -126,6 +129,7 @@ describe('me tab', () => {
     const modal = page.getByTestId('modal')
     await modal.getByText('注销后，您的账号、学习记录、测试成绩等数据将被永久删除，此操作不可恢复。确定继续吗？').waitFor()
     await shot(page, 'mine-delete-warning')
+    await expectAccessible(page, 'mine-delete-warning')
     await page.getByTestId('modal-confirm').tap()
     await modal.getByText('请再次确认注销账号。注销完成后您需要重新注册才能使用本应用。').waitFor()
     expect(await page.getByTestId('modal-confirm').textContent()).toContain('确认注销')
@@ -139,6 +143,7 @@ describe('me tab', () => {
     await page.getByTestId('delete-account-eye').tap()
     expect(await page.getByTestId('delete-account-password').getAttribute('type')).toBe('text')
     await shot(page, 'mine-delete-password')
+    await expectAccessible(page, 'mine-delete-password')
     await confirm.tap()
     await toast(page).getByText('密码错误').waitFor()
     expect(await panel.isVisible()).toBe(true)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
 
 // The painting gallery of a signed-in learner: the cards and the name strip of the demo
 // paintings, picking paintings by a tap on a card, by the strip and by a swipe, and opening the viewer and the detail.
@@ -41,6 +41,7 @@ describe('painting gallery', () => {
     expect(await currentName(page)).toBe('千里江山图')
     expect(await gallery(page).locator('[data-testid="paint-card-meta"]').innerText()).toBe('王希孟·北宋')
     await shot(page, 'paint-gallery-first')
+    await expectAccessible(page, 'paint-gallery-first')
 
     // a tap on another card picks it
     await gallery(page).locator('.paint-card--next').tap({ position: { x: 10, y: 100 } })
@@ -62,6 +63,7 @@ describe('painting gallery', () => {
     expect(viewerHash).toContain('materialId=PT-003')
     expect(viewerHash).toContain(`name=${encodeURIComponent('富春山居图')}`)
     await shot(page, 'paint-gallery-viewer-placeholder')
+    await expectAccessible(page, 'paint-gallery-viewer-placeholder')
     await page.goBack()
     await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`)
     expect(await currentName(page)).toBe('富春山居图')

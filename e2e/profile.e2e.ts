@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
 
 // The profile of a signed-in learner: the stored profile is shown, the sex and the
 // birthday are changed through their sheets, and both are still there after a reload.
@@ -49,12 +49,14 @@ describe('profile page', () => {
     expect(await byId(page, 'profile-nickname').textContent()).toBe(String(user.nickName || '--'))
     const sexBefore = await byId(page, 'profile-gender').textContent()
     await shot(page, 'profile-shown')
+    await expectAccessible(page, 'profile-shown')
 
     // Sex: pick "female" (or "other" when the learner already is female).
     const [option, shown, code] = sexBefore === '女' ? ['gender-option-2', '其他', '2'] : ['gender-option-1', '女', '1']
     await byId(page, 'profile-gender-row').tap()
     await byId(page, 'gender-picker').waitFor()
     await shot(page, 'profile-sex-sheet')
+    await expectAccessible(page, 'profile-sex-sheet')
     await byId(page, option).tap()
     await toast(page).getByText('已保存').waitFor()
     await byId(page, 'gender-picker').waitFor({ state: 'detached' })
@@ -71,6 +73,7 @@ describe('profile page', () => {
       await expect.poll(() => item.getAttribute('class')).toContain('is-selected')
     }
     await shot(page, 'profile-birthday-picker')
+    await expectAccessible(page, 'profile-birthday-picker')
     await byId(page, 'birthday-confirm').tap()
     await picker.waitFor({ state: 'detached' })
     await expect.poll(() => byId(page, 'profile-birthday').textContent()).toBe('1998-06-15')

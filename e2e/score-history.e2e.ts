@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, loggedBearer, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { control, loggedBearer, passwordGrant, phonePerTest, shot, stored, expectAccessible } from './harness'
 
 /** The score history as a signed-in learner uses it: filters by time and by skill, opens a result, goes back. */
 
@@ -52,6 +52,7 @@ describe('score history', () => {
     expect(first.map((e) => e.query)).toEqual([{ current: '1', pageSize: '15' }])
     expect(first[0].headers.authorization).toBe(loggedBearer(await page.evaluate(() => JSON.parse(localStorage.getItem('lx:auth_token')!).v)))
     await shot(page, 'score-history-all')
+    await expectAccessible(page, 'score-history-all')
 
     // Time: the last three months leave out the exam of 160 days ago; the server is asked for the range.
     await control.clearLog()
@@ -59,6 +60,7 @@ describe('score history', () => {
     await page.getByTestId('time-options').waitFor()
     await page.waitForTimeout(250) // let the arrow finish turning
     await shot(page, 'score-history-time-dropdown')
+    await expectAccessible(page, 'score-history-time-dropdown')
     await page.getByTestId('time-options').getByText('最近三个月').tap()
     await expect.poll(() => groupDates(page)).toEqual(seeded.slice(0, 2))
     const ranged = await control.log(HISTORY)
@@ -101,6 +103,7 @@ describe('score history', () => {
       /^#\/pages\/guide\/upgrade-result\?examId=EX-2026-03&from=\/pages\/advance\/score-history/,
     )
     await shot(page, 'score-history-opened-result')
+    await expectAccessible(page, 'score-history-opened-result')
 
     await page.goBack()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/advance/score-history')
@@ -117,5 +120,6 @@ describe('score history', () => {
     expect(await phone.page.getByTestId('history-empty').textContent()).toContain('暂无成绩记录')
     expect((await control.log(HISTORY)).map((e) => [e.status, e.scripted ?? false])).toEqual([[200, false]])
     await shot(phone.page, 'score-history-empty')
+    await expectAccessible(phone.page, 'score-history-empty')
   })
 })

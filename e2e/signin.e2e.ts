@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, phonePerTest, REDACTED, shot, stored, type Phone } from './harness'
+import { baseURL, consentRecord, control, phonePerTest, REDACTED, shot, stored, type Phone, expectAccessible } from './harness'
 
 // Signing in: registration, password sign-in routed by the level record, the failure
 // message, the legal documents, and the institution's unified sign-in through the demo
@@ -48,6 +48,7 @@ describe('sign-in pages', () => {
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     await shot(page, 'signin-login-zh')
+    await expectAccessible(page, 'signin-login-zh')
 
     await page.getByTestId('login-go-register').tap()
     await page.getByTestId('register-page').waitFor()
@@ -64,6 +65,7 @@ describe('sign-in pages', () => {
     await page.getByTestId('register-password').fill('secret1')
     await page.getByTestId('register-confirm').fill('secret1')
     await shot(page, 'signin-register-zh')
+    await expectAccessible(page, 'signin-register-zh')
     await page.getByTestId('register-submit').tap()
     // Agreement not yet given: nothing is sent.
     await expect(toast(page).textContent()).resolves.toContain('请先阅读并同意《隐私政策》和《用户协议》')
@@ -111,7 +113,33 @@ describe('sign-in pages', () => {
     }
     expect(await readStored(page, 'userLevelInfo')).toBeTruthy()
     await shot(page, `signin-routed-${username}-${deviceChecked ? 'checked' : 'unchecked'}`)
+    await expectAccessible(page, `signin-routed-${username}`)
     expect(phone.pageErrors).toEqual([])
+  })
+
+  it('names its controls for a screen reader: the password eye and its state, the agreement box, then the two documents', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
+    const { page } = phone
+    await page.getByTestId('login-page').waitFor()
+    const eye = page.getByRole('button', { name: '显示密码' })
+    expect(await eye.getAttribute('aria-pressed')).toBe('false')
+    await eye.tap()
+    expect(await eye.getAttribute('aria-pressed')).toBe('true')
+    expect(await page.getByRole('textbox', { name: '请输入用户名（字母或数字）' }).count()).toBe(1)
+
+    // The box is a real check box named by the sentence; the keyboard goes from it to the two documents.
+    const agree = page.getByRole('checkbox', { name: /^我已阅读并同意\s*《隐私政策》\s*和\s*《用户协议》$/ })
+    await agree.focus()
+    await page.keyboard.press('Space')
+    expect(await agree.isChecked()).toBe(true)
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('login-privacy-link')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('login-user-link')
+    await page.keyboard.press('Enter')
+    await page.getByTestId('legal-document').waitFor()
+    expect(await page.getByTestId('legal-document').getAttribute('data-doc-type')).toBe('user')
   })
 
   it('a wrong password shows the server message and keeps the learner on the page', async () => {
@@ -121,6 +149,7 @@ describe('sign-in pages', () => {
     await signInWithPassword(page, 'graded', 'not-the-password')
     await toast(page).getByText('用户名或密码错误').waitFor()
     await shot(page, 'signin-login-en-wrong-password')
+    await expectAccessible(page, 'signin-login-en-wrong-password')
     await page.waitForTimeout(1500)
     await waitForRoute(page, 'pages/login/login')
     expect(await readStored(page, 'auth_token')).toBeUndefined()
@@ -144,13 +173,14 @@ describe('sign-in pages', () => {
       expect(enTitle).not.toBe(zhTitle)
       expect(enTitle).toMatch(type === 'user' ? /Agreement|Terms/i : /Privacy/i)
       await shot(page, `signin-legal-${type}-en`)
+      await expectAccessible(page, `signin-legal-${type}-en`)
       await page.getByTestId('legal-chip-zh').tap()
       await expect(page.getByTestId('legal-title').textContent()).resolves.toBe(zhTitle)
       await page.getByTestId('legal-back').tap()
       await waitForRoute(page, 'pages/login/login')
     }
     // The links do not tick the agreement box.
-    expect(await page.getByTestId('login-agreement').getAttribute('aria-checked')).toBe('false')
+    expect(await page.getByTestId('login-agreement').isChecked()).toBe(false)
   })
 })
 
@@ -194,6 +224,7 @@ describe('institution sign-in', () => {
     await frame.locator('#account').fill('kvu_graded')
     await frame.locator('#password').fill('kvu123456')
     await shot(page, 'signin-kvu-identity-page')
+    await expectAccessible(page, 'signin-kvu-identity-page')
     expect(await page.locator('iframe.lx-web-frame').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin')
     await frame.locator('[data-testid="idp-submit"]').tap()
 
@@ -214,6 +245,7 @@ describe('institution sign-in', () => {
     await waitForRoute(page, 'pages/error/no-permission')
     await expect(page.getByTestId('no-permission-message').textContent()).resolves.toContain('暂无访问权限')
     await shot(page, 'signin-no-permission-en')
+    await expectAccessible(page, 'signin-no-permission-en')
     expect(await readStored(page, 'auth_token')).toBeUndefined()
   })
 

@@ -21,6 +21,8 @@ describe('demo server in a phone browser', () => {
       touch: navigator.maxTouchPoints > 0,
     }))
     expect(screen).toEqual({ width: 390, height: 844, ratio: 2, touch: true })
+    // pinch zoom stays allowed, and the page reaches under the notch (the bars keep the safe areas)
+    expect(await phone.page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover')
     await shot(phone.page, 'smoke-first-screen')
     expect(phone.pageErrors).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { appSettings, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, stored, expectAccessible } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
@@ -26,20 +26,25 @@ describe('start-up', () => {
     await phone.goto('/')
     await phone.page.waitForSelector(visiblePage('pages/guide/splash'))
     await shot(phone.page, 'startup-splash')
+    await expectAccessible(phone.page, 'startup-splash')
     const dialog = phone.page.locator('[data-testid="privacy-consent"]')
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(1000)
     await expect(dialog.innerText()).resolves.toContain('用户协议与隐私政策')
+    expect(await phone.page.getByRole('dialog', { name: '用户协议与隐私政策' }).getAttribute('aria-modal')).toBe('true')
     await shot(phone.page, 'startup-consent')
+    await expectAccessible(phone.page, 'startup-consent')
 
     await phone.page.locator('[data-testid="consent-decline"]').tap()
     const modal = phone.page.locator('[data-testid="modal"]')
     await modal.waitFor({ state: 'visible' })
     await expect(modal.innerText()).resolves.toContain('需要您的同意')
     await shot(phone.page, 'startup-decline-dialog')
+    await expectAccessible(phone.page, 'startup-decline-dialog')
     await phone.page.locator('[data-testid="modal-confirm"]').tap()
     await phone.page.locator('[data-testid="closed-screen"]').waitFor({ state: 'visible' })
     await shot(phone.page, 'startup-closed')
+    await expectAccessible(phone.page, 'startup-closed')
 
     // nothing was recorded: the next start asks again
     const record = await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))
@@ -95,6 +100,7 @@ describe('language page', () => {
     await phone.goto('/#/pages/guide/language')
     await phone.page.waitForSelector(visiblePage('pages/guide/language'))
     await shot(phone.page, 'language-initial')
+    await expectAccessible(phone.page, 'language-initial')
     const confirm = phone.page.locator('[data-testid="language-confirm"]')
     await expect(confirm.innerText()).resolves.toBe('确认')
 
@@ -104,6 +110,7 @@ describe('language page', () => {
     await phone.page.locator('[data-testid="language-en"]').tap()
     await expect(confirm.innerText()).resolves.toBe('Confirm')
     await shot(phone.page, 'language-english-selected')
+    await expectAccessible(phone.page, 'language-english-selected')
     await confirm.tap()
     await phone.page.waitForSelector(visiblePage('pages/login/login'))
     expect(phone.page.url()).toContain('reason=manual')

@@ -54,6 +54,7 @@ async function start(): Promise<void> {
       modalCancel: translate('platform.modal.cancel'),
       modalConfirm: translate('platform.modal.confirm'),
       sheetCancel: translate('platform.actionSheet.cancel'),
+      navBack: translate('common.back'),
     }),
     beforeFirstPage: async (route) => {
       await startLoad

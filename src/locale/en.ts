@@ -716,4 +716,9 @@ export const enMessages: MessageCatalogue = {
       cancel: 'Cancel',
     },
   },
+  /** Accessible names of controls that show an icon only. */
+  a11y: {
+    showPassword: 'Show password',
+    viewFullImage: 'View full image',
+  },
 }

@@ -716,6 +716,11 @@ export const zhMessages = {
       cancel: '取消',
     },
   },
+  /** Accessible names of controls that show an icon only. */
+  a11y: {
+    showPassword: '显示密码',
+    viewFullImage: '查看大图',
+  },
 }
 
 /** The shape both message trees share. */

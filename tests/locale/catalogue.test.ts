@@ -215,21 +215,22 @@ const NAMESPACES: Array<[string, number, string]> = [
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
   ['platform', 3, 'modal.cancel modal.confirm actionSheet.cancel'],
+  ['a11y', 2, 'showPassword viewFullImage'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 632 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(632)
+  it('holds the same 634 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(634)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 580 two-level keys and 52 three-level keys', () => {
+  it('has 582 two-level keys and 52 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(580)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(582)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(52)
   })
 
-  it('lays out the 32 namespaces with exactly their keys, in order', () => {
+  it('lays out the 33 namespaces with exactly their keys, in order', () => {
     expect(Object.keys(zhMessages)).toEqual(NAMESPACES.map(([ns]) => ns))
     const expected = NAMESPACES.flatMap(([ns, count, names]) => {
       const list = names.split(' ')

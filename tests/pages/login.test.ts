@@ -201,7 +201,7 @@ describe('the rest of the page', () => {
       { kind: 'navigateTo', url: '/pages/legal/document?type=user' },
       { kind: 'navigateTo', url: '/pages/legal/document?type=privacy' },
     ])
-    expect(w.get('[data-testid="login-agreement"]').attributes('aria-checked')).toBe('false')
+    expect((w.get('[data-testid="login-agreement"]').element as HTMLInputElement).checked).toBe(false)
     expect(trackClick).toHaveBeenCalledWith('login_agreement_click', { agreement_type: 'user' })
   })
 

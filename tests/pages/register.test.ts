@@ -173,6 +173,6 @@ describe('the rest of the page', () => {
       { kind: 'navigateTo', url: '/pages/legal/document?type=privacy' },
       { kind: 'redirectTo', url: '/pages/login/login' },
     ])
-    expect(w.get('[data-testid="register-agreement"]').attributes('aria-checked')).toBe('false')
+    expect((w.get('[data-testid="register-agreement"]').element as HTMLInputElement).checked).toBe(false)
   })
 })

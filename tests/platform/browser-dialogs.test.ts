@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe('browser dialogs', () => {
   it('resolves the modal with the button tapped, using the platform texts when none are given', async () => {
-    setTextSource(() => ({ modalCancel: '取消', modalConfirm: '确定', sheetCancel: '取消' }))
+    setTextSource(() => ({ modalCancel: '取消', modalConfirm: '确定', sheetCancel: '取消', navBack: '返回' }))
     const w = root()
     const first = browserDialogs.showModal({ title: '提示', content: 'a\nb' })
     await shown(w, '[data-testid="modal"]')

@@ -25,7 +25,7 @@ export interface BootOptions {
   /** Installs the app's plugins on the view layer before anything renders. */
   install?(app: VueApp): void
   /** The platform's own dialog texts in the current language. */
-  texts?(): { modalCancel: string; modalConfirm: string; sheetCancel: string }
+  texts?(): { modalCancel: string; modalConfirm: string; sheetCancel: string; navBack: string }
   mount: string | Element
 }
 

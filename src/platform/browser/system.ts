@@ -39,6 +39,19 @@ function systemVersion(ua: string): string {
   return ''
 }
 
+/**
+ * The top safe-area inset (the notch or the system's status bar over a viewport-fit=cover page):
+ * the pages keep their top bars below a status bar of this height.
+ */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const inset = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(inset) && inset > 0 ? inset : 0
+}
+
 export const browserSystem: SystemApi = {
   getInfo(): SystemInfo {
     const ua = navigator.userAgent
@@ -53,7 +66,7 @@ export const browserSystem: SystemApi = {
       screenWidth: window.screen.width,
       screenHeight: window.screen.height,
       pixelRatio: window.devicePixelRatio || 1,
-      statusBarHeight: 0,
+      statusBarHeight: safeAreaTop(),
       language: navigator.language,
     }
   },

@@ -48,7 +48,7 @@ export const ui = reactive({
   toast: null as null | (ToastOptions & { seq: number }),
   loading: null as null | LoadingOptions,
   preview: null as null | { urls: string[]; index: number },
-  texts: { modalCancel: 'Cancel', modalConfirm: 'OK', sheetCancel: 'Cancel' },
+  texts: { modalCancel: 'Cancel', modalConfirm: 'OK', sheetCancel: 'Cancel', navBack: 'Back' },
 })
 
 export function addPageView(view: PageView): void {
