@@ -1,12 +1,9 @@
 import { platform } from '@/platform'
+import { isRecord, type JsonRecord } from './values'
 
 /** Small readers for records kept in storage as JSON text (or, by older code, as objects). */
 
-export type JsonRecord = Record<string, unknown>
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord, type JsonRecord } from './values'
 
 /**
  * The value under a key: stored text is parsed as JSON, any other stored value is taken
