@@ -1,4 +1,5 @@
 import { get, post } from '@/services/request'
+import { replyPage, type ReplyPage } from '@/services/replyRecords'
 
 /** The learner's messages. */
 
@@ -16,8 +17,7 @@ export interface InboxMessage {
   [field: string]: unknown
 }
 
-export interface MessagePage {
-  records: InboxMessage[]
+export interface MessagePage extends ReplyPage<InboxMessage> {
   total?: number
   [field: string]: unknown
 }
@@ -27,8 +27,7 @@ export async function getMyMessagePage(query: { current: number; pageSize: numbe
   const reply = (await get(`${messageApiBase}/my/pageQuery`, { current: query.current, pageSize: query.pageSize })) as {
     records?: unknown
   } | null
-  const records = reply && Array.isArray(reply.records) ? (reply.records as InboxMessage[]) : []
-  return { ...(reply ?? {}), records }
+  return { ...(reply ?? {}), ...replyPage<InboxMessage>(reply) }
 }
 
 /** Marks one message read. */
