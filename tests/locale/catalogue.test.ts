@@ -20,8 +20,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const NAMESPACES: Array<[string, number, string]> = [
   [
     'common',
-    22,
-    'confirm cancel loading loadingMore noMore retry skip continue back save delete edit close tip ' +
+    23,
+    'confirm cancel loading loadingMore noMore retry loadFailed skip continue back save delete edit close tip ' +
     'processing operationFailed networkError viewMore noData user appName appSlogan',
   ],
   ['tabbar', 4, 'study advance explore mine'],
@@ -187,9 +187,9 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'paint',
-    10,
+    11,
     'detail intro background videoOriginal noIntroContent noBackgroundContent noVideoResource ' +
-    'videoLoadFailed currentPainting paintingList',
+    'videoLoadFailed currentPainting paintingList noPaintings',
   ],
   [
     'questionPlayer',
@@ -218,14 +218,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 631 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(631)
+  it('holds the same 633 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(633)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 579 two-level keys and 52 three-level keys', () => {
+  it('has 581 two-level keys and 52 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(579)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(581)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(52)
   })
 
