@@ -152,7 +152,7 @@ describe('message centre: loading pages', () => {
     await w.get('[data-testid="state-retry"]').trigger('click')
     await flushPromises()
     expect(items(w)).toHaveLength(16)
-    expect(w.get('[data-testid="message-no-more"]').exists()).toBe(true)
+    expect(w.find('[data-testid="message-no-more"]').exists()).toBe(true)
   })
 
   it('an entry that is not a record is left out; the page still counts as full', async () => {
