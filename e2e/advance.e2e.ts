@@ -161,4 +161,38 @@ describe('advance tab', () => {
     await advance(page).waitFor()
     expect(phone.pageErrors).toEqual([])
   })
+
+  it.each([
+    ['zh', '加载失败，请检查网络后重试', '暂无成绩记录', '开始测试'],
+    ['en', "Couldn't load. Check your connection and try again.", 'No records', 'Start'],
+  ] as const)('%s: waits without "no test", fails with retries, and says when there are no scores', async (language, failed, none, start) => {
+    const failure = { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } }
+    await control.script('GET', EXAMS, failure)
+    await control.script('GET', '/api/aes/level/student/history', failure, { body: { code: 200, data: { records: [], total: 0 } } })
+    const phone = await openAdvance(openTestPhone, language)
+    const { page } = phone
+    const tab = advance(page)
+    const examState = tab.getByTestId('exam-card-wait').getByTestId('state-view')
+    const scoresState = tab.getByTestId('latest-scores').getByTestId('state-view')
+    await expect.poll(() => examState.getAttribute('data-state')).toBe('loading')
+    expect(await scoresState.getAttribute('data-state')).toBe('loading')
+    expect(await tab.textContent()).not.toContain(language === 'zh' ? '当前暂无测试' : 'No test available')
+    await shot(page, `advance-loading-${language}`)
+
+    await expect.poll(() => examState.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    await expect.poll(() => scoresState.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await examState.getByTestId('state-text').textContent()).toBe(failed)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `advance-error-${language}`)
+
+    await examState.getByTestId('state-retry').tap()
+    await expect.poll(() => tab.getByTestId('exam-card').getAttribute('data-status')).toBe('ready')
+    expect(await tab.getByTestId('exam-button').textContent()).toBe(start)
+    await scoresState.getByTestId('state-retry').tap()
+    await expect.poll(() => scoresState.getAttribute('data-state')).toBe('empty')
+    expect(await scoresState.getByTestId('state-text').textContent()).toBe(none)
+    await imagesLoaded(page)
+    await shot(page, `advance-no-scores-${language}`)
+    expect(phone.pageErrors).toEqual([])
+  })
 })

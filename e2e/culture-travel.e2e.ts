@@ -73,4 +73,37 @@ describe('culture travel', () => {
     expect(await control.log(LIST_PATH)).toHaveLength(2)
     await shot(page, 'culture-travel-videos-back')
   })
+
+  it.each([
+    ['zh-CN', 'zh', '加载失败，请检查网络后重试', '暂无视频', '共 0 个视频'],
+    ['en-US', 'en', "Couldn't load. Check your connection and try again.", 'No videos yet', '0 videos'],
+  ])('%s: the video list waits without a count, fails with a retry, and says when there are none', async (locale, language, failed, none, count) => {
+    await control.script('GET', LIST_PATH, { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } })
+    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('graded', 'graded123', { appLanguage: language }) })
+    const { page } = phone
+    await phone.goto(`/#/${LIST}?topicId=xihu&topicTitle=${encodeURIComponent(language === 'zh' ? '西湖风雅' : 'West Lake Elegance')}`)
+    const state = list(page).getByTestId('state-view')
+    await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    expect(await list(page).getByTestId('culture-travel-video-count').count()).toBe(0)
+    await shot(page, `culture-travel-videos-loading-${language}`)
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await list(page).getByTestId('state-text').textContent()).toBe(failed)
+    expect(await list(page).textContent()).not.toContain(none)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `culture-travel-videos-error-${language}`)
+
+    await list(page).getByTestId('state-retry').tap()
+    await expect.poll(() => list(page).locator('[data-testid="culture-travel-video"]').count()).toBe(3)
+    await expect.poll(() => imagesLoaded(page, LIST)).toBe(true)
+    await shot(page, `culture-travel-videos-retried-${language}`)
+
+    await control.script('GET', LIST_PATH, { body: { code: 200, msg: 'ok', data: { records: [] } } })
+    await phone.goto('/#/pages/explore/explore')
+    await phone.goto(`/#/${LIST}?topicId=songyun`)
+    await expect.poll(() => list(page).getByTestId('state-view').getAttribute('data-state')).toBe('empty')
+    expect(await list(page).getByTestId('state-text').textContent()).toBe(none)
+    expect((await list(page).getByTestId('culture-travel-video-count').textContent())?.trim()).toBe(count)
+    await shot(page, `culture-travel-videos-empty-${language}`)
+    expect(phone.pageErrors).toEqual([])
+  })
 })

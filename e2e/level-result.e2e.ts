@@ -24,16 +24,16 @@ describe('level result', () => {
   const openTestPhone = phonePerTest()
 
   /** The seeded learner whose speaking is being graded, just back from the level test. */
-  async function openAfterTest() {
+  async function openAfterTest(language: 'zh' | 'en' = 'zh') {
     const tokens = await passwordGrant('grading', 'grading123')
     return openTestPhone({
-      locale: 'zh-CN',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
       localStorage: stored({
         auth_token: tokens.access_token,
         refresh_token: tokens.refresh_token,
         token_expires: Date.now() + tokens.expires_in * 1000,
         hasSelectedLanguage: true,
-        appLanguage: 'zh',
+        appLanguage: language,
         initialTestProgress: JSON.stringify({ readingStatus: 'COMPLETED', listeningStatus: 'COMPLETED', speakingStatus: 'COMPLETED', readingLevel: 2, listeningLevel: 3 }),
         currentPaperContent: JSON.stringify({ pageNumber: 3 }),
         catNodeMap: JSON.stringify({ algorithmVersion: 'demo' }),
@@ -93,5 +93,31 @@ describe('level result', () => {
     await control.clearLog()
     await page.waitForTimeout(6500) // longer than one poll interval
     expect(await control.log(MINE)).toEqual([])
+  })
+
+  it.each([
+    ['zh', '加载失败，请检查网络后重试', '成绩评定中...'],
+    ['en', "Couldn't load. Check your connection and try again.", 'Grading...'],
+  ] as const)('%s: waits, shows a failed level fetch as a failure with a retry, and then the result', async (language, failed, grading) => {
+    // The app's own start-up refresh reads the level record too: both reads fail.
+    const failure = { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } }
+    await control.script('GET', MINE, failure, failure)
+    const { page } = await openAfterTest(language)
+    const state = page.locator(`${visiblePage('pages/guide/level-result')} [data-testid="state-view"]`)
+    await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    await shot(page, `level-result-loading-${language}`)
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await page.getByTestId('state-text').textContent()).toBe(failed)
+    expect(await page.getByTestId('level-result-congrats').count()).toBe(0)
+    expect(await page.locator(visiblePage('pages/guide/level-result')).textContent()).not.toContain('---')
+    expect(await page.getByTestId('level-result-enter-home').isVisible()).toBe(true)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `level-result-error-${language}`)
+
+    await page.getByTestId('state-retry').tap()
+    await expect.poll(() => levelText(page, 'speaking')).toBe(grading)
+    expect(await levelText(page, 'listening')).toBe('L3')
+    await page.getByTestId('level-result-congrats').waitFor()
+    await shot(page, `level-result-retried-${language}`)
   })
 })

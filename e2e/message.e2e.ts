@@ -10,6 +10,7 @@ const DETAIL = 'pages/message/message-detail'
 const visiblePage = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
 const center = (page: Page) => visiblePage(page, CENTER)
 const detail = (page: Page) => visiblePage(page, DETAIL)
+const PAGE_PATH = '/api/system/msg/message/my/pageQuery'
 const item = (page: Page, msgId: string) => center(page).locator(`[data-testid="message-item"][data-msg-id="${msgId}"]`)
 const unreadDots = (page: Page) => center(page).getByTestId('message-unread-dot')
 
@@ -63,8 +64,11 @@ describe('message centre', () => {
     expect(await item(page, 'MSG-001').getByTestId('message-title').textContent()).toBe('系统通知 1')
     expect(await item(page, 'MSG-001').getByTestId('message-time').textContent()).toMatch(/^今天 \d\d:\d\d$/)
     expect(await item(page, 'MSG-004').getByTestId('message-tag').textContent()).toContain('活动消息')
-    // Markup is plain text in the list.
-    expect(await item(page, 'MSG-001').getByTestId('message-content').textContent()).toContain('<b>Lexora</b>')
+    // Of markup the list shows the text, never the tags.
+    const line = await item(page, 'MSG-001').getByTestId('message-content').textContent()
+    expect(line).toContain('Lexora')
+    expect(line).not.toMatch(/<\/?[a-z]/i)
+    expect(await item(page, 'MSG-001').getByTestId('message-content').locator('b').count()).toBe(0)
     await shot(page, 'message-center')
     await expectAccessible(page, 'message-center')
 
@@ -136,6 +140,42 @@ describe('message centre', () => {
 
     await detail(page).getByTestId('message-detail-back').tap()
     await center(page).getByTestId('message-item').first().waitFor()
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it.each([
+    ['zh-CN', 'zh', '加载失败，请检查网络后重试', '暂无消息'],
+    ['en-US', 'en', "Couldn't load. Check your connection and try again.", 'No messages'],
+  ])('%s: waits, fails with a retry, keeps a page with a bad record, and says when there are none', async (locale, language, failed, none) => {
+    const { storage } = await signedInStorage('demo', 'demo1234')
+    const phone = await openTestPhone({ locale, localStorage: { ...storage, ...stored({ appLanguage: language }) } })
+    const { page } = phone
+    await control.script('GET', PAGE_PATH, { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } })
+    await phone.goto('/#/pages/message/message-center')
+    const state = center(page).getByTestId('state-view')
+    await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    await shot(page, `message-center-loading-${language}`)
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await center(page).getByTestId('state-text').textContent()).toBe(failed)
+    expect(await center(page).textContent()).not.toContain(none)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `message-center-error-${language}`)
+
+    // The retry asks for page 1 again; one entry of it is no record, the others show.
+    const records = [null, { msgId: 'BAD-NEXT', title: 'Hello', content: '<p>Line <b>one</b></p><p>two</p>', sendTime: Date.now(), msgType: 'ACTIVITY', isRead: false }]
+    await control.script('GET', PAGE_PATH, { body: { code: 200, msg: 'ok', data: { records, total: 2 } } })
+    await center(page).getByTestId('state-retry').tap()
+    await item(page, 'BAD-NEXT').waitFor()
+    expect(await center(page).getByTestId('message-item').count()).toBe(1)
+    expect(await item(page, 'BAD-NEXT').getByTestId('message-content').textContent()).toBe('Line one two')
+    await shot(page, `message-center-bad-record-${language}`)
+
+    await control.script('GET', PAGE_PATH, { body: { code: 200, msg: 'ok', data: { records: [], total: 0 } } })
+    await phone.goto('/#/pages/index/index')
+    await phone.goto('/#/pages/message/message-center')
+    await expect.poll(() => center(page).getByTestId('state-view').getAttribute('data-state')).toBe('empty')
+    expect(await center(page).getByTestId('state-text').textContent()).toBe(none)
+    await shot(page, `message-center-empty-${language}`)
     expect(phone.pageErrors).toEqual([])
   })
 })

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone, control } from './harness'
 
 // The painting gallery of a signed-in learner: the cards and the name strip of the demo
 // paintings, picking paintings by a tap on a card, by the strip and by a swipe, and opening the viewer and the detail.
 
 const GALLERY = 'pages/explore/paint-gallery'
+const PREVIEW_PATH = '/api/dfs/material/painting/mobile/preview'
+const LONG_NAME = '千里江山图之青绿山水长卷'
 const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const gallery = (page: Page) => page.locator(`${visiblePage(GALLERY)} [data-testid="paint-gallery-page"]`)
 const currentName = (page: Page) => gallery(page).locator('[data-testid="paint-card-name"]').innerText()
@@ -85,6 +87,87 @@ describe('painting gallery', () => {
     await touchSwipe(phone, -180)
     await expect.poll(() => currentName(page)).toBe('清明上河图')
 
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it.each([
+    ['zh-CN', 'zh'],
+    ['en-US', 'en'],
+  ])('%s: ten thousand paintings draw a handful of cards, a long name stands in one scrolling column', async (locale, language) => {
+    const records: unknown[] = Array.from({ length: 10000 }, (_, i) => ({
+      materialId: `PT-${i}`,
+      materialName: i === 1 ? LONG_NAME : `画作${i}`,
+      author: '画家',
+      dynasty: '北宋',
+      coverFile: { fileUrl: '/static/icons/paint-default-icon.png' },
+    }))
+    // An entry that is not a record is passed over.
+    records.splice(1, 0, null)
+    await control.script('GET', PREVIEW_PATH, { body: { code: 200, msg: 'ok', data: { records } } })
+    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('demo', 'demo1234', { appLanguage: language }) })
+    const { page } = phone
+    await phone.goto(`/#/${GALLERY}`)
+    await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`, { timeout: 5000 })
+    expect(await currentName(page)).toBe('画作0')
+    expect(await gallery(page).locator('[data-testid="paint-card"]').count()).toBeLessThanOrEqual(5)
+    expect(await gallery(page).locator('[data-testid="paint-strip-item"]').count()).toBeLessThanOrEqual(50)
+
+    // The next painting has the long name: one column, taller than its box, moving up.
+    await touchSwipe(phone, -180)
+    await expect.poll(() => currentName(page)).toBe(LONG_NAME)
+    const active = gallery(page).locator('.paint-strip__item--active [data-testid="paint-strip-name"]')
+    await expect.poll(() => active.getAttribute('class')).toContain('paint-strip__name--scroll')
+    const [name, box] = await Promise.all([active.boundingBox(), gallery(page).locator('.paint-strip__item--active .paint-strip__name-box').boundingBox()])
+    expect(name!.width).toBeLessThan(24)
+    expect(name!.height).toBeGreaterThan(box!.height)
+    await page.waitForTimeout(1100)
+    await shot(page, `paint-gallery-long-name-${language}`)
+    const startTop = (await active.boundingBox())!.y
+    await page.waitForTimeout(3000)
+    expect((await active.boundingBox())!.y).toBeLessThan(startTop)
+    await shot(page, `paint-gallery-long-name-scrolled-${language}`)
+
+    // Back over the start of the list to its far end: still a handful of cards.
+    await touchSwipe(phone, 180)
+    await touchSwipe(phone, 180)
+    await expect.poll(() => currentName(page)).toBe('画作9999')
+    expect(await gallery(page).locator('[data-testid="paint-card"]').count()).toBeLessThanOrEqual(5)
+    // The strip does not glide past ten thousand names: the current one stands in its middle at once.
+    await page.waitForTimeout(1200)
+    const strip = (await gallery(page).getByTestId('paint-strip').boundingBox())!
+    const item = (await gallery(page).locator('.paint-strip__item--active').boundingBox())!
+    expect(Math.abs(item.x + item.width / 2 - (strip.x + strip.width / 2))).toBeLessThan(4)
+    expect(await gallery(page).locator('.paint-strip__item--active').innerText()).toContain('画作9999'.slice(0, 2))
+    await shot(page, `paint-gallery-far-end-${language}`)
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it.each([
+    ['zh-CN', 'zh', '加载失败，请检查网络后重试', '暂无画作'],
+    ['en-US', 'en', "Couldn't load. Check your connection and try again.", 'No paintings yet'],
+  ])('%s: waits, fails with a retry that loads the list, and says when there are none', async (locale, language, failed, none) => {
+    await control.script('GET', PREVIEW_PATH, { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } })
+    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('demo', 'demo1234', { appLanguage: language }) })
+    const { page } = phone
+    await phone.goto(`/#/${GALLERY}`)
+    const state = gallery(page).getByTestId('state-view')
+    await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    await shot(page, `paint-gallery-loading-${language}`)
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await gallery(page).getByTestId('state-text').innerText()).toBe(failed)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `paint-gallery-error-${language}`)
+
+    await gallery(page).getByTestId('state-retry').tap()
+    await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`)
+    expect(await currentName(page)).toBe('千里江山图')
+
+    await control.script('GET', PREVIEW_PATH, { body: { code: 200, msg: 'ok', data: { records: [] } } })
+    await phone.goto('/#/pages/explore/explore')
+    await phone.goto(`/#/${GALLERY}`)
+    await expect.poll(() => gallery(page).getByTestId('state-view').getAttribute('data-state')).toBe('empty')
+    expect(await gallery(page).getByTestId('state-text').innerText()).toBe(none)
+    await shot(page, `paint-gallery-empty-${language}`)
     expect(phone.pageErrors).toEqual([])
   })
 })

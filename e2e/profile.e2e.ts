@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, control } from './harness'
 
 // The profile of a signed-in learner: the stored profile is shown, the sex and the
 // birthday are changed through their sheets, and both are still there after a reload.
@@ -16,7 +16,7 @@ async function serverUser(token: string): Promise<Record<string, unknown>> {
   return body.data?.user ?? {}
 }
 
-async function signedIn(username: string, password: string) {
+async function signedIn(username: string, password: string, language: 'zh' | 'en' = 'zh') {
   const tokens = await passwordGrant(username, password)
   const user = await serverUser(tokens.access_token)
   return {
@@ -26,7 +26,7 @@ async function signedIn(username: string, password: string) {
       privacy_consent_record: consentRecord(),
       hasSelectedLanguage: true,
       hasLevelTest: true,
-      appLanguage: 'zh',
+      appLanguage: language,
       auth_token: tokens.access_token,
       refresh_token: tokens.refresh_token,
       token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
@@ -90,5 +90,46 @@ describe('profile page', () => {
     await byId(page, 'profile-birthday-row').tap()
     await expect.poll(() => byId(page, 'birthday-picker').locator('.is-selected').allTextContents()).toEqual(['1998', '6', '15'])
     await shot(page, 'profile-after-reload')
+  })
+
+  it.each([
+    ['zh', '出生日期', '已保存'],
+    ['en', 'Birthday', 'Saved'],
+  ] as const)('%s: waits with a loading view, and the day wheel offers only the days of the month', async (language, label, saved) => {
+    const { token, storage } = await signedIn('demo', 'demo1234', language)
+    await control.script('GET', '/api/system/user/profile', { delayMs: 1500 })
+    const phone = await openTestPhone({ locale: language === 'zh' ? 'zh-CN' : 'en-US', localStorage: storage })
+    const { page } = phone
+    await phone.goto(`/#/${PROFILE}`)
+    await expect.poll(() => byId(page, 'state-view').getAttribute('data-state')).toBe('loading')
+    expect(await profile(page).textContent()).not.toContain(language === 'zh' ? '未设置' : 'Not set')
+    await shot(page, `profile-loading-${language}`)
+    await byId(page, 'profile-birthday-row').waitFor({ timeout: 5000 })
+    expect(await profile(page).textContent()).toContain(label)
+
+    // 2000 is a leap year: February has 29 days; in 2001 the 29th becomes the 28th.
+    await byId(page, 'profile-birthday-row').tap()
+    const picker = byId(page, 'birthday-picker')
+    await picker.waitFor()
+    const pick = async (wheel: string, value: string) => {
+      const item = picker.locator(`[data-testid="wheel-${wheel}"] [data-value="${value}"]`)
+      await item.scrollIntoViewIfNeeded()
+      await item.tap()
+      await expect.poll(() => item.getAttribute('class')).toContain('is-selected')
+    }
+    const days = () => picker.locator('[data-testid="wheel-day"] [data-value]').count()
+    await pick('year', '2000')
+    await pick('month', '2')
+    expect(await days()).toBe(29)
+    await pick('day', '29')
+    await pick('year', '2001')
+    await expect.poll(days).toBe(28)
+    await expect.poll(() => picker.locator('.is-selected').allTextContents()).toEqual(['2001', '2', '28'])
+    await page.waitForTimeout(300)
+    await shot(page, `profile-february-${language}`)
+    await byId(page, 'birthday-confirm').tap()
+    await page.getByTestId('toast').getByText(saved).waitFor()
+    expect(await serverUser(token)).toMatchObject({ birthday: '2001-02-28' })
+    expect(phone.pageErrors).toEqual([])
   })
 })

@@ -21,16 +21,16 @@ describe('score history', () => {
 
   const GRADED = { username: 'graded', password: 'graded123', level: { isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3 } }
 
-  async function openSignedIn(path: string, learner = GRADED) {
+  async function openSignedIn(path: string, language: 'zh' | 'en' = 'zh', learner = GRADED) {
     const tokens = await passwordGrant(learner.username, learner.password)
     return openTestPhone({
-      locale: 'zh-CN',
+      locale: language === 'zh' ? 'zh-CN' : 'en-US',
       localStorage: stored({
         auth_token: tokens.access_token,
         refresh_token: tokens.refresh_token,
         token_expires: Date.now() + tokens.expires_in * 1000,
         hasSelectedLanguage: true,
-        appLanguage: 'zh',
+        appLanguage: language,
         userLevelInfo: JSON.stringify(learner.level),
       }),
       path,
@@ -115,11 +115,54 @@ describe('score history', () => {
 
   it('a learner who has taken no upgrade exam sees the empty state', async () => {
     const grading = { username: 'grading', password: 'grading123', level: { isGraded: false, readingLevel: 2, listeningLevel: 3, speakingLevel: 0, speakingGradingStatus: 'GRADING' } }
-    const phone = await openSignedIn('/#/pages/advance/score-history', grading)
-    await phone.page.getByTestId('history-empty').waitFor()
-    expect(await phone.page.getByTestId('history-empty').textContent()).toContain('暂无成绩记录')
+    const phone = await openSignedIn('/#/pages/advance/score-history', 'zh', grading)
+    await expect.poll(() => phone.page.getByTestId('state-view').getAttribute('data-state')).toBe('empty')
+    expect(await phone.page.getByTestId('state-text').textContent()).toContain('暂无成绩记录')
     expect((await control.log(HISTORY)).map((e) => [e.status, e.scripted ?? false])).toEqual([[200, false]])
     await shot(phone.page, 'score-history-empty')
     await expectAccessible(phone.page, 'score-history-empty')
+  })
+
+  it.each([
+    ['zh', '加载失败，请检查网络后重试'],
+    ['en', "Couldn't load. Check your connection and try again."],
+  ] as const)('%s: waits, retries a failed first page, and asks for a failed later page again', async (language, failed) => {
+    const day = (n: number) => `${localDate(Date.now() - n * DAY)} 10:00:00`
+    const records = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ examId: `EX-${from + i}`, examTitle: `考试 ${from + i}`, changeTime: day(from + i), readingLevelChange: 1, newReadingLevel: 3, listeningLevelChange: 0, speakingLevelChange: 0 }))
+    const page1 = records(1, 15)
+    const failure = { status: 500, body: { code: 500, msg: '服务异常' } }
+    await control.script(
+      'GET',
+      HISTORY,
+      { delayMs: 1500, ...failure },
+      { body: { code: 200, data: { records: page1, total: 18 } } },
+      failure,
+      { body: { code: 200, data: { records: records(16, 3), total: 18 } } },
+    )
+    const phone = await openSignedIn('/#/pages/advance/score-history', language)
+    const { page } = phone
+    const state = page.getByTestId('history-list').getByTestId('state-view')
+    await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    await shot(page, `score-history-loading-${language}`)
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
+    expect(await page.getByTestId('state-text').textContent()).toBe(failed)
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `score-history-error-${language}`)
+
+    await page.getByTestId('state-retry').tap()
+    await expect.poll(() => page.getByTestId('history-card').count()).toBe(15)
+
+    // Page 2 fails: its records are not skipped, the next scroll asks for page 2 again.
+    const list = page.getByTestId('history-list')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => state.getAttribute('data-state')).toBe('error')
+    await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
+    await shot(page, `score-history-page-failed-${language}`)
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => page.getByTestId('history-card').count()).toBe(18)
+    expect((await control.log(HISTORY)).map((e) => e.query.current)).toEqual(['1', '1', '2', '2'])
+    expect(phone.pageErrors).toEqual([])
   })
 })

@@ -1,12 +1,14 @@
 // npm run bench: the gzip size of what the first screen loads (index.html, the scripts and
 // styles it references and their static imports), against a 60 KiB budget, plus the number
-// of lazily loaded page chunks and the largest chunk. Builds first when dist/ is missing.
+// of lazily loaded page chunks and the largest chunk; then the painting gallery with 10,000
+// paintings timed in Chromium (./bench-gallery.mjs). Builds first when dist/ is missing.
 // Usage: node scripts/bench.mjs [distDir]
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, buildApp } from './start.mjs'
+import { benchGallery, reportGallery } from './bench-gallery.mjs'
 
 const DIST = path.resolve(ROOT, process.argv[2] ?? 'dist')
 const LIMIT_KIB = 60
@@ -88,7 +90,9 @@ async function main() {
   const largest = chunks.map((f) => [f, gzipSize(f)]).sort((a, b) => b[1] - a[1])[0]
   console.log(`Page chunks: ${manifest ? pageChunks : 'unknown (no manifest)'}`)
   console.log(largest ? `Largest chunk: ${largest[0]} ${kib(largest[1])} gzip` : 'Largest chunk: none')
-  process.exit(pass ? 0 : 1)
+
+  const galleryPass = reportGallery(await benchGallery({ distDir: DIST }))
+  process.exit(pass && galleryPass ? 0 : 1)
 }
 
 main().catch((error) => {

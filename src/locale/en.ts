@@ -13,6 +13,7 @@ export const enMessages: MessageCatalogue = {
     loadingMore: 'Loading...',
     noMore: 'No more',
     retry: 'Retry',
+    loadFailed: "Couldn't load. Check your connection and try again.",
     skip: 'Skip',
     continue: 'Continue',
     back: 'Back',
@@ -614,6 +615,7 @@ export const enMessages: MessageCatalogue = {
     videoLoadFailed: 'Video failed',
     currentPainting: 'Current Painting',
     paintingList: 'Gallery',
+    noPaintings: 'No paintings yet',
   },
   questionPlayer: {
     loadingQuestions: 'Loading...',

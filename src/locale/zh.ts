@@ -13,6 +13,7 @@ export const zhMessages = {
     loadingMore: '加载中...',
     noMore: '没有更多了',
     retry: '重试',
+    loadFailed: '加载失败，请检查网络后重试',
     skip: '跳过',
     continue: '继续',
     back: '返回',
@@ -614,6 +615,7 @@ export const zhMessages = {
     videoLoadFailed: '视频加载失败',
     currentPainting: '当前画作',
     paintingList: '画作列表',
+    noPaintings: '暂无画作',
   },
   questionPlayer: {
     loadingQuestions: '加载题目中...',

@@ -317,6 +317,11 @@ export interface RichTextApi {
    * has loaded (see ready) it gives the markup's text alone, escaped.
    */
   sanitize(html: string): string
+  /**
+   * The text a learner reads in server markup, as plain text for one line of a list:
+   * sanitised first, then tags dropped and character references decoded. Never markup.
+   */
+  text(html: string): string
   /** Resolves once the sanitiser is loaded. */
   ready(): Promise<void>
 }

@@ -1,5 +1,6 @@
 import { get } from '@/services/request'
 import type { DfsFile } from '@/services/material'
+import { replyPage } from '@/services/replyRecords'
 
 /** Culture travel: the videos of the journey through Hangzhou with Torvi. */
 
@@ -101,6 +102,5 @@ export async function getCultureTravelVideoList(
     loading: options.loading !== false,
     toast: options.toast !== false,
   })) as { records?: unknown } | null
-  const records = reply && Array.isArray(reply.records) ? (reply.records as CultureTravelVideo[]) : []
-  return { records }
+  return { records: replyPage<CultureTravelVideo>(reply).records }
 }

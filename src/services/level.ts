@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { getMyLevel, type UserLevelInfo } from '@/services/auth'
 import { get, post } from '@/services/request'
+import { replyPage, type ReplyPage } from '@/services/replyRecords'
 import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { isRecord, readStoredJson, readStoredRecord, type JsonRecord } from '@/utils/storedJson'
@@ -429,8 +430,7 @@ export interface LevelChangeRecord {
   [field: string]: unknown
 }
 
-export interface LevelHistoryPage {
-  records: LevelChangeRecord[]
+export interface LevelHistoryPage extends ReplyPage<LevelChangeRecord> {
   total: number
 }
 
@@ -447,5 +447,6 @@ export async function getLevelHistory(query: LevelHistoryQuery): Promise<LevelHi
   const params: Record<string, string | number> = { current: query.current, pageSize: query.pageSize }
   if (query.beginTime) params.beginTime = query.beginTime
   if (query.endTime) params.endTime = query.endTime
-  return (await get('/aes/level/student/history', params)) as LevelHistoryPage
+  const reply = (await get('/aes/level/student/history', params)) as { total?: unknown } | null
+  return { ...replyPage<LevelChangeRecord>(reply), total: Number(reply?.total) || 0 }
 }

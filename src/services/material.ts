@@ -1,4 +1,5 @@
 import { get } from '@/services/request'
+import { recordsIn, replyPage } from '@/services/replyRecords'
 
 /** The material service: subject materials and paintings. */
 
@@ -62,7 +63,8 @@ export async function queryMaterials(query: MaterialQuery): Promise<MaterialPage
   const params: Record<string, unknown> = { current: query.current, pageSize: query.pageSize, materialType: query.materialType }
   if (query.subjectTagIds && query.subjectTagIds.length) params.subjectTagIds = query.subjectTagIds
   if (query.studyStatus) params.studyStatus = query.studyStatus
-  return (await get('/dfs/material/app/pageQuery', params)) as MaterialPage
+  const reply = (await get('/dfs/material/app/pageQuery', params)) as Partial<MaterialPage> | null
+  return { ...(reply ?? {}), records: recordsIn<MaterialSummary>(reply?.records), total: Number(reply?.total) || 0 }
 }
 
 /** One painting's record. */
@@ -73,6 +75,5 @@ export async function getPaintingDetail(materialId: string | number): Promise<Pa
 /** The paintings of the gallery list; a reply without records gives an empty list. */
 export async function getPaintingPreviewList(): Promise<{ records: PaintingPreview[] }> {
   const reply = (await get('/dfs/material/painting/mobile/preview')) as { records?: unknown } | null
-  const records = reply && Array.isArray(reply.records) ? (reply.records as PaintingPreview[]) : []
-  return { ...(reply ?? {}), records }
+  return { ...(reply ?? {}), records: replyPage<PaintingPreview>(reply).records }
 }

@@ -1,4 +1,6 @@
+import { platform } from '@/platform'
 import { get, post } from '@/services/request'
+import { replyPage, type ReplyPage } from '@/services/replyRecords'
 
 /** The learner's messages. */
 
@@ -16,8 +18,7 @@ export interface InboxMessage {
   [field: string]: unknown
 }
 
-export interface MessagePage {
-  records: InboxMessage[]
+export interface MessagePage extends ReplyPage<InboxMessage> {
   total?: number
   [field: string]: unknown
 }
@@ -27,8 +28,7 @@ export async function getMyMessagePage(query: { current: number; pageSize: numbe
   const reply = (await get(`${messageApiBase}/my/pageQuery`, { current: query.current, pageSize: query.pageSize })) as {
     records?: unknown
   } | null
-  const records = reply && Array.isArray(reply.records) ? (reply.records as InboxMessage[]) : []
-  return { ...(reply ?? {}), records }
+  return { ...(reply ?? {}), ...replyPage<InboxMessage>(reply) }
 }
 
 /** Marks one message read. */
@@ -59,6 +59,13 @@ export function messageTypeMetaOf(msgType: unknown): MessageTypeMeta {
 /** True when the content holds a tag: a "<" directly followed by a letter, and a ">" after it. */
 export function isHtmlContent(content: unknown): boolean {
   return typeof content === 'string' && content !== '' && /<[a-zA-Z][\s\S]*>/.test(content)
+}
+
+/** The content as a line of the list reads it: the shown text of markup, plain text as it stands. */
+export function messageListText(content: unknown): string {
+  if (content === undefined || content === null) return ''
+  const text = String(content)
+  return isHtmlContent(text) ? platform.richText.text(text) : text
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/

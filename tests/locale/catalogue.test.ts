@@ -20,8 +20,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const NAMESPACES: Array<[string, number, string]> = [
   [
     'common',
-    22,
-    'confirm cancel loading loadingMore noMore retry skip continue back save delete edit close tip ' +
+    23,
+    'confirm cancel loading loadingMore noMore retry loadFailed skip continue back save delete edit close tip ' +
     'processing operationFailed networkError viewMore noData user appName appSlogan',
   ],
   ['tabbar', 4, 'study advance explore mine'],
@@ -187,9 +187,9 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'paint',
-    10,
+    11,
     'detail intro background videoOriginal noIntroContent noBackgroundContent noVideoResource ' +
-    'videoLoadFailed currentPainting paintingList',
+    'videoLoadFailed currentPainting paintingList noPaintings',
   ],
   [
     'questionPlayer',
@@ -219,14 +219,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 634 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(634)
+  it('holds the same 636 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(636)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 582 two-level keys and 52 three-level keys', () => {
+  it('has 584 two-level keys and 52 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(582)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(584)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(52)
   })
 

@@ -112,16 +112,34 @@ describe('the status card', () => {
     expect(wrapper.get('[data-testid="countdown-days"]').text()).toBe('0')
   })
 
-  it('falls back to "none" with no date when the list fails, after an earlier exam was shown', async () => {
+  it('waits with a loading view, never "当前暂无测试", until the first reply', async () => {
+    let release: () => void = () => {}
+    fake.control.onRequest(EXAMS, () => new Promise((r) => (release = () => r(ok([])))), 1)
+    fake.control.onRequest(HISTORY, ok({ records: [] }))
+    await open()
+    expect(wrapper.get('[data-testid="exam-card-wait"] [data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    expect(wrapper.text()).not.toContain('当前暂无测试')
+    release()
+    await flushPromises()
+    expect(card().attributes('data-status')).toBe('none')
+  })
+
+  it('a failing list shows the failure with a retry instead of "no exam", also after an exam was shown', async () => {
     serve([exam('B', 'ONGOING')], [], 1)
     await open()
     expect(card().attributes('data-status')).toBe('ready')
-    fake.control.onRequest(EXAMS, failing)
+    fake.control.onRequest(EXAMS, failing, 1)
     callPageHook(wrapper.vm, 'onShow')
     await flushPromises()
-    expect(card().attributes('data-status')).toBe('none')
-    expect(wrapper.find('[data-testid="exam-date"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="exam-card"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="exam-card-wait"] [data-testid="state-view"]').attributes('data-state')).toBe('error')
+    expect(wrapper.text()).not.toContain('当前暂无测试')
     expect(toasts()).toContain('服务器开小差了')
+
+    fake.control.onRequest(EXAMS, ok([exam('C', 'NOT_STARTED')]))
+    await wrapper.get('[data-testid="exam-card-wait"] [data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(card().attributes('data-status')).toBe('waiting')
   })
 
   it('keeps the newest reply when an older show answers last', async () => {
@@ -168,13 +186,16 @@ describe('the latest scores', () => {
   })
 
   it.each([
-    ['no record', ok({ records: [], total: 0 })],
-    ['a failing request', failing],
-  ])('with %s shows the section header alone', async (_name, reply) => {
+    ['no record', 'empty', '暂无成绩记录', ok({ records: [null], total: 1 })],
+    ['a failing request', 'error', '加载失败，请检查网络后重试', failing],
+  ])('with %s shows the header and the %s view', async (_name, state, text, reply) => {
     fake.control.onRequest(EXAMS, ok([]))
     fake.control.onRequest(HISTORY, reply)
     await open()
-    expect(wrapper.get('[data-testid="latest-scores"]').text()).toContain('最新成绩')
+    const section = wrapper.get('[data-testid="latest-scores"]')
+    expect(section.text()).toContain('最新成绩')
+    expect(section.get('[data-testid="state-view"]').attributes('data-state')).toBe(state)
+    expect(section.get('[data-testid="state-text"]').text()).toBe(text)
     expect(wrapper.findAll('[data-testid="score-card"]')).toHaveLength(0)
   })
 

@@ -49,6 +49,7 @@ const lastEvent = (name: string) => getTrackQueue().filter((e) => e.event_name =
 const cards = (w: VueWrapper) => w.findAll('[data-testid="culture-travel-video"]')
 const lastNavigation = () => fake.control.navigations.at(-1)
 const listMock = vi.mocked(service.getCultureTravelVideoList)
+const state = (w: VueWrapper) => w.find('[data-testid="state-view"]').attributes('data-state')
 
 beforeEach(() => {
   resetEnvCache()
@@ -143,13 +144,54 @@ describe('video list: loading', () => {
     expect(w.get('[data-testid="culture-travel-videos-title"]').text()).toBe('与Torvi漫游杭州')
   })
 
-  it('a failed first load shows "暂无视频" and the failure message', async () => {
-    serveList('fail')
+  it('waits with a loading view and no count; an empty reply then shows "共 0 个视频" and "暂无视频"', async () => {
+    let release!: () => void
+    fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => new Promise((r) => (release = () => r(okReply([])))))
+    const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })
+    expect(state(w)).toBe('loading')
+    expect(w.find('[data-testid="culture-travel-video-count"]').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无视频')
+    release()
+    await flushPromises()
+    expect(state(w)).toBe('empty')
+    expect(w.get('[data-testid="state-text"]').text()).toBe('暂无视频')
+    expect(w.get('[data-testid="culture-travel-video-count"]').text()).toBe('共 0 个视频')
+  })
+
+  it('a failed first load shows the failure with a retry, not "暂无视频"', async () => {
+    serveList('fail', [video('A')])
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })
     expect(cards(w)).toHaveLength(0)
-    expect(w.get('[data-testid="culture-travel-videos-empty"]').text()).toBe('暂无视频')
+    expect(state(w)).toBe('error')
+    expect(w.text()).not.toContain('暂无视频')
+    expect(w.find('[data-testid="culture-travel-video-count"]').exists()).toBe(false)
     expect(fake.control.toasts.map((t) => t.title)).toContain('boom')
     expect(console.error).toHaveBeenCalledWith('[CultureTravelVideos] load failed:', expect.anything())
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(listMock).toHaveBeenLastCalledWith({ videoTheme: '西湖风雅' }, { loading: true })
+    expect(cards(w)).toHaveLength(1)
+  })
+
+  it('drops a reply older than the newest load', async () => {
+    const releases: Array<() => void> = []
+    const replies = [[video('OLD')], [video('NEW', { viewProgressPercent: 50 })]]
+    fake.control.onRequest(
+      (req) => pathOf(req) === LIST_PATH,
+      () => {
+        const records = replies.shift()
+        return new Promise((r) => releases.push(() => r(okReply(records))))
+      },
+    )
+    const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })
+    callPageHook(w.vm as ComponentPublicInstance, 'onShow')
+    await flushPromises()
+    releases[1]()
+    await flushPromises()
+    releases[0]()
+    await flushPromises()
+    expect(cards(w).map((c) => c.attributes('data-material-id'))).toEqual(['NEW'])
+    expect(w.find('[data-testid="state-view"]').exists()).toBe(false)
   })
 })
 

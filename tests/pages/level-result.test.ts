@@ -65,12 +65,34 @@ describe('levels shown', () => {
     expect(getTrackQueue().map((e) => e.event_name)).toContain('level_result_view')
   })
 
-  it('shows what it has when the stored record does not parse and the fetch fails', async () => {
-    fake.storage.set('userLevelInfo', '{not json')
-    fake.control.onRequest(MINE, failing)
+  it('waits with a loading view, without the congratulation or "---", until the record answers', async () => {
+    let release!: () => void
+    fake.control.onRequest(MINE, () => new Promise((r) => (release = () => r(graded(3)))))
     const w = await open()
-    expect([shown(w, 'reading'), shown(w, 'listening'), shown(w, 'speaking')]).toEqual(['---', '---', '---'])
-    expect(w.find('[data-testid="level-grading"]').exists()).toBe(false)
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    expect(w.text()).not.toContain('---')
+    expect(w.find('[data-testid="level-result-congrats"]').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(w.find('[data-testid="state-view"]').exists()).toBe(false)
+    expect(w.get('[data-testid="level-result-congrats"]').text()).toBe('恭喜完成测试！')
+    expect(shown(w, 'speaking')).toBe('L3 初级水平')
+  })
+
+  it('a failing fetch with no grading under way shows the failure with a retry, and enter home stays', async () => {
+    fake.storage.set('userLevelInfo', '{not json')
+    fake.control.onRequest(MINE, failing, 1)
+    fake.control.onRequest(MINE, graded(4))
+    const w = await open()
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')
+    expect(w.get('[data-testid="state-text"]').text()).toBe('加载失败，请检查网络后重试')
+    expect(w.text()).not.toContain('---')
+    expect(w.find('[data-testid="level-result-congrats"]').exists()).toBe(false)
+    expect(w.find('[data-testid="level-result-enter-home"]').exists()).toBe(true)
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(shown(w, 'speaking')).toBe('L4 中等水平')
+    expect(mineCalls()).toBe(2)
   })
 })
 

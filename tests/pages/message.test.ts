@@ -115,12 +115,53 @@ describe('message centre: loading pages', () => {
     expect(items(w)).toHaveLength(18)
   })
 
-  it('a failed first page leaves the empty state', async () => {
-    servePages({ 1: 'fail' })
+  it('waits with a loading view, then shows the empty view only once a reply said there is nothing', async () => {
+    let release!: () => void
+    fake.control.onRequest(PAGE_PATH, () => new Promise((r) => (release = () => r(ok({ records: [] })))))
     const w = await openCenter()
-    expect(w.get('[data-testid="message-empty"]').text()).toBe('暂无消息')
-    expect(w.get('[data-testid="message-empty"] img').attributes('src')).toBe('/static/icons/info-icon.png')
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    expect(w.text()).not.toContain('暂无消息')
+    release()
+    await flushPromises()
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('empty')
+    expect(w.get('[data-testid="state-text"]').text()).toBe('暂无消息')
+    expect(w.get('[data-testid="state-view"] img').attributes('src')).toBe('/static/icons/info-icon.png')
     expect(w.find('[data-testid="message-no-more"]').exists()).toBe(false)
+  })
+
+  it('a failed first page shows the failure, not the empty view; its retry asks for page 1 again', async () => {
+    const pages = servePages({ 1: 'fail' })
+    const w = await openCenter()
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')
+    expect(w.get('[data-testid="state-text"]').text()).toBe('加载失败，请检查网络后重试')
+    expect(w.text()).not.toContain('暂无消息')
+    pages[1] = many(2)
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(pageCalls().map((q) => (q as { current: number }).current)).toEqual([1, 1])
+    expect(items(w)).toHaveLength(2)
+  })
+
+  it('a failed later page offers a retry under the messages it keeps', async () => {
+    const pages = servePages({ 1: many(15), 2: 'fail' })
+    const w = await openCenter()
+    await scrollToEnd(w)
+    expect(items(w)).toHaveLength(15)
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')
+    pages[2] = many(1, 16)
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(items(w)).toHaveLength(16)
+    expect(w.find('[data-testid="message-no-more"]').exists()).toBe(true)
+  })
+
+  it('an entry that is not a record is left out; the page still counts as full', async () => {
+    servePages({ 1: [null, 'x', ...many(13)] as unknown as InboxMessage[] })
+    const w = await openCenter()
+    expect(items(w)).toHaveLength(13)
+    expect(items(w)[0].get('[data-testid="message-title"]').text()).toBe('Title 1')
+    await scrollToEnd(w)
+    expect(pageCalls()).toHaveLength(2)
   })
 
   it('asks for one page at a time while a load is under way', async () => {
@@ -157,15 +198,19 @@ describe('message centre: rows', () => {
     expect(tag.get('.msg-tag__label').text()).toBe(label)
   })
 
-  it('shows a dot only on unread rows and markup as plain text', async () => {
-    servePages({ 1: [msg(1, { content: '<p>Hello <b>you</b></p>' }), msg(2, { isRead: true })] })
+  it('shows a dot only on unread rows, and of markup only its sanitised text', async () => {
+    const markup = '<p>Hello <b>you</b> &amp; me</p><img src=x onerror="alert(1)">'
+    servePages({ 1: [msg(1, { content: markup }), msg(2, { isRead: true, content: '1 < 2, plain' })] })
     const w = await openCenter()
     const [unread, read] = items(w)
     expect(unread.find('[data-testid="message-unread-dot"]').exists()).toBe(true)
     expect(unread.classes()).toContain('msg-item--unread')
     expect(read.find('[data-testid="message-unread-dot"]').exists()).toBe(false)
-    expect(unread.get('[data-testid="message-content"]').text()).toBe('<p>Hello <b>you</b></p>')
+    expect(unread.get('[data-testid="message-content"]').text()).toBe('Hello you & me')
     expect(unread.find('b').exists()).toBe(false)
+    expect(unread.find('img').exists()).toBe(false)
+    expect(fake.control.sanitizedInputs).toContain(markup)
+    expect(read.get('[data-testid="message-content"]').text()).toBe('1 < 2, plain')
   })
 
   describe('list time', () => {

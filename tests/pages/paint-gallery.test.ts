@@ -164,9 +164,13 @@ describe('list mode', () => {
     ])
   })
 
-  it.each([['a failure', 'fail'], ['a reply without records', undefined]])('with %s the page stays empty and the actions do nothing', async (_label, reply) => {
+  it.each([
+    ['a failure', 'error', '加载失败，请检查网络后重试', 'fail'],
+    ['a reply without records', 'empty', '暂无画作', undefined],
+    ['a reply of nothing but bad entries', 'empty', '暂无画作', [null, 3]],
+  ])('with %s the page shows the %s view and the actions do nothing', async (_label, state, text, reply) => {
     if (reply === 'fail') fake.control.onRequest((req) => pathOf(req) === LIST_PATH, { statusCode: 500, data: { code: 500, msg: 'boom' } })
-    else serveList(undefined)
+    else serveList(reply)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { w, vm } = await openGallery()
     const before = fake.control.navigations.length
@@ -174,9 +178,33 @@ describe('list mode', () => {
     vm.viewPaintDetail()
     expect(fake.control.navigations).toHaveLength(before)
     expect(w.findAll('[data-testid="paint-card"]')).toHaveLength(0)
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe(state)
+    expect(w.get('[data-testid="state-text"]').text()).toBe(text)
+    expect(w.find('[data-testid="paint-strip"]').exists()).toBe(false)
     expect(events('gallery_painting_click')).toEqual([])
     if (reply === 'fail') expect(error).toHaveBeenCalledWith('[PaintGallery] 加载绘画列表失败:', expect.anything())
     error.mockRestore()
+  })
+
+  it('waits with a loading view; after a failure the retry loads the list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const replies: unknown[] = [{ statusCode: 500, data: { code: 500, msg: 'boom' } }, ok({ records: [null, row(1)] })]
+    let release!: () => void
+    fake.control.onRequest(
+      (req) => pathOf(req) === LIST_PATH,
+      () => new Promise((r) => (release = () => r(replies.shift() as never))),
+    )
+    const w = await openPage(PaintGalleryPage, GALLERY, { below: ['/pages/explore/explore'] })
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    release()
+    await flushPromises()
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    release()
+    await flushPromises()
+    expect(w.find('[data-testid="state-view"]').exists()).toBe(false)
+    expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
   })
 
   it('a broken cover falls back to the default picture once, and the default one is kept', async () => {
@@ -188,6 +216,47 @@ describe('list mode', () => {
     vm.onCoverError(vm.paintingList[0])
     expect(warn).toHaveBeenCalledTimes(1)
     warn.mockRestore()
+  })
+})
+
+describe('a very long list', () => {
+  const drawnCards = (w: VueWrapper) => w.findAll('[data-testid="paint-card"]')
+  const drawnNames = (w: VueWrapper) => w.findAll('[data-testid="paint-card"] [data-testid="paint-card-cover"]').length
+
+  it('draws a handful of cards and strip names however many paintings there are, also after a wrap and a jump', async () => {
+    serveList(rows(10000))
+    const { w, vm } = await openGallery()
+    expect(drawnCards(w)).toHaveLength(5)
+    expect(stripItems(w).length).toBeLessThanOrEqual(25)
+    expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画0')
+    expect(activeStrip(w)).toHaveLength(1)
+    expect(activeStrip(w)[0].attributes('data-position')).toBe('5')
+
+    // A turn back from the first painting wraps to the last one; its neighbours wrap too.
+    vm.onSwiperChange(9999)
+    await flushPromises()
+    expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画9999')
+    expect(drawnCards(w)).toHaveLength(5)
+    expect(w.get('.paint-card--next [data-testid="paint-card-cover"]').attributes('src')).toBe('/covers/0.png')
+    expect(w.get('.paint-card--prev [data-testid="paint-card-cover"]').attributes('src')).toBe('/covers/9998.png')
+    // While the strip travels, it draws the names where it stands and where it is heading.
+    expect(stripItems(w).length).toBeLessThanOrEqual(50)
+    expect(activeStrip(w)[0].attributes('data-position')).toBe(String(5 + 9999))
+    expect(activeStrip(w)[0].text()).toBe('画9999')
+
+    // The strip scrolled by hand into the middle of the list draws the names there.
+    vm.onScroll({ target: { scrollLeft: 5000 * vm.stepWidth } })
+    await flushPromises()
+    const shown = stripItems(w).map((i) => Number(i.attributes('data-position')))
+    expect(shown).toContain(5000)
+    expect(shown.length).toBeLessThanOrEqual(50)
+    expect(drawnNames(w)).toBe(5)
+  })
+
+  it('with two paintings draws each card once', async () => {
+    serveList(rows(2))
+    const { w } = await openGallery()
+    expect(drawnCards(w)).toHaveLength(2)
   })
 })
 

@@ -66,7 +66,8 @@ describe('showing the profile', () => {
     expect(text('profile-birthday')).toBe('2001-02-30')
     expect(text('profile-gender')).toBe('女')
     expect($('profile-avatar').attributes('src')).toBe(baseUrl().replace(/\/+$/, '') + '/profile/avatar/a.png')
-    expect(vm().pickerValue).toEqual([thisYear - 2001, 1, 29])
+    // 30 February does not exist: the wheel stands at the month's last day.
+    expect(vm().pickerValue).toEqual([thisYear - 2001, 1, 27])
     expect(stored('userInfo')).toMatchObject({ user: { nickName: 'Wei', birthday: '2001-02-30' }, roles: ['student'] })
     expect(stored('userProfile')).toEqual({ birthday: '2001-02-30', sex: 1 })
     await vi.advanceTimersByTimeAsync(600)
@@ -96,6 +97,33 @@ describe('showing the profile', () => {
     // 1939 is before the wheel's first year: the wheel keeps its start.
     expect(text('profile-birthday')).toBe('1939-05-01')
     expect(vm().pickerValue).toEqual([2, 2, 2])
+  })
+
+  it('waits with a loading view instead of "未设置" while the profile is on its way', async () => {
+    storeUser()
+    let release!: () => void
+    fake.control.onRequest(PROFILE, () => new Promise((r) => (release = () => r(okReply({ user: { ...storedUser, birthday: '1998-06-15' } })))))
+    await open()
+    expect($('state-view').attributes('data-state')).toBe('loading')
+    expect(wrapper.text()).not.toContain('未设置')
+    expect($('profile-birthday-row').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect($('state-view').exists()).toBe(false)
+    expect(text('profile-birthday')).toBe('1998-06-15')
+  })
+
+  it('with nobody stored and both requests failing shows the failure with a retry, not an empty profile', async () => {
+    fake.storage.set('auth_token', 'acc-1')
+    fake.control.onRequest(PROFILE, { statusCode: 500, data: {} }, 1)
+    fake.control.onRequest(GET_INFO, { statusCode: 500, data: {} }, 1)
+    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    await open()
+    expect($('state-view').attributes('data-state')).toBe('error')
+    expect(wrapper.text()).not.toContain('未设置')
+    await tap('state-retry')
+    expect($('state-view').exists()).toBe(false)
+    expect(text('profile-username')).toBe('lin_wei')
   })
 
   it('shows the stored user when the profile and its fallback both fail, with "not set" for a birthday nobody has', async () => {
@@ -135,15 +163,34 @@ describe('changing the birthday', () => {
     expect(stored('userProfile')).toEqual({ birthday, sex: 0 })
   })
 
-  it('sends the tapped wheel rows unchanged, the 31st of February included', async () => {
+  it.each([
+    [2001, 2, 28],
+    [2000, 2, 29],
+    [2024, 2, 29],
+    [2023, 4, 30],
+    [2023, 12, 31],
+  ])('the day wheel of %i-%i offers the days 1 to %i', async (year, month, last) => {
+    await open()
+    await tap('profile-birthday-row')
+    await wrapper.find(`[data-testid="wheel-year"] [data-value="${year}"]`).trigger('click')
+    await wrapper.find(`[data-testid="wheel-month"] [data-value="${month}"]`).trigger('click')
+    const days = wrapper.findAll('[data-testid="wheel-day"] [data-value]').map((d) => Number(d.attributes('data-value')))
+    expect(days).toEqual(Array.from({ length: last }, (_, i) => i + 1))
+  })
+
+  it('a day the new month lacks becomes its last day, and that date is sent', async () => {
     fake.control.onRequest(PUT, okReply(null))
     await open()
     await tap('profile-birthday-row')
-    await wrapper.find('[data-testid="wheel-year"] [data-value="2001"]').trigger('click')
-    await wrapper.find('[data-testid="wheel-month"] [data-value="2"]').trigger('click')
+    await wrapper.find('[data-testid="wheel-year"] [data-value="2000"]').trigger('click')
+    await wrapper.find('[data-testid="wheel-month"] [data-value="3"]').trigger('click')
     await wrapper.find('[data-testid="wheel-day"] [data-value="31"]').trigger('click')
+    await wrapper.find('[data-testid="wheel-month"] [data-value="2"]').trigger('click')
+    expect(wrapper.get('[data-testid="wheel-day"] .is-selected').text()).toBe('29')
+    await wrapper.find('[data-testid="wheel-year"] [data-value="2001"]').trigger('click')
+    expect(wrapper.get('[data-testid="wheel-day"] .is-selected').text()).toBe('28')
     await tap('birthday-confirm')
-    expect(puts()[0].data).toMatchObject({ birthday: '2001-02-31' })
+    expect(puts()[0].data).toMatchObject({ birthday: '2001-02-28' })
   })
 
   it('keeps the picker open and the records unchanged when the save fails, and the wheel keeps its place after a cancel', async () => {

@@ -42,6 +42,7 @@ const cards = (w: VueWrapper) =>
   w.findAll('[data-testid="history-card"]').map((c) => `${c.attributes('data-type')} ${c.get('[data-testid="history-level"]').text()}`)
 const groupDates = (w: VueWrapper) => w.findAll('[data-testid="history-group"]').map((g) => g.attributes('data-date'))
 const foot = (w: VueWrapper) => w.find('[data-testid="history-foot"]')
+const state = (w: VueWrapper) => w.find('[data-testid="state-view"]').attributes('data-state')
 
 async function scrollToEnd(w: VueWrapper) {
   const list = w.get('[data-testid="history-list"]')
@@ -93,8 +94,36 @@ describe('entries and groups', () => {
 
     callPageHook(w.vm, 'onShow')
     await flushPromises()
-    expect(w.get('[data-testid="history-empty"]').text()).toBe('No records')
+    expect(state(w)).toBe('empty')
+    expect(w.get('[data-testid="state-text"]').text()).toBe('No records')
     expect(foot(w).exists()).toBe(false)
+  })
+
+  it('waits with a loading view, not the empty text; a failed first page shows the failure with a retry', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let fail!: () => void
+    fake.control.onRequest(HISTORY, () => new Promise((r) => (fail = () => r({ statusCode: 500, data: { msg: 'boom' } }))), 1)
+    fake.control.onRequest(HISTORY, envelope([record('A', '2026-03-02 09:00:00', { reading: [1, 3] })]))
+    const w = await openPage(ScoreHistoryPage, ROUTE)
+    expect(state(w)).toBe('loading')
+    expect(w.text()).not.toContain('暂无成绩记录')
+    fail()
+    await flushPromises()
+    expect(state(w)).toBe('error')
+    expect(w.text()).not.toContain('暂无成绩记录')
+    expect(warn).toHaveBeenCalledWith('[ScoreHistory] 加载失败:', expect.anything())
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(historyRequests().map((q) => q.current)).toEqual(['1', '1'])
+    expect(cards(w)).toEqual(['reading L3'])
+  })
+
+  it('leaves out an entry that is not a record and counts the page as full', async () => {
+    serve([[null as unknown as Rec, ...fifteen('10').slice(1)]])
+    const w = await openPage(ScoreHistoryPage, ROUTE)
+    expect(cards(w)).toHaveLength(14)
+    await scrollToEnd(w)
+    expect(historyRequests().map((q) => q.current)).toEqual(['1', '2'])
   })
 })
 
@@ -131,7 +160,7 @@ describe('paging', () => {
     expect(foot(w).exists()).toBe(false)
   })
 
-  it('after a failed page keeps what it had and asks for the following page next', async () => {
+  it('after a failed page keeps what it had and asks for that page again, by the next scroll or the retry', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     fake.control.onRequest(HISTORY, envelope(fifteen('10')), 1)
     fake.control.onRequest(HISTORY, { statusCode: 500, data: { msg: 'boom' } }, 1)
@@ -141,10 +170,24 @@ describe('paging', () => {
     expect(cards(w)).toHaveLength(15)
     expect(warn).toHaveBeenCalledWith('[ScoreHistory] 加载失败:', expect.anything())
     expect(fake.control.toasts.map((t) => t.title)).toEqual(['boom'])
+    expect(state(w)).toBe('error')
 
     await scrollToEnd(w)
-    expect(historyRequests().map((q) => q.current)).toEqual(['1', '2', '3'])
+    expect(historyRequests().map((q) => q.current)).toEqual(['1', '2', '2'])
     expect(cards(w)).toHaveLength(16)
+    expect(foot(w).text()).toBe('没有更多了')
+  })
+
+  it('the retry under the list asks for the failed page again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const replies = [envelope(fifteen('10')), { statusCode: 500, data: { msg: 'boom' } }, envelope(fifteen('09').slice(0, 2))]
+    fake.control.onRequest(HISTORY, () => replies.shift() ?? envelope([]))
+    const w = await openPage(ScoreHistoryPage, ROUTE)
+    await scrollToEnd(w)
+    await w.get('[data-testid="state-retry"]').trigger('click')
+    await flushPromises()
+    expect(historyRequests().map((q) => q.current)).toEqual(['1', '2', '2'])
+    expect(cards(w)).toHaveLength(17)
   })
 })
 

@@ -94,7 +94,7 @@ describe('level history', () => {
   ])('asks %s', async (_name, query, sent) => {
     const page = { records: [{ examId: 'E1', readingLevelChange: 1 }], total: 1 }
     replyOk('GET', '/aes/level/student/history', page)
-    await expect(getLevelHistory(query)).resolves.toEqual(page)
+    await expect(getLevelHistory(query)).resolves.toEqual({ ...page, received: 1 })
     expect(sentCalls()).toEqual([['GET', '/aes/level/student/history', sent]])
   })
 })

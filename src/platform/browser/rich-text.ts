@@ -1,5 +1,6 @@
 import type { RichTextApi } from '../types'
 import { escapeHtml } from '../core/escape'
+import { markupText } from '../core/markup-text'
 
 type Purify = { sanitize(html: string): string }
 
@@ -20,6 +21,11 @@ export function createLazyRichText(): RichTextApi {
       void ready()
       const doc = new DOMParser().parseFromString(text, 'text/html')
       return escapeHtml(doc.body.textContent ?? '')
+    },
+    text(html) {
+      const markup = String(html ?? '')
+      // Before the sanitiser has loaded, the inert parse with its unshown elements removed stands in.
+      return markupText(purify ? purify.sanitize(markup) : markup)
     },
     ready,
   }

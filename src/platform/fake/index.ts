@@ -33,6 +33,7 @@ import type {
   UploadResponse,
 } from '../types'
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
+import { markupText } from '../core/markup-text'
 
 export type FakeReply =
   | { statusCode?: number; data?: unknown; header?: Record<string, string>; delayMs?: number }
@@ -475,6 +476,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       sanitize(html: string) {
         sanitizedInputs.push(String(html ?? ''))
         return testSanitize(String(html ?? ''))
+      },
+      text(html: string) {
+        sanitizedInputs.push(String(html ?? ''))
+        return markupText(testSanitize(String(html ?? '')))
       },
       ready: () => Promise.resolve(),
     },
