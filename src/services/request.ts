@@ -1,6 +1,7 @@
 import { addressOrigin, platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
+import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { TOKEN_KEY, handleSessionExpired } from '@/utils/authRedirect'
 import { isRecord } from '@/utils/storedJson'
@@ -314,7 +315,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     (failure: unknown) => {
       try {
         console.error('Request failed:', failure)
-        if (showToast) toast('网络请求失败')
+        if (showToast) toast(translate('common.networkError'))
         fail(failure)
       } finally {
         ended()

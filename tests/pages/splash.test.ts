@@ -5,6 +5,7 @@ import { i18nPlugin } from '@/locale'
 import { privacyPolicyVersion } from '@/config/settings'
 import { resetRequestState } from '@/services/request'
 import { startLevelTest } from '@/utils/startLevelTest'
+import { hasPrivacyConsent, resetSessionConsent } from '@/utils/privacyConsent'
 import { startTrackerOnce, trackEvent, trackPageView } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
@@ -67,6 +68,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  resetSessionConsent()
   vi.useRealTimers()
 })
 
@@ -140,6 +142,27 @@ describe('privacy consent', () => {
     await runSplash()
     expect(fake.storage.get('privacy_consent_record')).toMatchObject({ policyVersion: '2026-07-16' })
     expect(eventsNamed('privacy_consent_accept')).toHaveLength(1)
+  })
+
+  it('with storage full, accept takes the consent for this session, says it was not kept and goes on', async () => {
+    fake.control.failStorageWrites()
+    const { vm } = await runSplash()
+    await wrapper!.find('[data-testid="consent-accept"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.showPrivacyGate).toBe(false)
+    expect(fake.control.rawStorage.has('privacy_consent_record')).toBe(false)
+    expect(fake.control.toasts).toEqual([expect.objectContaining({ title: '手机存储空间不足，您的同意仅在本次使用中有效，下次打开应用时会再次询问', icon: 'none' })])
+    expect(startTrackerOnce).toHaveBeenCalledTimes(1)
+    expect(fake.control.navigations).toEqual([ONBOARDING])
+    expect(hasPrivacyConsent()).toBe(true)
+  })
+
+  it('on Android with storage full the consent also holds for the session and the learner is told', async () => {
+    fake.control.useAndroid()
+    fake.control.failStorageWrites()
+    await runSplash()
+    expect(fake.control.toasts.map((t) => t.title)).toEqual(['手机存储空间不足，您的同意仅在本次使用中有效，下次打开应用时会再次询问'])
+    expect(fake.control.navigations).toEqual([ONBOARDING])
   })
 
   it('with consent on record starts the tracker and routes without a dialog', async () => {

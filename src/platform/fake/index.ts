@@ -173,6 +173,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   // ---------------------------------------------------------- storage
   const store = new Map<string, string>()
+  /** Keys whose writes fail as a full storage's do; null while every write works. */
+  let refusedWrites: ((key: string) => boolean) | null = null
 
   // ---------------------------------------------------------- http
   const requests: HttpRequestOptions[] = []
@@ -407,6 +409,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         }
       },
       set(key: string, value: unknown) {
+        if (refusedWrites?.(key) && value !== undefined) throw { errMsg: 'setStorage:fail quota exceeded' }
         if (value === undefined) store.delete(key)
         else store.set(key, JSON.stringify(value))
       },
@@ -600,6 +603,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     // storage
     /** The stored JSON text of a key (to put unreadable values in place). */
     rawStorage: store,
+    /**
+     * Storage is full: every later write (of these keys only, when given) throws what the
+     * platform throws then. Reads and removals still work.
+     */
+    failStorageWrites(keys?: string[]) {
+      refusedWrites = keys ? (key) => keys.includes(key) : () => true
+    },
     // http
     requests,
     uploads,
