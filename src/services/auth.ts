@@ -2,7 +2,15 @@ import { addressOrigin, platform } from '@/platform'
 import { translate } from '@/locale'
 import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
 import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
-import { isTokenValid, readStored, storedExpiry, storedToken } from '@/services/session'
+import {
+  isTokenRefreshTimerRunning,
+  isTokenValid,
+  readStored,
+  stopTokenRefreshTimer,
+  storedExpiry,
+  storedToken,
+  tokenRefreshTimer as timer,
+} from '@/services/session'
 import { isStorageFailure } from '@/utils/errorMessage'
 
 /**
@@ -146,42 +154,24 @@ function storeTokenSet(record: TokenResponse, options: { replace: boolean }): vo
 
 // ---------------------------------------------------------------- refresh timer
 
-let refreshTimer: ReturnType<typeof setInterval> | null = null
-let refreshFailures = 0
-let lastTickAt = 0
+export { isTokenRefreshTimerRunning, stopTokenRefreshTimer }
 
 /** Starts the 30-minute refresh interval with one tick at once; does nothing while it runs. */
 export function startTokenRefreshTimer(): void {
-  if (refreshTimer) return
-  refreshFailures = 0
+  if (timer.interval) return
+  timer.failures = 0
   console.log('[Auth] Token 定时刷新器已启动，间隔', REFRESH_INTERVAL_MS / 60000, '分钟')
   // The interval exists before the first tick so that a tick which stops the timer stops this one.
-  refreshTimer = setInterval(() => void checkAndRefreshToken(), REFRESH_INTERVAL_MS)
+  timer.interval = setInterval(() => void checkAndRefreshToken(), REFRESH_INTERVAL_MS)
   void checkAndRefreshToken()
-}
-
-/** Stops the interval; always resets the failure count and the time of the last tick. */
-export function stopTokenRefreshTimer(): void {
-  if (refreshTimer) {
-    clearInterval(refreshTimer)
-    refreshTimer = null
-    console.log('[Auth] Token 定时刷新器已停止')
-  }
-  refreshFailures = 0
-  lastTickAt = 0
-}
-
-/** Whether the refresh interval runs. */
-export function isTokenRefreshTimerRunning(): boolean {
-  return refreshTimer !== null
 }
 
 /** The timer's tick: refreshes the access token when it expires within 5 minutes. Never fails. */
 export async function checkAndRefreshToken(): Promise<void> {
   try {
     const now = Date.now()
-    if (lastTickAt && now - lastTickAt < MIN_TICK_GAP_MS) return
-    lastTickAt = now
+    if (timer.lastTickAt && now - timer.lastTickAt < MIN_TICK_GAP_MS) return
+    timer.lastTickAt = now
     if (!isTokenValid()) {
       console.log('[Auth] Token 无效，停止定时刷新')
       stopTokenRefreshTimer()
@@ -189,7 +179,7 @@ export async function checkAndRefreshToken(): Promise<void> {
     }
     const expires = storedExpiry()
     if (!expires || now <= expires - REFRESH_THRESHOLD_MS) {
-      refreshFailures = 0
+      timer.failures = 0
       return
     }
     console.log('[Auth] Token 即将过期，执行定时刷新')
@@ -208,12 +198,12 @@ export async function checkAndRefreshToken(): Promise<void> {
         if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
         if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
       }
-      refreshFailures = 0
+      timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {
-      refreshFailures += 1
-      console.warn(`[Auth] 定时刷新失败 (${refreshFailures}/${MAX_REFRESH_FAILURES}):`, error)
-      if (refreshFailures >= MAX_REFRESH_FAILURES) {
+      timer.failures += 1
+      console.warn(`[Auth] 定时刷新失败 (${timer.failures}/${MAX_REFRESH_FAILURES}):`, error)
+      if (timer.failures >= MAX_REFRESH_FAILURES) {
         console.error('[Auth] 连续刷新失败达上限，停止定时器')
         stopTokenRefreshTimer()
       }
