@@ -4,4 +4,4 @@ export { control, createControl, type Control, type LoggedRequest, type Scripted
 export { openPhone, phoneBrowser, closeBrowsers, PHONE_VIEWPORT, type Phone, type PhoneOptions } from './phone'
 export { shot, SCREENS_DIR } from './shot'
 export { findChromium } from './chromium.mjs'
-export { appSettings, consentRecord, passwordGrant, phonePerTest, signedInStorage, stored, tokenGrant, type GrantedTokens } from './app'
+export { appSettings, builtFile, consentRecord, passwordGrant, phonePerTest, signedInStorage, stored, tokenGrant, type GrantedTokens } from './app'
