@@ -121,35 +121,25 @@ describe('a page whose code cannot be loaded', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
-  it('offline at the very first page, the entry page shows the error view, and its retry starts the app', async () => {
+  it.each([
+    ["the entry page's code", 'src/pages/guide/splash.vue'],
+    ['the texts of the start screens', 'virtual:lexora-locale-start/zh'],
+  ])('offline at the very first page (%s), the entry page shows the error view, and its retry starts the app', async (_name, source) => {
     const phone = await openTestPhone({ locale: 'zh-CN' })
     const { page } = phone
-    const chunk = '**/' + builtFile('src/pages/guide/splash.vue')
+    const chunk = '**/' + builtFile(source)
     await page.route(chunk, (route) => route.abort('internetdisconnected'))
     await phone.goto('/')
     const view = errorView(phone, 'pages/guide/splash')
     await view.waitFor()
+    // Words of the catalogue, once the whole of it has come.
+    await expect.poll(() => view.innerText()).toContain('页面加载失败')
     expect(await view.getByTestId('page-load-back').count()).toBe(0)
     await page.unroute(chunk)
     await view.getByTestId('page-load-retry').tap()
     await page.getByTestId('privacy-consent').waitFor({ timeout: 5000 })
-    expect(phone.pageErrors).toEqual([])
-  })
-
-  it('offline before the texts of the first page arrive, the retry starts the app afresh', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN' })
-    const { page } = phone
-    const chunk = '**/' + builtFile('virtual:lexora-locale-start/zh')
-    await page.route(chunk, (route) => route.abort('internetdisconnected'))
-    await phone.goto('/')
-    const view = errorView(phone, 'pages/guide/splash')
-    await view.waitFor()
-    // The start part of the catalogue failed; the view speaks once the whole one has come.
-    await expect.poll(() => view.innerText()).toContain('页面加载失败')
-    await page.unroute(chunk)
-    await view.getByTestId('page-load-retry').tap()
-    await page.getByTestId('privacy-consent').waitFor({ timeout: 5000 })
     expect(await page.getByTestId('privacy-consent').innerText()).toContain('用户协议与隐私政策')
+    expect(phone.pageErrors).toEqual([])
   })
 })
 
