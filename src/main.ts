@@ -6,7 +6,7 @@ import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
 import { SimpleUrlSearchParams } from '@/utils/authEntrance'
-import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, lookupLocaleMessage, FALLBACK_LOCALE } from '@/locale'
+import { FALLBACK_LOCALE, i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, lookupLocaleMessage } from '@/locale'
 
 // A script engine without a standard query-string class gets the app's own.
 const scope = globalThis as { URLSearchParams?: unknown }

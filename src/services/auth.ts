@@ -129,7 +129,7 @@ export async function login(credentials: { username: string; password: string })
 }
 
 /**
- * Keeps the tokens of a sign-in: all of them or, when storage refuses one, none (a half-kept
+ * Keeps the tokens of a grant: all of them or, when storage refuses one, none (a half-kept
  * set is a session that cannot refresh); the storage failure then reaches the caller.
  * `replace` also removes a stored refresh token or expiry that the grant did not renew.
  */
@@ -193,11 +193,7 @@ export async function checkAndRefreshToken(): Promise<void> {
         ]),
         { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
       )
-      if (payload && isPresent(payload.access_token)) {
-        setToken(String(payload.access_token))
-        if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
-        if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
-      }
+      if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: false })
       timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {
