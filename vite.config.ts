@@ -5,6 +5,7 @@ import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, extname } from 'node:path'
 import { webManifest } from './src/distribution.ts'
 import { localeStartChunks } from './build/localeSplit.ts'
+import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -37,7 +38,7 @@ function appStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), localeStartChunks(new URL('./src/locale/', import.meta.url))],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), localeStartChunks(new URL('./src/locale/', import.meta.url)), contentSecurityPolicyMeta()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

@@ -12,7 +12,7 @@ const register = (page: Page) => page.locator(`.lx-page[data-route="${REGISTER}"
 async function layout(page: Page) {
   const box = async (selector: string) => (await register(page).locator(selector).first().boundingBox())!
   const [field, icon, submit, eye] = await Promise.all([box('.auth-field'), box('.auth-field__icon'), box('.auth-submit'), box('.auth-field__eye svg')])
-  const background = await register(page).locator('.auth-submit').evaluate((el) => getComputedStyle(el).backgroundImage)
+  const background = await register(page).locator('.auth-submit').evaluate((el) => getComputedStyle(el).backgroundColor)
   return { field: field.height, icon: [icon.width, icon.height], eye: [eye.width, eye.height], submit: submit.height, background }
 }
 
@@ -33,7 +33,8 @@ describe('register page', () => {
       else await page.reload({ waitUntil: 'load' })
       await register(page).locator('.auth-submit').waitFor()
       await expect.poll(() => layout(page)).toMatchObject({ field: 52, icon: [20, 20], eye: [20, 20], submit: 52 })
-      expect((await layout(page)).background).toContain('linear-gradient')
+      // Until the form is complete the button wears its dimmed brand tint.
+      expect((await layout(page)).background).toBe('rgb(227, 233, 255)')
       expect(await register(page).locator('.auth-submit').innerText()).toContain(button)
       await shot(page, `register-${step}-${language}`)
     }

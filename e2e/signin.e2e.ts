@@ -155,6 +155,23 @@ describe('sign-in pages', () => {
     expect(await readStored(page, 'auth_token')).toBeUndefined()
   })
 
+  it.each([
+    ['en', 'en-US', 'Network error'],
+    ['zh', 'zh-CN', '网络请求失败'],
+  ] as const)('with the network gone, a %s sign-in says so in the learner\'s words, not the browser\'s', async (language, locale, words) => {
+    const phone = await openTestPhone({ locale, localStorage: settled(language), path: '/#/pages/login/login' })
+    const { page } = phone
+    await page.getByTestId('login-page').waitFor()
+    await page.route('**/api/auth/oauth2/token', (route) => route.abort('internetdisconnected'))
+    await signInWithPassword(page, 'graded', 'graded123')
+    await toast(page).getByText(words, { exact: true }).waitFor()
+    expect(await toast(page).innerText()).not.toMatch(/fail|fetch/i)
+    await shot(page, `signin-offline-${language}`)
+    await expect(page.getByTestId('login-submit').isEnabled()).resolves.toBe(true)
+    expect(await readStored(page, 'auth_token')).toBeUndefined()
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('the legal links open both documents, whose language switches on the page', async () => {
     const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh'), path: '/#/pages/login/login' })
     const { page } = phone

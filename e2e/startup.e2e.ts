@@ -65,6 +65,47 @@ describe('start-up', () => {
     expect(await phone.page.locator('[data-testid="privacy-consent"]').count()).toBe(0)
   })
 
+  it('a fresh English phone starts in English, a Chinese one in Chinese', async () => {
+    for (const [locale, title, lang] of [
+      ['en-US', 'Terms of Service & Privacy Policy', 'en'],
+      ['zh-CN', '用户协议与隐私政策', 'zh-CN'],
+    ]) {
+      const phone = await openTestPhone({ locale })
+      await phone.goto('/')
+      const dialog = phone.page.locator('[data-testid="privacy-consent"]')
+      await dialog.waitFor({ state: 'visible', timeout: 5000 })
+      await expect(dialog.innerText()).resolves.toContain(title)
+      expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe(lang)
+      if (locale === 'en-US') await shot(phone.page, 'startup-consent-en')
+      // Nothing is stored until the learner chooses a language.
+      expect(await phone.page.evaluate(() => localStorage.getItem('lx:appLanguage'))).toBeNull()
+      await phone.close()
+    }
+  })
+
+  it("with the phone's storage full, accepting still goes on, and the learner is told the consent holds for this visit only", async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN' })
+    // The storage is really full: filled before the app's first script, once.
+    await phone.page.addInitScript(() => {
+      if (localStorage.getItem('filler-0') !== null) return
+      localStorage.setItem('filler-0', '')
+      for (const size of [1 << 20, 1 << 14, 1 << 8, 1]) {
+        try {
+          for (let i = 0; ; i++) localStorage.setItem(`filler-${size}-${i}`, 'x'.repeat(size))
+        } catch {
+          // this size no longer fits: go on with a smaller one
+        }
+      }
+    })
+    await phone.goto('/')
+    await phone.page.locator('[data-testid="consent-accept"]').tap({ timeout: 5000 })
+    await phone.page.locator('[data-testid="toast"]').getByText('您的同意仅在本次使用中有效').waitFor()
+    await phone.page.waitForSelector(visiblePage('pages/guide/onboarding'))
+    await shot(phone.page, 'startup-consent-not-kept')
+    expect(await phone.page.evaluate(() => localStorage.getItem('lx:privacy_consent_record'))).toBeNull()
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('the consent dialog opens the privacy policy and is still there on return', async () => {
     const phone = await openTestPhone({ locale: 'zh-CN' })
     await phone.goto('/')
@@ -89,6 +130,60 @@ describe('start-up', () => {
     const levelCalls = await control.log('/api/aes/level/student/mine')
     expect(levelCalls.length).toBeGreaterThanOrEqual(1)
     expect(levelCalls.every((c) => c.headers.authorization === loggedBearer(String(tokens.auth_token)))).toBe(true)
+  })
+})
+
+describe('a start-up the server refuses', () => {
+  const openTestPhone = phonePerTest()
+  const refused = { body: { code: 403, msg: '暂无访问权限', data: null } }
+
+  it.each([
+    ['zh', 'zh-CN', '暂时无法进入', '重试'],
+    ['en', 'en-US', "Can't continue right now", 'Retry'],
+  ] as const)('a refused level record leaves an error view whose retry goes on once the server answers (%s)', async (language, locale, title, retry) => {
+    const tokens = await tokensOf('graded', 'graded123')
+    const phone = await openTestPhone({
+      locale,
+      localStorage: stored({ hasSelectedLanguage: true, appLanguage: language, privacy_consent_record: consentRecord(), ...tokens }),
+    })
+    // Refused to the App's own refresh of the records and to the splash.
+    await control.script('GET', '/api/aes/level/student/mine', refused, refused)
+    await phone.goto('/')
+    const view = phone.page.getByTestId('splash-start-error')
+    await view.waitFor({ timeout: 8000 })
+    expect(await view.innerText()).toContain(title)
+    for (const id of ['splash-retry', 'splash-login']) {
+      const box = (await view.getByTestId(id).boundingBox())!
+      expect(box.height).toBeGreaterThanOrEqual(44)
+    }
+    await phone.page.waitForTimeout(1600) // the server's own message has gone
+    await shot(phone.page, `startup-refused-${language}`)
+
+    await view.getByTestId('splash-retry').getByText(retry).tap()
+    await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('a refused level-test paper no longer keeps the learner on the splash: the other way leads to the login', async () => {
+    const tokens = await tokensOf('newbie', 'newbie123')
+    const phone = await openTestPhone({
+      locale: 'zh-CN',
+      localStorage: stored({
+        hasSelectedLanguage: true,
+        appLanguage: 'zh',
+        privacy_consent_record: consentRecord(),
+        lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() }),
+        ...tokens,
+      }),
+    })
+    await control.script('GET', '/api/aes/initialTest/paper', refused)
+    await phone.goto('/')
+    const view = phone.page.getByTestId('splash-start-error')
+    await view.waitFor({ timeout: 8000 })
+    await view.getByTestId('splash-login').tap()
+    await phone.page.waitForSelector(visiblePage('pages/login/login'))
+    expect(phone.page.url()).toContain('reason=manual')
+    expect(phone.pageErrors).toEqual([])
   })
 })
 

@@ -169,7 +169,8 @@ export function addControlHooks(app, control) {
 export function registerControlRoutes(app, control) {
   app.addHook('onRequest', guardControl)
 
-  app.post('/script', async (request, reply) => {
+  // Scripted replies may be large (a list of ten thousand paintings); only the tests reach here.
+  app.post('/script', { bodyLimit: 64 * 1024 * 1024 }, async (request, reply) => {
     const { method, path, replies } = request.body ?? {}
     if (typeof method !== 'string' || typeof path !== 'string' || !path.startsWith('/') || !Array.isArray(replies)) {
       return reply.code(400).send({ error: 'expected {method, path, replies: [...]}' })

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
-import { isTokenValid } from '@/services/session'
+import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/utils/privacyConsent'
@@ -64,8 +64,8 @@ export const App = {
   onHide(): void {
     console.log('App Hide')
     stopTrackerTimer()
-    // Only a loaded (or loading) token module can have a timer running.
-    if (authLoad) void authLoad.then((m) => m.stopTokenRefreshTimer(), warnAuthFailed)
+    // Whoever started it (this App, a sign-in page, the web view), the one timer stops here.
+    stopTokenRefreshTimer()
   },
 
   /** Refreshes the stored user and level records; never fails. */

@@ -6,11 +6,14 @@ import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
 import { setRegisteredRoutes } from '@/utils/router'
 import { SimpleUrlSearchParams } from '@/utils/authEntrance'
-import { i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, translate } from '@/locale'
+import { FALLBACK_LOCALE, i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, lookupLocaleMessage } from '@/locale'
 
 // A script engine without a standard query-string class gets the app's own.
 const scope = globalThis as { URLSearchParams?: unknown }
 if (typeof scope.URLSearchParams !== 'function') scope.URLSearchParams = SimpleUrlSearchParams
+
+/** A catalogue text, or undefined while no tree that holds it has loaded. */
+const loadedText = (key: string): string | undefined => lookupLocaleMessage(key) ?? lookupLocaleMessage(key, FALLBACK_LOCALE)
 
 /** Pages whose texts all come from the start part of the catalogue. */
 const START_ROUTES = ['pages/guide/splash', 'pages/login/login', 'pages/login/register', 'pages/guide/language', 'pages/legal/document']
@@ -50,11 +53,18 @@ async function start(): Promise<void> {
     },
     app: App,
     install: (vueApp) => vueApp.use(i18nPlugin),
+    // A text not loaded yet is left out: the platform keeps its own for it.
     texts: () => ({
-      modalCancel: translate('platform.modal.cancel'),
-      modalConfirm: translate('platform.modal.confirm'),
-      sheetCancel: translate('platform.actionSheet.cancel'),
-      navBack: translate('common.back'),
+      modalCancel: loadedText('platform.modal.cancel'),
+      modalConfirm: loadedText('platform.modal.confirm'),
+      sheetCancel: loadedText('platform.actionSheet.cancel'),
+      navBack: loadedText('common.back'),
+      pageErrorTitle: loadedText('platform.pageError.title'),
+      pageErrorHint: loadedText('platform.pageError.hint'),
+      pageErrorRetry: loadedText('platform.pageError.retry'),
+      pageErrorBack: loadedText('platform.pageError.back'),
+      closedTitle: loadedText('platform.closed.title'),
+      closedReopen: loadedText('platform.closed.reopen'),
     }),
     beforeFirstPage: async (route) => {
       await startLoad

@@ -1,5 +1,7 @@
 // Setting the app up from outside: its storage as the browser keeps it, the build's
 // settings, tokens straight from the demo server, and a phone per test.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { loadEnv } from 'vite'
 import { afterEach, beforeEach } from 'vitest'
 import { control } from './control'
@@ -8,6 +10,15 @@ import { openPhone, type Phone, type PhoneOptions } from './phone'
 
 /** The build's settings (VITE_*), as the production build reads them. */
 export const appSettings = loadEnv('production', process.cwd(), 'VITE_')
+
+/** The built file (e.g. "assets/explore-Cfp.js") of a source module of the app, from the build's manifest. */
+export function builtFile(source: string): string {
+  const dist = process.env.LEXORA_DIST_DIR ?? 'dist'
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const entry = manifest[source]
+  if (!entry) throw new Error(`${source} is not in the build's manifest`)
+  return entry.file
+}
 
 /** The browser storage form of the app's key-value storage. */
 export function stored(values: Record<string, unknown>): Record<string, string> {

@@ -30,6 +30,7 @@ export const enMessages: MessageCatalogue = {
     user: 'User',
     appName: 'Lexora',
     appSlogan: 'Smart Learning, Easy Progress',
+    storageFull: 'Your phone\'s storage is full, so this could not be kept on the device. Free up some space and try again.',
   },
   tabbar: {
     study: 'Study',
@@ -128,6 +129,9 @@ export const enMessages: MessageCatalogue = {
     goLoginConfirm: 'Go to login',
     noAccount: 'Don\'t have an account?',
     goRegister: 'Sign up',
+    startFailedTitle: 'Can\'t continue right now',
+    startRefused: 'The server refused a request the app needs to start. Try again later, or sign in again.',
+    backToLogin: 'Sign in again',
   },
   register: {
     title: 'Sign Up',
@@ -158,6 +162,7 @@ export const enMessages: MessageCatalogue = {
     consentDecline: 'Disagree',
     consentDeclineTitle: 'Your Consent Is Needed',
     consentDeclineContent: 'You need to agree to the Terms of Service and Privacy Policy to use this app. If you decline, the app will close.',
+    consentNotKept: 'Your phone\'s storage is full: your consent holds for this visit only, and you will be asked again next time.',
   },
   language: {
     title: 'Select System Language',
@@ -716,6 +721,16 @@ export const enMessages: MessageCatalogue = {
     },
     actionSheet: {
       cancel: 'Cancel',
+    },
+    pageError: {
+      title: 'This page couldn\'t load',
+      hint: 'Check your connection and try again.',
+      retry: 'Retry',
+      back: 'Back',
+    },
+    closed: {
+      title: 'You have left the app',
+      reopen: 'Open again',
     },
   },
   /** Accessible names of controls that show an icon only. */

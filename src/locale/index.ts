@@ -62,14 +62,25 @@ function isLocale(value: unknown): value is Locale {
   return value === 'zh' || value === 'en'
 }
 
-/** The stored choice, or the default when none (or something else) is stored. */
-function readStoredLocale(): Locale {
+/** The device's language as a locale: Chinese on a Chinese device ("zh", "zh-CN", "zh_TW"...), English otherwise. */
+function deviceLocale(): Locale {
   try {
-    const stored = platform?.storage.get<unknown>(LANGUAGE_STORAGE_KEY)
-    return isLocale(stored) ? stored : DEFAULT_LOCALE
+    const language = String(platform.system.getInfo().language ?? '')
+    return /^zh(?:$|[-_])/i.test(language) ? 'zh' : 'en'
   } catch {
-    return DEFAULT_LOCALE
+    return 'en'
   }
+}
+
+/** The stored choice; the device's language when none (or something else) is stored. */
+function readStoredLocale(): Locale {
+  let stored: unknown
+  try {
+    stored = platform.storage.get<unknown>(LANGUAGE_STORAGE_KEY)
+  } catch {
+    stored = undefined
+  }
+  return isLocale(stored) ? stored : deviceLocale()
 }
 
 function flattenKeys(tree: MessageTree, prefix = ''): string[] {
@@ -84,7 +95,8 @@ export function catalogueKeysOf(tree: MessageTree): string[] {
 }
 
 const i18n = createI18n({
-  locale: readStoredLocale(),
+  // Before a platform is installed nothing is known of the device: the default holds until initLocale.
+  locale: platform ? readStoredLocale() : DEFAULT_LOCALE,
   fallbackLocale: FALLBACK_LOCALE,
   messages: {},
 })
@@ -150,7 +162,7 @@ export function setLocale(locale: Locale): void {
   platform.system.setDocumentLanguage(locale)
 }
 
-/** Takes up the stored choice once the platform is installed (called by the app entry). */
+/** Takes up the stored choice, else the device's language, once the platform is installed (called by the app entry). */
 export function initLocale(): Locale {
   const locale = readStoredLocale()
   i18n.setLocale(locale)

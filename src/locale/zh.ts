@@ -30,6 +30,7 @@ export const zhMessages = {
     user: '用户',
     appName: 'Lexora',
     appSlogan: '智慧学习，轻松进阶',
+    storageFull: '手机存储空间不足，内容未能保存在本机，请清理空间后重试',
   },
   tabbar: {
     study: '学习',
@@ -128,6 +129,9 @@ export const zhMessages = {
     goLoginConfirm: '去登录',
     noAccount: '还没有账号？',
     goRegister: '立即注册',
+    startFailedTitle: '暂时无法进入',
+    startRefused: '服务器拒绝了启动所需的请求。请稍后重试，或重新登录。',
+    backToLogin: '重新登录',
   },
   register: {
     title: '注册',
@@ -158,6 +162,7 @@ export const zhMessages = {
     consentDecline: '不同意',
     consentDeclineTitle: '需要您的同意',
     consentDeclineContent: '您需要同意《用户协议》和《隐私政策》后才能使用本应用。若不同意，应用将退出。',
+    consentNotKept: '手机存储空间不足，您的同意仅在本次使用中有效，下次打开应用时会再次询问',
   },
   language: {
     title: '请选择系统语言',
@@ -716,6 +721,16 @@ export const zhMessages = {
     },
     actionSheet: {
       cancel: '取消',
+    },
+    pageError: {
+      title: '页面加载失败',
+      hint: '请检查网络连接后重试',
+      retry: '重试',
+      back: '返回',
+    },
+    closed: {
+      title: '已退出',
+      reopen: '重新打开',
     },
   },
   /** Accessible names of controls that show an icon only. */

@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { addressOrigin } from './core/url'
 
 /**
  * The platform the app runs on. A live binding: the browser entry installs the

@@ -144,6 +144,10 @@ export type StoredValue = string | number | boolean | null | StoredValue[] | { [
 export interface StorageApi {
   /** The stored value with its type kept, or undefined when absent or unreadable. */
   get<T = unknown>(key: string): T | undefined
+  /**
+   * Keeps a value. Throws a PlatformFailure whose errMsg begins "setStorage:fail" when the
+   * device cannot keep it (storage full), never the runtime's own error.
+   */
   set(key: string, value: unknown): void
   remove(key: string): void
   clear(): void

@@ -1,8 +1,17 @@
-import { platform } from '@/platform'
+import { addressOrigin, platform } from '@/platform'
 import { translate } from '@/locale'
 import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
 import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
-import { isTokenValid, readStored, storedExpiry, storedToken } from '@/services/session'
+import {
+  isTokenRefreshTimerRunning,
+  isTokenValid,
+  readStored,
+  stopTokenRefreshTimer,
+  storedExpiry,
+  storedToken,
+  tokenRefreshTimer as timer,
+} from '@/services/session'
+import { isStorageFailure } from '@/utils/errorMessage'
 
 /**
  * The session: password login, the stored tokens and their validity, the
@@ -115,54 +124,54 @@ export async function login(credentials: { username: string; password: string })
     loading: true,
     toast: true,
   })
-  if (payload && isPresent(payload.access_token)) {
-    setToken(String(payload.access_token))
-    if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
-    else platform.storage.remove('refresh_token')
-    if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
-    else platform.storage.remove('token_expires')
-  }
+  if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: true })
   return payload
+}
+
+/**
+ * Keeps the tokens of a grant: all of them or, when storage refuses one, none (a half-kept
+ * set is a session that cannot refresh); the storage failure then reaches the caller.
+ * `replace` also removes a stored refresh token or expiry that the grant did not renew.
+ */
+function storeTokenSet(record: TokenResponse, options: { replace: boolean }): void {
+  try {
+    setToken(String(record.access_token))
+    if (isPresent(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
+    else if (options.replace) platform.storage.remove('refresh_token')
+    if (isPresent(record.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(record.expires_in))
+    else if (options.replace) platform.storage.remove('token_expires')
+  } catch (failure) {
+    for (const key of [tokenKey, 'refresh_token', 'token_expires']) {
+      try {
+        platform.storage.remove(key)
+      } catch {
+        // nothing more can be undone
+      }
+    }
+    throw failure
+  }
 }
 
 // ---------------------------------------------------------------- refresh timer
 
-let refreshTimer: ReturnType<typeof setInterval> | null = null
-let refreshFailures = 0
-let lastTickAt = 0
+export { isTokenRefreshTimerRunning, stopTokenRefreshTimer }
 
 /** Starts the 30-minute refresh interval with one tick at once; does nothing while it runs. */
 export function startTokenRefreshTimer(): void {
-  if (refreshTimer) return
-  refreshFailures = 0
+  if (timer.interval) return
+  timer.failures = 0
   console.log('[Auth] Token 定时刷新器已启动，间隔', REFRESH_INTERVAL_MS / 60000, '分钟')
   // The interval exists before the first tick so that a tick which stops the timer stops this one.
-  refreshTimer = setInterval(() => void checkAndRefreshToken(), REFRESH_INTERVAL_MS)
+  timer.interval = setInterval(() => void checkAndRefreshToken(), REFRESH_INTERVAL_MS)
   void checkAndRefreshToken()
-}
-
-/** Stops the interval; always resets the failure count and the time of the last tick. */
-export function stopTokenRefreshTimer(): void {
-  if (refreshTimer) {
-    clearInterval(refreshTimer)
-    refreshTimer = null
-    console.log('[Auth] Token 定时刷新器已停止')
-  }
-  refreshFailures = 0
-  lastTickAt = 0
-}
-
-/** Whether the refresh interval runs. */
-export function isTokenRefreshTimerRunning(): boolean {
-  return refreshTimer !== null
 }
 
 /** The timer's tick: refreshes the access token when it expires within 5 minutes. Never fails. */
 export async function checkAndRefreshToken(): Promise<void> {
   try {
     const now = Date.now()
-    if (lastTickAt && now - lastTickAt < MIN_TICK_GAP_MS) return
-    lastTickAt = now
+    if (timer.lastTickAt && now - timer.lastTickAt < MIN_TICK_GAP_MS) return
+    timer.lastTickAt = now
     if (!isTokenValid()) {
       console.log('[Auth] Token 无效，停止定时刷新')
       stopTokenRefreshTimer()
@@ -170,7 +179,7 @@ export async function checkAndRefreshToken(): Promise<void> {
     }
     const expires = storedExpiry()
     if (!expires || now <= expires - REFRESH_THRESHOLD_MS) {
-      refreshFailures = 0
+      timer.failures = 0
       return
     }
     console.log('[Auth] Token 即将过期，执行定时刷新')
@@ -184,17 +193,13 @@ export async function checkAndRefreshToken(): Promise<void> {
         ]),
         { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
       )
-      if (payload && isPresent(payload.access_token)) {
-        setToken(String(payload.access_token))
-        if (isPresent(payload.refresh_token)) platform.storage.set('refresh_token', String(payload.refresh_token))
-        if (isPresent(payload.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(payload.expires_in))
-      }
-      refreshFailures = 0
+      if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: false })
+      timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {
-      refreshFailures += 1
-      console.warn(`[Auth] 定时刷新失败 (${refreshFailures}/${MAX_REFRESH_FAILURES}):`, error)
-      if (refreshFailures >= MAX_REFRESH_FAILURES) {
+      timer.failures += 1
+      console.warn(`[Auth] 定时刷新失败 (${timer.failures}/${MAX_REFRESH_FAILURES}):`, error)
+      if (timer.failures >= MAX_REFRESH_FAILURES) {
         console.error('[Auth] 连续刷新失败达上限，停止定时器')
         stopTokenRefreshTimer()
       }
@@ -284,16 +289,11 @@ export function kvuReturnUrl(): string {
   return baseUrl() + KVU_RETURN_PATH
 }
 
-/** Lower-case "scheme://host[:port]" and the path of a complete address, or null. */
+/** The origin and the path of a complete http(s) address as the browser reads it, or null. */
 function originAndPath(url: string): { origin: string; path: string } | null {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]+)([^?#]*)/i.exec(String(url ?? '').trim())
-  if (!m) return null
-  const scheme = m[1].toLowerCase()
-  let host = m[2].slice(m[2].lastIndexOf('@') + 1).toLowerCase()
-  if ((scheme === 'http' && host.endsWith(':80')) || (scheme === 'https' && host.endsWith(':443'))) {
-    host = host.slice(0, host.lastIndexOf(':'))
-  }
-  return { origin: `${scheme}://${host}`, path: m[3] || '/' }
+  const text = String(url ?? '').trim()
+  const origin = addressOrigin(text)
+  return origin ? { origin, path: new URL(text).pathname } : null
 }
 
 /** Whether an address is the institution sign-in's return address (query and fragment aside). */
@@ -395,11 +395,8 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
     const inner = r.data && typeof r.data === 'object' ? (r.data as TokenResponse) : null
     const record: TokenResponse = inner && isPresent(inner.access_token) ? inner : (r as TokenResponse)
     if (isPresent(record.access_token)) {
-      const access = String(record.access_token)
-      setToken(access)
-      if (isPresent(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
-      if (isPresent(record.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(record.expires_in))
-      console.log('[Auth] 保存 token 到本地存储, token长度:', access.length)
+      storeTokenSet(record, { replace: false })
+      console.log('[Auth] 保存 token 到本地存储, token长度:', String(record.access_token).length)
     } else {
       console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(r))
     }
@@ -455,7 +452,8 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
         console.error('[Auth] 打开无权限页面失败:', e)
       }
     } else {
-      platform.dialog.showToast({ title: '登录失败，请重试', icon: 'none' })
+      const title = isStorageFailure(error) ? translate('common.storageFull') : '登录失败，请重试'
+      platform.dialog.showToast({ title, icon: 'none' })
     }
     return false
   }

@@ -1,6 +1,7 @@
-import { platform } from '@/platform'
+import { addressOrigin, platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
+import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { TOKEN_KEY, handleSessionExpired } from '@/utils/authRedirect'
 import { isRecord } from '@/utils/storedJson'
@@ -224,25 +225,16 @@ function toast(title: string): void {
   platform.dialog.showToast({ title, icon: 'none' })
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' }
-
-/** "scheme://host:port" of a complete address (lower case, default port written out), or null. */
-function originOf(url: string): string | null {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url)
-  if (!m) return null
-  const scheme = m[1].toLowerCase()
-  const authority = m[2].slice(m[2].lastIndexOf('@') + 1).toLowerCase()
-  if (!authority) return null
-  const hostPort = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority)
-  if (!hostPort || !hostPort[1]) return null
-  const port = hostPort[2] || DEFAULT_PORTS[scheme] || ''
-  return `${scheme}://${hostPort[1]}:${port}`
-}
-
-/** Whether a complete address lies on the API's own origin (the only place the token may go). */
+/** Whether an address lies on the API's own origin (the only place the token may go). */
 export function isApiOrigin(url: string): boolean {
-  const own = originOf(baseUrl())
-  return own !== null && originOf(url) === own
+  let page: string | undefined
+  try {
+    page = platform.system.pageOrigin()
+  } catch {
+    page = undefined
+  }
+  const own = addressOrigin(baseUrl(), page)
+  return own !== null && addressOrigin(url, page) === own
 }
 
 // ---------------------------------------------------------------- loading indicator
@@ -323,7 +315,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     (failure: unknown) => {
       try {
         console.error('Request failed:', failure)
-        if (showToast) toast('网络请求失败')
+        if (showToast) toast(translate('common.networkError'))
         fail(failure)
       } finally {
         ended()

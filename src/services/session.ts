@@ -3,8 +3,8 @@ import { TOKEN_KEY as tokenKey } from '@/utils/authRedirect'
 
 /**
  * The stored session as the app start needs it: whether a valid access token
- * is on record. Kept apart from the token calls so that the first screen
- * does not wait for them.
+ * is on record, and the one handle of the token refresh timer. Kept apart from
+ * the token calls so that the first screen does not wait for them.
  */
 
 export function readStored(key: string): unknown {
@@ -34,4 +34,35 @@ export function isTokenValid(): boolean {
   if (!storedToken()) return false
   const expires = storedExpiry()
   return !(expires && Date.now() > expires)
+}
+
+// ---------------------------------------------------------------- the refresh timer
+
+/**
+ * The token refresh timer's state, one for the app whoever starts it (the App on coming to
+ * the foreground, the sign-in pages, the web view). The token calls run the interval; this
+ * module owns it, so that the App's hide stops it without loading them.
+ */
+export const tokenRefreshTimer = {
+  interval: null as ReturnType<typeof setInterval> | null,
+  /** Failed refreshes in a row. */
+  failures: 0,
+  /** When the last tick ran (epoch ms); 0 after a stop, so the next start ticks at once. */
+  lastTickAt: 0,
+}
+
+/** Stops the interval, whoever started it; always resets the failure count and the time of the last tick. */
+export function stopTokenRefreshTimer(): void {
+  if (tokenRefreshTimer.interval) {
+    clearInterval(tokenRefreshTimer.interval)
+    tokenRefreshTimer.interval = null
+    console.log('[Auth] Token 定时刷新器已停止')
+  }
+  tokenRefreshTimer.failures = 0
+  tokenRefreshTimer.lastTickAt = 0
+}
+
+/** Whether the refresh interval runs. */
+export function isTokenRefreshTimerRunning(): boolean {
+  return tokenRefreshTimer.interval !== null
 }

@@ -1,3 +1,4 @@
+import { translate } from '@/locale'
 import { isRecord } from '@/utils/storedJson'
 
 /** The text to show for a failed operation. Never fails. */
@@ -8,6 +9,14 @@ export function getErrorMessage(error: unknown, fallback = ''): string {
     // a failure whose fields cannot be read or turned into text
     return fallback
   }
+}
+
+/** A platform transfer that got no reply (offline, refused connection, time-out). */
+const TRANSFER_FAILURE = /^(request|uploadFile|downloadFile):fail\b/
+
+/** Whether a failure is the device's storage refusing a write (full). */
+export function isStorageFailure(error: unknown): boolean {
+  return isRecord(error) && typeof error.errMsg === 'string' && error.errMsg.startsWith('setStorage:fail')
 }
 
 function messageOf(error: unknown, fallback: string): string {
@@ -22,6 +31,9 @@ function messageOf(error: unknown, fallback: string): string {
   const found = candidates.find(present)
   if (found !== undefined) return String(found)
 
+  // The platform's failure records are for the log: the learner reads the catalogue's words.
+  if (typeof e.errMsg === 'string' && TRANSFER_FAILURE.test(e.errMsg)) return translate('common.networkError')
+  if (isStorageFailure(e)) return translate('common.storageFull')
   if (present(e.errMsg) && e.errMsg !== 'request:ok') return String(e.errMsg)
 
   const status = e.statusCode

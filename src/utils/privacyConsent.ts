@@ -13,8 +13,15 @@ export interface PrivacyConsentRecord {
   policyVersion: string
 }
 
+/**
+ * The policy version accepted while storage could not keep the record: the consent holds
+ * for the rest of this process, and the next start asks again.
+ */
+let consentForThisSession: string | null = null
+
 /** True only when the current policy version was accepted. A damaged record counts as no consent. */
 export function hasPrivacyConsent(): boolean {
+  if (consentForThisSession === privacyPolicyVersion) return true
   try {
     const record = platform.storage.get<unknown>(privacyConsentKey)
     if (!record || typeof record !== 'object') return false
@@ -25,8 +32,23 @@ export function hasPrivacyConsent(): boolean {
   }
 }
 
-/** Records that the current policy version was accepted just now. */
-export function recordPrivacyConsent(): void {
+/**
+ * Records that the current policy version was accepted just now. Delivers false when storage
+ * refused the record: the consent then holds for this session only, and the caller says so.
+ */
+export function recordPrivacyConsent(): boolean {
   const record: PrivacyConsentRecord = { accepted: true, acceptedAt: Date.now(), policyVersion: privacyPolicyVersion }
-  platform.storage.set(privacyConsentKey, record)
+  try {
+    platform.storage.set(privacyConsentKey, record)
+    return true
+  } catch (error) {
+    console.warn('[Privacy] 同意记录未能保存，仅本次有效:', error)
+    consentForThisSession = privacyPolicyVersion
+    return false
+  }
+}
+
+/** Test support: forget a consent kept for the session only. */
+export function resetSessionConsent(): void {
+  consentForThisSession = null
 }

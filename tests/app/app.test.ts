@@ -167,6 +167,20 @@ describe('show and hide', () => {
     expect(tracker.startTrackerTimer).toHaveBeenCalledOnce()
   })
 
+  it('hide stops a token timer that a sign-in page started, though the App never loaded the token calls', async () => {
+    vi.resetModules()
+    ;(await import('@/platform')).setPlatform(fake)
+    const { App: freshApp } = await import('@/App')
+    const auth = await import('@/services/auth')
+    fake.storage.set('auth_token', 'a')
+    auth.startTokenRefreshTimer()
+    expect(auth.isTokenRefreshTimerRunning()).toBe(true)
+    freshApp.onHide()
+    await settle()
+    expect(auth.isTokenRefreshTimerRunning()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('hide stops the token timer', async () => {
     fake.storage.set('auth_token', 'a')
     replyUser()

@@ -20,9 +20,9 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const NAMESPACES: Array<[string, number, string]> = [
   [
     'common',
-    23,
+    24,
     'confirm cancel loading loadingMore noMore retry loadFailed skip continue back save delete edit close tip ' +
-    'processing operationFailed networkError viewMore noData user appName appSlogan',
+    'processing operationFailed networkError viewMore noData user appName appSlogan storageFull',
   ],
   ['tabbar', 4, 'study advance explore mine'],
   [
@@ -44,12 +44,12 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'login',
-    28,
+    31,
     'title usernamePlaceholder usernameInvalid passwordPlaceholder loginBtn loggingIn otherLogin kvuAuth ' +
     'institutionalAuth agreementPrefix agreementRequired userAgreement and privacyPolicy loginSuccess ' +
     'loginFailed getUserInfoFailed authServiceError fetchingAuthUrl redirectingToAuth authInProgress ' +
     'authUnsupported verifyingIdentity sessionExpiredTitle sessionExpiredContent goLoginConfirm noAccount ' +
-    'goRegister',
+    'goRegister startFailedTitle startRefused backToLogin',
   ],
   [
     'register',
@@ -60,9 +60,9 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'legal',
-    10,
+    11,
     'consentTitle consentDesc consentItem1 consentItem2 consentItem3 consentRead consentAccept ' +
-    'consentDecline consentDeclineTitle consentDeclineContent',
+    'consentDecline consentDeclineTitle consentDeclineContent consentNotKept',
   ],
   ['language', 7, 'title subtitle chinese chineseDesc english englishDesc confirm'],
   [
@@ -214,20 +214,25 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
-  ['platform', 3, 'modal.cancel modal.confirm actionSheet.cancel'],
+  [
+    'platform',
+    9,
+    'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
+    'pageError.back closed.title closed.reopen',
+  ],
   ['a11y', 2, 'showPassword viewFullImage'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 636 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(636)
+  it('holds the same 647 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(647)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 584 two-level keys and 52 three-level keys', () => {
+  it('has 589 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(584)
-    expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(52)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(589)
+    expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
   it('lays out the 33 namespaces with exactly their keys, in order', () => {
@@ -281,9 +286,19 @@ describe('catalogue structure', () => {
     expect(enLines).toEqual([...zhLines].reverse())
   })
 
-  it('gives the platform dialogs their own texts', () => {
-    expect(zhMessages.platform).toEqual({ modal: { cancel: '取消', confirm: '确定' }, actionSheet: { cancel: '取消' } })
-    expect(enMessages.platform).toEqual({ modal: { cancel: 'Cancel', confirm: 'OK' }, actionSheet: { cancel: 'Cancel' } })
+  it('gives the platform dialogs, the page error view and the closed screen their own texts', () => {
+    expect(zhMessages.platform).toEqual({
+      modal: { cancel: '取消', confirm: '确定' },
+      actionSheet: { cancel: '取消' },
+      pageError: { title: '页面加载失败', hint: '请检查网络连接后重试', retry: '重试', back: '返回' },
+      closed: { title: '已退出', reopen: '重新打开' },
+    })
+    expect(enMessages.platform).toEqual({
+      modal: { cancel: 'Cancel', confirm: 'OK' },
+      actionSheet: { cancel: 'Cancel' },
+      pageError: { title: 'This page couldn\'t load', hint: 'Check your connection and try again.', retry: 'Retry', back: 'Back' },
+      closed: { title: 'You have left the app', reopen: 'Open again' },
+    })
   })
 })
 

@@ -154,13 +154,41 @@ describe('locale switch', () => {
     ['fr', 'zh'],
     [1, 'zh'],
     [undefined, 'zh'],
-  ])('initLocale with %s stored gives %s', (stored, expected) => {
+  ])('initLocale with %s stored on a Chinese device gives %s', (stored, expected) => {
     setLocale('en')
     if (stored === undefined) fake.storage.remove('appLanguage')
     else fake.storage.set('appLanguage', stored)
     expect(initLocale()).toBe(expected)
     expect(getLocale()).toBe(expected)
     expect(fake.control.documentLanguage).toBe(expected)
+  })
+
+  it.each([
+    ['zh-CN', undefined, 'zh'],
+    ['zh-TW', undefined, 'zh'],
+    ['zh', undefined, 'zh'],
+    ['ZH-Hans', undefined, 'zh'],
+    ['zh_CN', undefined, 'zh'],
+    ['en-US', undefined, 'en'],
+    ['fr-FR', undefined, 'en'],
+    ['zu-ZA', undefined, 'en'],
+    ['', undefined, 'en'],
+    [undefined, undefined, 'en'],
+    ['en-US', 'zh', 'zh'],
+    ['zh-CN', 'en', 'en'],
+    ['en-GB', 'fr', 'en'],
+  ])('a %s device with %s stored starts in %s', (language, stored, expected) => {
+    fake.control.setSystemInfo({ language })
+    if (stored !== undefined) fake.storage.set('appLanguage', stored)
+    expect(initLocale()).toBe(expected)
+    expect(getLocale()).toBe(expected)
+    expect(fake.control.documentLanguage).toBe(expected)
+    expect(fake.storage.get('appLanguage')).toBe(stored)
+  })
+
+  it('a device whose information cannot be read starts in English', () => {
+    fake.control.systemInfoThrows = true
+    expect(initLocale()).toBe('en')
   })
 
   it('starts in the stored language when the module loads', async () => {
@@ -174,9 +202,17 @@ describe('locale switch', () => {
     expect(fresh.translate('common.cancel')).toBe('Cancel')
   })
 
-  it('starts in Chinese when nothing can be read at load', async () => {
+  it('starts in Chinese when no platform is installed at load (initLocale decides later)', async () => {
     vi.resetModules()
     const fresh = await import('@/locale')
     expect(fresh.getLocale()).toBe('zh')
+  })
+
+  it('starts in the device language when the module loads on a platform and nothing is stored', async () => {
+    fake.control.setSystemInfo({ language: 'en-US' })
+    vi.resetModules()
+    ;(await import('@/platform')).setPlatform(fake)
+    const fresh = await import('@/locale')
+    expect(fresh.getLocale()).toBe('en')
   })
 })

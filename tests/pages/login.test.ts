@@ -159,7 +159,8 @@ describe('a failed login', () => {
     ['the server message of a failing envelope', { statusCode: 200, data: { code: 500, msg: '账号已停用' } }, '账号已停用'],
     ['the client text of a bare failing status', { statusCode: 502, data: '' }, '请求失败 (502)'],
     ['the fallback when the reply says nothing', { statusCode: 200, data: { code: 500 } }, '登录失败'],
-    ['the platform text when no reply came', { fail: 'request:fail timeout' }, 'request:fail timeout'],
+    ['the catalogue\'s words when the request timed out', { fail: 'request:fail timeout' }, '网络请求失败'],
+    ['the catalogue\'s words when the browser could not send it', { fail: 'request:fail Failed to fetch' }, '网络请求失败'],
   ])('shows %s', async (_name, reply, message) => {
     fake.control.onRequest(TOKEN, reply)
     const w = await openLogin()
@@ -169,6 +170,28 @@ describe('a failed login', () => {
     expect(fake.storage.get('auth_token')).toBeUndefined()
     expect(trackSubmit).toHaveBeenCalledWith('login_submit', expect.objectContaining({ submit_result: 'fail' }))
     // The page works again at once.
+    expect(w.get('[data-testid="login-submit"]').attributes('disabled')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(navigateAfterLogin).not.toHaveBeenCalled()
+  })
+
+  it('a network failure is worded in English for an English learner, by the client and by the page', async () => {
+    setLocale('en')
+    fake.control.onRequest(TOKEN, { fail: 'request:fail Failed to fetch' })
+    const w = await openLogin()
+    await fill(w, 'lin_wei', 'secret')
+    await submit(w)
+    expect(fake.control.toasts.map((t) => t.title)).toEqual(['Network error', 'Network error'])
+  })
+
+  it('a full storage that cannot keep the token set: a worded message, no half session, the form works again', async () => {
+    fake.control.onRequest(TOKEN, tokenReply)
+    fake.control.failStorageWrites(['refresh_token'])
+    const w = await openLogin()
+    await fill(w, 'lin_wei', 'secret')
+    await submit(w)
+    expect(lastToast()).toMatchObject({ title: '手机存储空间不足，内容未能保存在本机，请清理空间后重试', icon: 'none' })
+    expect(fake.control.rawStorage.has('auth_token')).toBe(false)
     expect(w.get('[data-testid="login-submit"]').attributes('disabled')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(2000)
     expect(navigateAfterLogin).not.toHaveBeenCalled()

@@ -329,7 +329,7 @@ describe('account deletion', () => {
   it.each([
     ['a refusal with a message shows it', { statusCode: 400, data: { code: 400, msg: '密码错误' } }, '密码错误'],
     ['a failing status without a message shows the status', { statusCode: 502, data: {} }, '请求失败 (502)'],
-    ['a network failure shows the platform text', { fail: 'request:fail timeout' }, 'request:fail timeout'],
+    ['a network failure shows the catalogue\'s words, not the platform text', { fail: 'request:fail timeout' }, '网络请求失败'],
     ['a failure without any text shows the fallback', { statusCode: 200, data: { code: 500 } }, '注销失败，请稍后重试'],
   ])('%s; the panel and password stay, the session stays, and a second try can follow', async (_, reply, text) => {
     await openPanel()

@@ -215,6 +215,34 @@ describe('changing the birthday', () => {
   })
 })
 
+describe('with the phone\'s storage full', () => {
+  const FULL = '手机存储空间不足，内容未能保存在本机，请清理空间后重试'
+
+  it('opening shows the server profile and says the device could not keep it', async () => {
+    storeUser()
+    fake.control.onRequest(PROFILE, okReply({ user: { ...storedUser, nickName: 'Wei', birthday: '2001-02-03' } }))
+    fake.control.failStorageWrites()
+    await open()
+    expect(text('profile-nickname')).toBe('Wei')
+    expect(text('profile-birthday')).toBe('2001-02-03')
+    expect(lastToast()).toEqual({ title: FULL, icon: 'none' })
+  })
+
+  it('a change the server took is shown, its picker closes, and the learner is told the device kept no copy', async () => {
+    storeUser()
+    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    fake.control.onRequest(PUT, okReply(null))
+    await open()
+    fake.control.failStorageWrites()
+    await tap('profile-gender-row')
+    await tap('gender-option-1')
+    expect(puts()).toHaveLength(1)
+    expect(text('profile-gender')).toBe('女')
+    expect($('gender-picker').exists()).toBe(false)
+    expect(lastToast()).toEqual({ title: FULL, icon: 'none' })
+  })
+})
+
 describe('changing the sex', () => {
   beforeEach(() => {
     storeUser()

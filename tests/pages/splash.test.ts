@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Splash from '@/pages/guide/splash.vue'
-import { i18nPlugin } from '@/locale'
+import { i18nPlugin, setLocale } from '@/locale'
 import { privacyPolicyVersion } from '@/config/settings'
 import { resetRequestState } from '@/services/request'
 import { startLevelTest } from '@/utils/startLevelTest'
+import { hasPrivacyConsent, resetSessionConsent } from '@/utils/privacyConsent'
 import { startTrackerOnce, trackEvent, trackPageView } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
@@ -67,6 +68,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
+  resetSessionConsent()
   vi.useRealTimers()
 })
 
@@ -142,6 +144,27 @@ describe('privacy consent', () => {
     expect(eventsNamed('privacy_consent_accept')).toHaveLength(1)
   })
 
+  it('with storage full, accept takes the consent for this session, says it was not kept and goes on', async () => {
+    fake.control.failStorageWrites()
+    const { vm } = await runSplash()
+    await wrapper!.find('[data-testid="consent-accept"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.showPrivacyGate).toBe(false)
+    expect(fake.control.rawStorage.has('privacy_consent_record')).toBe(false)
+    expect(fake.control.toasts).toEqual([expect.objectContaining({ title: '手机存储空间不足，您的同意仅在本次使用中有效，下次打开应用时会再次询问', icon: 'none' })])
+    expect(startTrackerOnce).toHaveBeenCalledTimes(1)
+    expect(fake.control.navigations).toEqual([ONBOARDING])
+    expect(hasPrivacyConsent()).toBe(true)
+  })
+
+  it('on Android with storage full the consent also holds for the session and the learner is told', async () => {
+    fake.control.useAndroid()
+    fake.control.failStorageWrites()
+    await runSplash()
+    expect(fake.control.toasts.map((t) => t.title)).toEqual(['手机存储空间不足，您的同意仅在本次使用中有效，下次打开应用时会再次询问'])
+    expect(fake.control.navigations).toEqual([ONBOARDING])
+  })
+
   it('with consent on record starts the tracker and routes without a dialog', async () => {
     currentConsent()
     const { vm } = await runSplash()
@@ -194,6 +217,7 @@ describe('start', () => {
 
 describe('routing', () => {
   beforeEach(() => currentConsent())
+  afterEach(() => setLocale('zh'))
 
   it.each([
     ['no token', () => fake.storage.set('hasSelectedLanguage', true), LOGIN, 'not_logged_in'],
@@ -252,6 +276,56 @@ describe('routing', () => {
     expect(vi.mocked(startLevelTest).mock.calls.length > 0).toBe(started)
     expect(eventsNamed('splash_navigate')).toEqual([])
     expect(fake.control.toasts.map((t) => t.title)).toEqual(['服务异常'])
+  })
+})
+
+describe('a start the server refuses', () => {
+  const refusedView = () => wrapper!.find('[data-testid="splash-start-error"]')
+  beforeEach(() => currentConsent())
+  afterEach(() => setLocale('zh'))
+
+  it.each([
+    ['as the HTTP status', { statusCode: 403, data: { code: 403, msg: '暂无访问权限' } }],
+    ['in the envelope', { statusCode: 200, data: { code: 403, msg: '暂无访问权限' } }],
+  ])('the level record refused %s: an error view whose retry routes once the record comes', async (_name, reply) => {
+    signIn()
+    fake.storage.set('hasLevelTest', true)
+    fake.control.onRequest('GET /aes/level/student/mine', reply, 1)
+    await runSplash()
+    expect(fake.control.navigations).toEqual([])
+    expect(refusedView().text()).toContain('暂时无法进入')
+    expect(refusedView().text()).toContain('服务器拒绝了启动所需的请求')
+
+    level({ isGraded: true })
+    await refusedView().find('[data-testid="splash-retry"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refusedView().exists()).toBe(false)
+    expect(fake.control.navigations).toEqual([HOME])
+  })
+
+  it('the level-test paper refused: an error view instead of the splash for good; its second way leads to the login', async () => {
+    const actual = await vi.importActual<typeof import('@/utils/startLevelTest')>('@/utils/startLevelTest')
+    vi.mocked(startLevelTest).mockImplementation(actual.startLevelTest)
+    signIn()
+    fake.storage.set('lexor_device_checked_v1', CHECKED)
+    level({ isGraded: false })
+    fake.control.onRequest('GET /aes/initialTest/paper', { statusCode: 200, data: { code: 403, msg: '无权参加测试' } })
+    await runSplash()
+    expect(fake.control.navigations).toEqual([])
+    expect(refusedView().exists()).toBe(true)
+
+    await refusedView().find('[data-testid="splash-login"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual&authMode=account' }])
+  })
+
+  it('shows its texts in English for an English learner', async () => {
+    setLocale('en')
+    signIn()
+    fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 403, data: '' })
+    await runSplash()
+    expect(refusedView().text()).toContain('Can\'t continue right now')
+    expect(refusedView().find('[data-testid="splash-login"]').text()).toBe('Sign in again')
   })
 })
 

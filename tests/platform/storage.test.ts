@@ -27,3 +27,37 @@ describe('browser storage', () => {
     expect(window.localStorage.getItem('other')).toBe('kept')
   })
 })
+
+describe('a write the browser refuses', () => {
+  /** localStorage as a full one behaves: reads work, every write throws the browser's own error. */
+  function fullStorage(error: unknown): Storage {
+    const backend = window.localStorage
+    return {
+      get length() {
+        return backend.length
+      },
+      key: (i) => backend.key(i),
+      getItem: (k) => backend.getItem(k),
+      removeItem: (k) => backend.removeItem(k),
+      clear: () => backend.clear(),
+      setItem() {
+        throw error
+      },
+    }
+  }
+
+  it.each([
+    ['a full storage', new DOMException("Setting the value of 'lx:auth_token' exceeded the quota.", 'QuotaExceededError'), 'setStorage:fail quota exceeded'],
+    ['Firefox\'s full storage', Object.assign(new Error('Persistent storage maximum size reached'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }), 'setStorage:fail quota exceeded'],
+    ['a storage that is switched off', new DOMException('The operation is insecure.', 'SecurityError'), 'setStorage:fail unavailable'],
+  ])('%s throws the platform failure record, not the browser text', (_name, error, errMsg) => {
+    const s = createBrowserStorage(fullStorage(error))
+    let thrown: unknown
+    try {
+      s.set('auth_token', 'a')
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toEqual({ errMsg })
+  })
+})

@@ -33,6 +33,8 @@ describe('the return address and its token', () => {
     ['another host', 'http://evil.example/api/auth/login/oauth2/kvu/return?temp_token=abc', false],
     ['the host as user info of another', 'http://127.0.0.1:4300@evil.example/api/auth/login/oauth2/kvu/return', false],
     ['an app route', '/pages/webview/webview?temp_token=abc', false],
+    ['another host behind a backslash and user info', 'http://evil.example\\@127.0.0.1:4300/api/auth/login/oauth2/kvu/return?temp_token=abc', false],
+    ['the path with a backslash, as the browser reads it', 'http://127.0.0.1:4300\\api\\auth/login/oauth2/kvu/return?temp_token=abc', true],
   ])('%s', (_name, url, expected) => {
     expect(isKvuReturnAddress(url)).toBe(expected)
   })
@@ -151,6 +153,15 @@ describe('exchange and callback', () => {
     expect(fake.control.toasts).toEqual([{ title: '登录失败，请重试', icon: 'none' }])
     expect(fake.storage.get('auth_token')).toBe('kept')
     expect(fake.control.navigations).toEqual([])
+  })
+
+  it('a full storage that cannot keep the tokens: the storage message and no half session', async () => {
+    fake.control.onRequest(EXCHANGE, ok({ access_token: 'acc', refresh_token: 'ref', expires_in: 60 }))
+    fake.control.failStorageWrites(['token_expires'])
+    expect(await handleKvuAuthCallback('t')).toBe(false)
+    expect(fake.control.toasts).toEqual([{ title: '手机存储空间不足，内容未能保存在本机，请清理空间后重试', icon: 'none' }])
+    expect(fake.control.rawStorage.has('auth_token')).toBe(false)
+    expect(fake.control.rawStorage.has('refresh_token')).toBe(false)
   })
 
   it('an empty token gives false without a request', async () => {

@@ -4,6 +4,7 @@ import {
   base64,
   del,
   get,
+  isApiOrigin,
   normalizeHtmlMediaUrls,
   normalizeUrl,
   normalizeUrls,
@@ -115,6 +116,55 @@ describe('building the exchange', () => {
     expect(grants()).toEqual([])
     expect(fake.control.modals).toEqual([])
     expect(fake.storage.get('auth_token')).toBe('tok-1')
+  })
+})
+
+describe('the API origin', () => {
+  // The address is read as the browser reads it when it sends the request.
+  it.each([
+    ['the issue\'s backslash before user-info', 'http://evil.test\\@127.0.0.1:4531/x', false],
+    ['a backslash after the API host', 'http://127.0.0.1:4531\\@evil.test/x', true],
+    ['backslashes as slashes', 'http:\\\\127.0.0.1:4531\\api', true],
+    ['user-info naming the API', 'http://127.0.0.1:4531@evil.test/x', false],
+    ['user-info before the API host', 'http://evil.test@127.0.0.1:4531/x', true],
+    ['user and password before another host', 'http://127.0.0.1:4531:pw@evil.test/', false],
+    ['a tab inside the host', 'http://127.0.0.1\t:4531/x', true],
+    ['a newline before an at sign', 'http://127.0.0.1:4531\n@evil.test/', false],
+    ['a newline splitting another host', 'http://evil.te\nst/x', false],
+    ['mixed-case scheme', 'HtTp://127.0.0.1:4531/x', true],
+    ['another port', 'http://127.0.0.1:4532/x', false],
+    ['another scheme', 'https://127.0.0.1:4531/x', false],
+    ['a hexadecimal host the browser reads as 127.0.0.1', 'http://0x7f.0.0.1:4531/x', true],
+    ['protocol-relative to the API', '//127.0.0.1:4531/x', true],
+    ['protocol-relative elsewhere', '//evil.test/x', false],
+    ["the page's scheme without slashes: a path of the page", 'http:evil.test/x', true],
+    ['another scheme without slashes: a host', 'https:evil.test/x', false],
+    ['a path of the page', '/api/x', true],
+    ['a port that is no number', 'http://127.0.0.1:4531.evil.test/', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])('%s', (_name, address, expected) => {
+    fake.control.origin = 'http://127.0.0.1:4531'
+    expect(isApiOrigin(address)).toBe(expected)
+  })
+
+  it.each([
+    ['https://app.example:443/api/x', true],
+    ['https://APP.EXAMPLE/x', true],
+    ['https://app.example:8443/x', false],
+    ['http://app.example/x', false],
+    ['http://app.example:443/x', false],
+  ])('default ports: %s', (address, expected) => {
+    fake.control.origin = 'https://app.example'
+    expect(isApiOrigin(address)).toBe(expected)
+  })
+
+  it('sends no token to the host the browser really talks to', async () => {
+    fake.control.origin = 'http://127.0.0.1:4531'
+    fake.storage.set('auth_token', 'tok-1')
+    fake.control.onRequest(() => true, { data: { code: 200, data: null } })
+    await get('http://evil.test\\@127.0.0.1:4531/x')
+    await get('http://127.0.0.1:4531/api/own')
+    expect(fake.control.requests.map(bearerOf)).toEqual([undefined, 'Bearer tok-1'])
   })
 })
 

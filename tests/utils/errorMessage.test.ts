@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setLocale } from '@/locale'
 import { getErrorMessage } from '@/utils/errorMessage'
 
 describe('getErrorMessage', () => {
@@ -13,7 +14,11 @@ describe('getErrorMessage', () => {
     ['data.message', { data: { message: 'D' } }, 'F', 'D'],
     ['data that is no record', { data: 'text', statusCode: 500 }, 'F', 'F'],
     ['a number msg as text', { msg: 403 }, 'F', '403'],
-    ['the platform errMsg', { errMsg: 'request:fail timeout' }, 'F', 'request:fail timeout'],
+    ['a request that timed out: the catalogue\'s words', { errMsg: 'request:fail timeout' }, 'F', '网络请求失败'],
+    ['a request the browser could not send', { errMsg: 'request:fail Failed to fetch' }, 'F', '网络请求失败'],
+    ['a failed upload', { errMsg: 'uploadFile:fail NetworkError when attempting to fetch resource.' }, 'F', '网络请求失败'],
+    ['a write a full storage refused', { errMsg: 'setStorage:fail quota exceeded' }, 'F', '手机存储空间不足，内容未能保存在本机，请清理空间后重试'],
+    ['another platform errMsg', { errMsg: 'chooseImage:fail cancel' }, 'F', 'chooseImage:fail cancel'],
     ['errMsg request:ok with a status and a fallback', { errMsg: 'request:ok', statusCode: 500 }, 'F', 'F'],
     ['only a status, no fallback', { statusCode: 502 }, '', '请求失败 (502)'],
     ['only a status, with fallback', { statusCode: 502 }, 'F', 'F'],
@@ -24,5 +29,17 @@ describe('getErrorMessage', () => {
     ['a msg getter that throws', Object.defineProperty({}, 'msg', { get: () => { throw new Error('x') } }), 'F', 'F'],
   ])('%s', (_name, error, fallback, expected) => {
     expect(fallback === undefined ? getErrorMessage(error) : getErrorMessage(error, fallback)).toBe(expected)
+  })
+})
+
+describe('getErrorMessage in English', () => {
+  afterEach(() => setLocale('zh'))
+
+  it.each([
+    [{ errMsg: 'request:fail Failed to fetch' }, 'Network error'],
+    [{ errMsg: 'setStorage:fail quota exceeded' }, 'Your phone\'s storage is full, so this could not be kept on the device. Free up some space and try again.'],
+  ])('words %o in the learner\'s language', (error, expected) => {
+    setLocale('en')
+    expect(getErrorMessage(error, 'F')).toBe(expected)
   })
 })

@@ -1,5 +1,6 @@
 import type { Recorder, RecorderStartOptions, RecorderStopResult } from '../types'
 import type { BrowserFiles } from './files'
+import tapModuleUrl from './pcm-tap.worklet.js?url&no-inline'
 
 /**
  * The browser's audio recorder: the microphone through getUserMedia, tapped
@@ -19,6 +20,7 @@ const MIN_SAMPLE_RATE = 8000
 const MAX_SAMPLE_RATE = 48000
 /** Level frames are reported about this often (ms). */
 const FRAME_INTERVAL_MS = 100
+/** The name the worklet file registers its processor under. */
 const TAP_NAME = 'lexora-pcm-tap'
 
 // ---------------------------------------------------------------- WAV
@@ -135,25 +137,12 @@ function errorText(e: unknown): string {
 
 // ---------------------------------------------------------------- capture
 
-/** The processor that hands every rendered input block to the page. */
-const TAP_SOURCE = `
-class LexoraPcmTap extends AudioWorkletProcessor {
-  process(inputs) {
-    const input = inputs[0]
-    if (input && input.length) this.port.postMessage(input.map((c) => c.slice(0)))
-    return true
-  }
-}
-registerProcessor('${TAP_NAME}', LexoraPcmTap)
-`
-
 const tapModules = new WeakMap<BaseAudioContext, Promise<void>>()
 
 function loadTap(ctx: AudioContext): Promise<void> {
   let p = tapModules.get(ctx)
   if (!p) {
-    const url = URL.createObjectURL(new Blob([TAP_SOURCE], { type: 'text/javascript' }))
-    p = ctx.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url))
+    p = ctx.audioWorklet.addModule(tapModuleUrl)
     tapModules.set(ctx, p)
   }
   return p

@@ -6,6 +6,8 @@ export const instances = new Map<number, ComponentPublicInstance>()
 export const handlers = {
   tabTap: (_index: number): void => undefined,
   navBack: (): void => undefined,
+  retryPage: (_pageId: number): void => undefined,
+  reopen: (): void => undefined,
 }
 
 export function onTabTap(index: number): void {
@@ -14,4 +16,12 @@ export function onTabTap(index: number): void {
 
 export function onNavBack(): void {
   handlers.navBack()
+}
+
+export function onRetryPage(pageId: number): void {
+  handlers.retryPage(pageId)
+}
+
+export function onReopen(): void {
+  handlers.reopen()
 }

@@ -3,7 +3,18 @@ import type { AppLifecycleHandlers, LaunchOptions, NavResult, PageRuntime, TabBa
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { parseAddress, parseQuery } from '../core/url'
 import { callPageHook, installPageHookMerging } from '../vue-page'
-import { addPageView, dropModals, removePageView, setTextSource, ui, type NavBarStyle, type TabBarStyle, type TabItem } from './ui-state'
+import {
+  addPageView,
+  dropModals,
+  removePageView,
+  setPageComponent,
+  setTextSource,
+  ui,
+  type NavBarStyle,
+  type PlatformTexts,
+  type TabBarStyle,
+  type TabItem,
+} from './ui-state'
 import { handlers, instances } from './runtime-bridge'
 import PlatformRoot from './PlatformRoot.vue'
 
@@ -24,8 +35,8 @@ export interface BootOptions {
   beforeFirstPage?(route: string): Promise<void>
   /** Installs the app's plugins on the view layer before anything renders. */
   install?(app: VueApp): void
-  /** The platform's own dialog texts in the current language. */
-  texts?(): { modalCancel: string; modalConfirm: string; sheetCancel: string; navBack: string }
+  /** The platform's own texts (dialogs, the page error view, the closed screen) in the current language. */
+  texts?(): Partial<PlatformTexts>
   mount: string | Element
 }
 
@@ -34,6 +45,8 @@ let boot: BootOptions | null = null
 let appHandlers: AppLifecycleHandlers = {}
 let foreground = true
 let quitting = false
+/** What the first page needs could not all be loaded: a retry starts the app afresh. */
+let startIncomplete = false
 
 const HISTORY_GUARD = 'lx-guard'
 const HISTORY_TOP = 'lx-top'
@@ -79,12 +92,23 @@ function waitForInstance(id: number): Promise<void> {
   })
 }
 
+/** The page's code, or null when it cannot be loaded now (offline): the frame then shows its error view. */
+async function loadPageCode(route: string): Promise<Component | null> {
+  try {
+    return await boot!.loadPage(route)
+  } catch (error) {
+    console.error('[Platform] page could not load:', route, error)
+    return null
+  }
+}
+
 const adapter = {
   async create(page: LivePage) {
     const def = requireStack().routeDef(page.route) as BrowserRouteDef | undefined
-    const component = await boot!.loadPage(page.route)
+    const component = startIncomplete ? null : await loadPageCode(page.route)
     addPageView({ id: page.id, route: page.route, component, isTabBar: page.isTabBar, defaultNavBar: !!def?.defaultNavBar })
-    await waitForInstance(page.id)
+    // A page without its code stays on the stack (the tab bar with it) and is opened by a retry.
+    if (component) await waitForInstance(page.id)
   },
   destroy(page: LivePage) {
     removePageView(page.id)
@@ -122,6 +146,33 @@ function pushTop(): void {
   const top = stack?.top()
   if (!top || quitting) return
   history.pushState({ lx: HISTORY_TOP, n: ++historyN }, '', '#' + top.fullPath)
+}
+
+/** The error view's retry: loads the page's code again and opens the page in its place. */
+async function retryPage(id: number): Promise<void> {
+  if (startIncomplete) return reopenApp()
+  const page = stack?.findPage(id)
+  const view = ui.pages.find((p) => p.id === id)
+  if (!page || !view || view.component || view.retrying) return
+  view.retrying = true
+  const component = await loadPageCode(page.route)
+  view.retrying = false
+  if (!component || !setPageComponent(id, component)) return
+  try {
+    await waitForInstance(id)
+  } catch (error) {
+    console.error('[Platform] page could not open:', page.route, error)
+    return
+  }
+  adapter.callHook(page, 'onLoad', { ...page.options })
+  if (stack?.top() === page && foreground) adapter.callHook(page, 'onShow')
+  adapter.callHook(page, 'onReady')
+}
+
+/** Starts the app afresh on its entry page, as opening it again on a phone does. */
+export function reopenApp(): void {
+  history.replaceState(null, '', location.pathname + location.search)
+  location.reload()
 }
 
 export function quitApp(): void {
@@ -191,6 +242,8 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
     if (item) void stack!.switchTab('/' + item.pagePath)
   }
   handlers.navBack = () => void stack!.navigateBack(1)
+  handlers.retryPage = (id) => void retryPage(id)
+  handlers.reopen = reopenApp
 
   // Where to start: the page the address names, or the entry page.
   const fromHash = location.hash.replace(/^#/, '')
@@ -237,7 +290,13 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
     }
   })
 
-  await options.beforeFirstPage?.(parsed.route)
+  try {
+    await options.beforeFirstPage?.(parsed.route)
+  } catch (error) {
+    // Offline at the start: the first page shows its error view, and its retry starts afresh.
+    console.error('[Platform] what the first page needs could not load:', error)
+    startIncomplete = true
+  }
   appHandlers.onLaunch?.(stack.getLaunchOptions())
   appHandlers.onShow?.(stack.getLaunchOptions())
   let result: NavResult = await stack.reLaunch(start)

@@ -1,6 +1,13 @@
-import type { StorageApi } from '../types'
+import type { PlatformFailure, StorageApi } from '../types'
 
 const PREFIX = 'lx:'
+
+/** What a refused write throws: the platform's own failure record, not the browser's text. */
+function storageFailure(e: unknown): PlatformFailure {
+  const name = (e as { name?: unknown } | null)?.name
+  const full = name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+  return { errMsg: `setStorage:fail ${full ? 'quota exceeded' : 'unavailable'}` }
+}
 
 /**
  * Key-value storage over localStorage. Each value is kept in a small JSON
@@ -25,7 +32,11 @@ export function createBrowserStorage(backend: Storage = window.localStorage): St
         backend.removeItem(PREFIX + key)
         return
       }
-      backend.setItem(PREFIX + key, JSON.stringify({ v: value }))
+      try {
+        backend.setItem(PREFIX + key, JSON.stringify({ v: value }))
+      } catch (e) {
+        throw storageFailure(e)
+      }
     },
     remove(key) {
       backend.removeItem(PREFIX + key)

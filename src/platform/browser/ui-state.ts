@@ -27,10 +27,41 @@ export interface NavBarStyle {
 export interface PageView {
   id: number
   route: string
-  component: Component
+  /** Null while the page's code could not be loaded: the frame shows its error view instead. */
+  component: Component | null
   isTabBar: boolean
   /** Draws the runtime's own navigation bar above the page. */
   defaultNavBar: boolean
+  /** A new attempt to load the page's code is under way. */
+  retrying?: boolean
+}
+
+/** The texts the platform draws itself. */
+export interface PlatformTexts {
+  modalCancel: string
+  modalConfirm: string
+  sheetCancel: string
+  navBack: string
+  pageErrorTitle: string
+  pageErrorHint: string
+  pageErrorRetry: string
+  pageErrorBack: string
+  closedTitle: string
+  closedReopen: string
+}
+
+/** Only while the app's catalogue cannot be had (its code failed to load): the app supplies its own. */
+const FALLBACK_TEXTS: PlatformTexts = {
+  modalCancel: 'Cancel',
+  modalConfirm: 'OK',
+  sheetCancel: 'Cancel',
+  navBack: 'Back',
+  pageErrorTitle: "This page couldn't load",
+  pageErrorHint: 'Check your connection and try again.',
+  pageErrorRetry: 'Retry',
+  pageErrorBack: 'Back',
+  closedTitle: 'You have left the app',
+  closedReopen: 'Open again',
 }
 
 /** Everything the browser runtime draws, as reactive state. */
@@ -48,11 +79,19 @@ export const ui = reactive({
   toast: null as null | (ToastOptions & { seq: number }),
   loading: null as null | LoadingOptions,
   preview: null as null | { urls: string[]; index: number },
-  texts: { modalCancel: 'Cancel', modalConfirm: 'OK', sheetCancel: 'Cancel', navBack: 'Back' },
+  texts: { ...FALLBACK_TEXTS } as PlatformTexts,
 })
 
 export function addPageView(view: PageView): void {
-  ui.pages.push({ ...view, component: markRaw(view.component) })
+  ui.pages.push({ ...view, component: view.component && markRaw(view.component) })
+}
+
+/** The page's code arrived after all: the frame draws the page in place of its error view. */
+export function setPageComponent(id: number, component: Component): boolean {
+  const view = ui.pages.find((p) => p.id === id)
+  if (!view) return false
+  view.component = markRaw(component)
+  return true
 }
 
 export function removePageView(id: number): void {
@@ -61,16 +100,27 @@ export function removePageView(id: number): void {
   if (i >= 0) ui.pages.splice(i, 1)
 }
 
-let textSource: (() => typeof ui.texts) | null = null
+let textSource: (() => Partial<PlatformTexts>) | null = null
 
-/** Where the platform's own dialog texts come from (read each time a dialog opens). */
-export function setTextSource(fn: () => typeof ui.texts): void {
+/** The texts in the current language; a text the source lacks keeps its fallback. */
+export function platformTexts(): PlatformTexts {
+  const given = textSource?.() ?? {}
+  const out = { ...FALLBACK_TEXTS }
+  for (const key of Object.keys(out) as Array<keyof PlatformTexts>) {
+    const text = given[key]
+    if (typeof text === 'string' && text !== '') out[key] = text
+  }
+  return out
+}
+
+/** Where the platform's own texts come from (read each time a dialog opens, and as the frame renders). */
+export function setTextSource(fn: () => Partial<PlatformTexts>): void {
   textSource = fn
-  ui.texts = fn()
+  ui.texts = platformTexts()
 }
 
 function refreshTexts(): void {
-  if (textSource) ui.texts = textSource()
+  if (textSource) ui.texts = platformTexts()
 }
 
 type QueuedModal = NonNullable<typeof ui.modal>

@@ -42,3 +42,18 @@ export function parseAddress(url: string): ParsedAddress {
 export function buildFullPath(route: string, rawQuery: string): string {
   return '/' + route + (rawQuery ? '?' + rawQuery : '')
 }
+
+/**
+ * The origin ("scheme://host[:port]") of an http(s) address as the browser's own URL
+ * parser reads it (backslashes, user-info, tabs and newlines, letter case and default
+ * ports all as a fetch would see them); a relative address is read against `base`.
+ * Null for anything that is not an http(s) address.
+ */
+export function addressOrigin(address: string, base?: string): string | null {
+  try {
+    const url = new URL(String(address ?? ''), base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
+  } catch {
+    return null
+  }
+}

@@ -34,6 +34,7 @@ import type {
 } from '../types'
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { markupText } from '../core/markup-text'
+import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
 
 export type FakeReply =
   | { statusCode?: number; data?: unknown; header?: Record<string, string>; delayMs?: number }
@@ -101,18 +102,44 @@ export interface FakePlatformOptions {
   routes?: RouteDef[]
 }
 
+const CONTROL_TAGS = FORBIDDEN_MARKUP_TAGS.filter((t) => t !== 'style').join('|')
+const CONTROL_TAG = new RegExp(`<\\/?(?:${CONTROL_TAGS})\\b[^>]*>`, 'gi')
+
+/** The style attribute as the shared rules keep it; strict: an entity or an unquoted value keeps nothing. */
+function keptStyle(_whole: string, dq: string | undefined, sq: string | undefined): string {
+  const raw = dq ?? sq ?? ''
+  const kept = raw.includes('&') ? '' : safeStyle(raw)
+  return kept ? ` style="${kept.replace(/"/g, '&quot;')}"` : ''
+}
+
+/** A link that leaves the page opens in a window of its own; any target it brought goes. */
+function keptLink(_whole: string, tag: string, attrs: string): string {
+  const bare = attrs.replace(/\s(?:target|rel)\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
+  const href = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(bare)
+  const leaves = href && linkLeavesPage(href[1] ?? href[2] ?? href[3] ?? '')
+  return `<${tag}${bare}${leaves ? ` target="${OUTSIDE_LINK.target}" rel="${OUTSIDE_LINK.rel}"` : ''}>`
+}
+
 /**
- * The fake's sanitiser: a strict pattern-based one (the test DOM cannot run
- * the browser's sanitiser faithfully). It removes script-like elements, event
- * handler attributes and script addresses; tests see what was handed to it in
- * `control.sanitizedInputs`.
+ * The fake's sanitiser: a strict pattern-based one (the test DOM cannot run the browser's
+ * sanitiser faithfully) over the same rules as the browser's. It removes script-like
+ * elements, style sheets, forms and their controls, event handler attributes and script
+ * addresses, positioning and fetched addresses in style attributes; links that leave the
+ * page open outside it and pictures load without a referrer. Tests see what was handed
+ * to it in `control.sanitizedInputs`.
  */
 export function testSanitize(html: string): string {
   return html
     .replace(/<(script|style|iframe|object|embed|template|noscript|svg|math)\b[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<\/?(script|style|iframe|object|embed|link|meta|base|form|svg|math)\b[^>]*>/gi, '')
+    .replace(CONTROL_TAG, '')
     .replace(/\s+on[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')
     .replace(/\s(href|src|xlink:href|action|formaction|srcdoc)\s*=\s*("\s*(?:javascript|vbscript|data:text\/html)[^"]*"|'\s*(?:javascript|vbscript|data:text\/html)[^']*'|(?:javascript|vbscript):[^\s>]+)/gi, '')
+    .replace(/\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|[^\s>]+)/gi, keptStyle)
+    .replace(/<(a|area)\b([^>]*)>/gi, keptLink)
+    .replace(/<img\b([^>]*?)(\s*\/?)>/gi, (_whole, attrs: string, end: string) =>
+      `<img${attrs.replace(/\sreferrerpolicy\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi, '')} referrerpolicy="${PICTURE_REFERRER_POLICY}"${end}>`,
+    )
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -174,6 +201,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   // ---------------------------------------------------------- storage
   const store = new Map<string, string>()
+  /** Keys whose writes fail as a full storage's do; null while every write works. */
+  let refusedWrites: ((key: string) => boolean) | null = null
 
   // ---------------------------------------------------------- http
   const requests: HttpRequestOptions[] = []
@@ -408,6 +437,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         }
       },
       set(key: string, value: unknown) {
+        if (refusedWrites?.(key) && value !== undefined) throw { errMsg: 'setStorage:fail quota exceeded' }
         if (value === undefined) store.delete(key)
         else store.set(key, JSON.stringify(value))
       },
@@ -605,6 +635,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     // storage
     /** The stored JSON text of a key (to put unreadable values in place). */
     rawStorage: store,
+    /**
+     * Storage is full: every later write (of these keys only, when given) throws what the
+     * platform throws then. Reads and removals still work.
+     */
+    failStorageWrites(keys?: string[]) {
+      refusedWrites = keys ? (key) => keys.includes(key) : () => true
+    },
     // http
     requests,
     uploads,
