@@ -154,12 +154,22 @@ export function getLocale(): Locale {
  * Makes the locale current and stores the choice. The tab bar keeps its titles
  * until `refreshTabBarTexts` runs.
  */
-export function setLocale(locale: Locale): void {
-  if (!isLocale(locale)) return
+/**
+ * Switches the language for this run and stores the choice. False when storage refused
+ * the choice: the language still holds until the app is closed, and the caller tells the learner.
+ */
+export function setLocale(locale: Locale): boolean {
+  if (!isLocale(locale)) return true
   void loadLocaleMessages(locale)
   i18n.setLocale(locale)
-  platform.storage.set(LANGUAGE_STORAGE_KEY, locale)
   platform.system.setDocumentLanguage(locale)
+  try {
+    platform.storage.set(LANGUAGE_STORAGE_KEY, locale)
+    return true
+  } catch (error) {
+    console.warn('[i18n] the language choice could not be stored', error)
+    return false
+  }
 }
 
 /** Takes up the stored choice, else the device's language, once the platform is installed (called by the app entry). */

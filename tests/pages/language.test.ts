@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Language from '@/pages/guide/language.vue'
-import { getLocale, i18nPlugin, setLocale } from '@/locale'
+import { getLocale, i18nPlugin, setLocale, translate } from '@/locale'
 import { checkAndNavigateGuide } from '@/utils/guideFlow'
 import { trackClick, trackSubmit } from '@/utils/tracker'
 
@@ -94,6 +94,17 @@ describe('confirming', () => {
     expect(trackSubmit).toHaveBeenCalledWith('language_confirm', { language: 'en' })
     expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login/login?reason=manual' }])
     expect(checkAndNavigateGuide).not.toHaveBeenCalled()
+  })
+
+  it('with storage full switches the language for this run, says it could not be kept and goes on', async () => {
+    fake.control.failStorageWrites()
+    open()
+    await tap('language-en')
+    await tap('language-confirm')
+    expect(getLocale()).toBe('en')
+    expect(toastTitles()[0]).toBe(translate('common.storageFull'))
+    expect(toastTitles()[0]).toContain('storage is full')
+    expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login/login?reason=manual' }])
   })
 
   it('tells the learner when the login page cannot be opened', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getLocale, setLocale } from '@/locale'
+import { getLocale, setLocale, translate } from '@/locale'
 import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
 import { resetEnvCache } from '@/utils/env'
@@ -165,6 +165,16 @@ describe('language and the other rows', () => {
     expect(fake.storage.get('appLanguage')).toBe('zh')
     expect(fake.tabBar.getItemTexts()).toEqual(['学习', '进阶', '探索', '我的'])
     expect(lastToast()).toEqual(['语言已切换', 'success'])
+  })
+
+  it('with storage full switches for this run and says the choice could not be kept', async () => {
+    storeSignedIn()
+    await open()
+    fake.control.failStorageWrites(['appLanguage'])
+    await tap('mine-row-language')
+    expect(getLocale()).toBe('en')
+    expect($('mine-current-lang').text()).toBe('English')
+    expect(lastToast()).toEqual([translate('common.storageFull'), 'none'])
   })
 
   it.each([
