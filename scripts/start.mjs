@@ -54,6 +54,8 @@ export function buildApp() {
 
 async function main() {
   await ensureDependencies()
+  const { buildMedia } = await import('./assets/media.mjs')
+  await buildMedia()
   await buildApp()
   const { startServer } = await import('../server/main.mjs')
   await startServer()

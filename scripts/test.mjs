@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { findChromium } from '../e2e/harness/chromium.mjs'
 import { ROOT, bin, ensureDependencies, mustRun, run } from './start.mjs'
+import { buildMedia } from './assets/media.mjs'
 
 const RESULTS = path.join(ROOT, 'test-results')
 
@@ -96,6 +97,7 @@ async function main() {
   const started = Date.now()
   await ensureDependencies()
   await ensureSystemPackages()
+  await buildMedia()
   mkdirSync(RESULTS, { recursive: true })
 
   const totals = { passed: 0, failed: 0 }

@@ -17,10 +17,12 @@ import { CONTROL_PREFIX, addControlHooks, createControl, registerControlRoutes }
 import { fail } from './envelope.mjs'
 import { DEFAULT_LOGIN_LIMIT } from './loginLimit.mjs'
 import { createState } from './state.mjs'
-import { registerStatic } from './static.mjs'
+import { registerMedia, registerStatic } from './static.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST_DIR = path.resolve(here, '..', 'dist')
+/** Where scripts/assets/media.mjs writes the demo media. */
+export const DEFAULT_MEDIA_DIR = path.resolve(here, '..', '.media')
 const API_DIR = path.join(here, 'api')
 
 function lineWriter(logger) {
@@ -62,6 +64,7 @@ async function apiModules() {
  * Builds the server (not yet listening).
  * @param {object} [options]
  * @param {string} [options.distDir] the built app to serve (default: dist/ beside server/)
+ * @param {string} [options.mediaDir] the demo media served under /media/ (default: .media/ beside server/)
  * @param {boolean | ((line: string) => void)} [options.logger] one line per answered request:
  *   true prints to stdout (default), false is silent, a function receives each line
  * @param {boolean} [options.control] mount the test control endpoint under /__control
@@ -75,6 +78,7 @@ async function apiModules() {
  */
 export function buildServer({
   distDir = DEFAULT_DIST_DIR,
+  mediaDir = DEFAULT_MEDIA_DIR,
   logger = true,
   control = false,
   state = createState(),
@@ -122,6 +126,9 @@ export function buildServer({
     { prefix: '/api' },
   )
 
-  app.register(async (root) => registerStatic(root, distDir))
+  app.register(async (root) => {
+    registerMedia(root, mediaDir)
+    registerStatic(root, distDir)
+  })
   return app
 }

@@ -33,6 +33,36 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true })
 })
 
+describe('serving the demo media', () => {
+  let app
+  let mediaDir
+  beforeAll(async () => {
+    mediaDir = path.join(root, 'media')
+    await mkdir(path.join(mediaDir, 'sounds'), { recursive: true })
+    await writeFile(path.join(mediaDir, 'sounds', 'tone.wav'), audio)
+    app = buildServer({ distDir, mediaDir, logger: false })
+    await app.ready()
+  })
+  afterAll(() => app.close())
+
+  it('serves a made file with its type and byte ranges', async () => {
+    const whole = await app.inject({ url: '/media/sounds/tone.wav' })
+    expect([whole.statusCode, whole.headers['content-type'], whole.rawPayload.length]).toEqual([200, 'audio/wav', 100])
+    const part = await app.inject({ url: '/media/sounds/tone.wav', headers: { range: 'bytes=10-19' } })
+    expect([part.statusCode, [...part.rawPayload]]).toEqual([206, [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]])
+  })
+
+  it.each(['/media/sounds/missing.wav', '/media/sounds', '/media/../secret.txt', '/media/%2e%2e/secret.txt'])(
+    '%s is not found, never the app or a file outside the media',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toContain('top secret')
+      expect(res.body).not.toContain('<title>Lexora</title>')
+    },
+  )
+})
+
 describe('serving the built app', () => {
   let app
   beforeAll(async () => {

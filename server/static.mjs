@@ -1,6 +1,8 @@
 // Serves the built app from dist/: index.html at "/", hashed bundles under /assets with a
-// long cache life, everything else revalidated. Paths are resolved so that nothing outside
-// the dist folder can be reached. Media files answer byte ranges (audio and video seeking).
+// long cache life, everything else revalidated; and the demo media that scripts/assets makes
+// at set-up under /media/ (pictures, deep-zoom tiles, sounds, videos). Paths are resolved so
+// that nothing outside either folder can be reached. Media files answer byte ranges (audio
+// and video seeking).
 
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
@@ -91,19 +93,21 @@ async function fileInfo(file) {
   }
 }
 
-export function registerStatic(app, distDir) {
-  const root = path.resolve(distDir)
-
-  async function serve(request, reply) {
-    const urlPath = request.url.split('?')[0]
+/**
+ * A handler for the files under `root`, reached by the request path less `prefix`. `appRoutes`
+ * answers addresses without a file extension with the app's index.html.
+ */
+function fileServer(root, { prefix = '', appRoutes = false } = {}) {
+  return async function serve(request, reply) {
+    const urlPath = request.url.split('?')[0].slice(prefix.length)
     const target = resolveInside(root, urlPath)
     if (target === null) return reply.code(400).type('text/plain; charset=utf-8').send('Bad path')
 
     let found = await fileInfo(target)
     // Addresses without a file extension are app routes: answer with the app itself.
-    if (!found && !path.posix.basename(urlPath).includes('.')) found = await fileInfo(path.join(root, 'index.html'))
+    if (!found && appRoutes && !path.posix.basename(urlPath).includes('.')) found = await fileInfo(path.join(root, 'index.html'))
     if (!found) {
-      if (urlPath === '/' || !path.posix.basename(urlPath).includes('.')) {
+      if (appRoutes && (urlPath === '/' || !path.posix.basename(urlPath).includes('.'))) {
         return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.')
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
@@ -133,7 +137,16 @@ export function registerStatic(app, distDir) {
     reply.header('content-length', info.size)
     return reply.send(createReadStream(file))
   }
+}
 
+export function registerStatic(app, distDir) {
+  const serve = fileServer(path.resolve(distDir), { appRoutes: true })
   app.get('/', serve)
   app.get('/*', serve)
+}
+
+/** The demo media under /media/ (made by `npm run media`, kept out of git). */
+export function registerMedia(app, mediaDir) {
+  const serve = fileServer(path.resolve(mediaDir), { prefix: '/media' })
+  app.get('/media/*', serve)
 }
