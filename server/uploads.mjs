@@ -43,6 +43,27 @@ export function wavProblem(data) {
   return null
 }
 
+/**
+ * What a checked WAV recording holds: its format, its length in seconds and its loudest
+ * sample (0 to 1; 16-bit PCM only, else null).
+ */
+export function wavSummary(data) {
+  const { chunks } = riffChunks(data, 12)
+  const fmt = chunks.find((c) => c.id === 'fmt ')
+  const audio = chunks.find((c) => c.id === 'data')
+  const format = data.readUInt16LE(fmt.start)
+  const channels = data.readUInt16LE(fmt.start + 2)
+  const sampleRate = data.readUInt32LE(fmt.start + 4)
+  const bitsPerSample = data.readUInt16LE(fmt.start + 14)
+  const frameBytes = channels * Math.ceil(bitsPerSample / 8)
+  let peak = null
+  if (format === 1 && bitsPerSample === 16) {
+    peak = 0
+    for (let at = audio.start; at + 1 < audio.start + audio.size; at += 2) peak = Math.max(peak, Math.abs(data.readInt16LE(at)) / 32768)
+  }
+  return { channels, sampleRate, bitsPerSample, seconds: audio.size / (frameBytes * sampleRate), peak }
+}
+
 const PICTURE_TYPES = [
   { contentType: 'image/png', ext: 'png', test: (d) => d.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { contentType: 'image/jpeg', ext: 'jpg', test: (d) => d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff },

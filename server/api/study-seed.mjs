@@ -4,6 +4,8 @@
 // learner has done before (`LEARNER_PASTS`) and changes (answers, read marks, exam attempts)
 // is kept per user by ./study.mjs, which also declares the routes.
 
+import { LEVEL_PAPER_ID, levelTestPages } from './leveltest-paper.mjs'
+
 const DAY = 24 * 60 * 60 * 1000
 
 /** Local date-time text YYYY-MM-DD HH:mm:ss, the form the server sends times in. */
@@ -14,9 +16,8 @@ export function localDateTime(ms) {
 }
 
 const AUDIO = ['/static/audio/mama.mp3', '/static/audio/tone_ma.mp3', '/static/audio/speak_001_demo.mp3', '/static/audio/speak_004_demo.mp3']
-const WORDS = ['妈妈', '朋友', '学校', '天气', '火车', '图书馆']
 
-function choice(id, { level, stem, options, correct, audio, catQuestionId, explanation }) {
+function choice(id, { level, stem, options, correct, audio, explanation }) {
   const q = {
     questionId: id,
     type: 'SINGLE_CHOICE',
@@ -29,7 +30,6 @@ function choice(id, { level, stem, options, correct, audio, catQuestionId, expla
     explanation: explanation ?? `<p>正确答案是 ${'ABCD'[correct]}。</p>`,
     settings: { scoring: { recommendedScore: 1 } },
   }
-  if (catQuestionId) q.catQuestionId = catQuestionId
   if (audio) {
     q.content.audioUrl = audio
     q.content.playLimit = 2
@@ -37,7 +37,7 @@ function choice(id, { level, stem, options, correct, audio, catQuestionId, expla
   return q
 }
 
-function speaking(id, { level, stem, catQuestionId, image }) {
+function speaking(id, { level, stem, image }) {
   const q = {
     questionId: id,
     type: 'SPEAKING',
@@ -47,56 +47,19 @@ function speaking(id, { level, stem, catQuestionId, image }) {
     answer: { evaluationCriteria: '发音清楚，表达完整。' },
     settings: { scoring: { recommendedScore: 5 } },
   }
-  if (catQuestionId) q.catQuestionId = catQuestionId
   return q
-}
-
-/** The questions of one adaptive dimension: q1, q2 and a tie-breaker for each level 1-6. */
-function catQuestions(prefix, listening) {
-  const out = []
-  for (let level = 1; level <= 6; level++) {
-    for (const slot of ['q1', 'q2', 'tb']) {
-      const word = WORDS[level - 1]
-      const catQuestionId = `${prefix}${level}-${slot}`
-      out.push(
-        choice(`${catQuestionId}-id`, {
-          level,
-          catQuestionId,
-          stem: listening ? `<p>听录音，选择你听到的词语。（L${level}）</p>` : `<p>“${word}”的意思是什么？（L${level}）</p>`,
-          options: listening ? [word, WORDS[level % 6], WORDS[(level + 1) % 6], WORDS[(level + 2) % 6]] : ['mother', 'friend', 'school', 'weather'],
-          correct: listening ? 0 : (level - 1) % 4,
-          audio: listening ? AUDIO[(level + slot.length) % 2] : undefined,
-        }),
-      )
-    }
-  }
-  return out
-}
-
-function speakingQuestions() {
-  const out = []
-  for (let level = 1; level <= 6; level++) {
-    for (let i = 1; i <= 3; i++) {
-      out.push(speaking(`S${level}-${i}-id`, { level, catQuestionId: `S${level}-${i}`, stem: `请用中文回答：介绍一下你的${['家人', '朋友', '学校'][i - 1]}。（L${level}）` }))
-    }
-  }
-  return out
 }
 
 function page(instanceId, pageNumber, title, questions) {
   return { instanceId, pageNumber, title, totalQuestions: questions.length, renderContent: { questions } }
 }
 
-/** The level-test paper instance every learner is given, and the pages of the exam papers. */
-export const LEVEL_PAPER_ID = 'LTP-2026-001'
+/** The level-test paper every learner is given (./leveltest-paper.mjs), and the pages of the exam papers. */
+export { LEVEL_PAPER_ID }
 
 export function seedPapers() {
   return {
-    [LEVEL_PAPER_ID]: [
-      page(LEVEL_PAPER_ID, 1, '阅读', catQuestions('R', false)),
-      page(LEVEL_PAPER_ID, 2, '听力', catQuestions('L', true)),
-      page(LEVEL_PAPER_ID, 3, '口语', speakingQuestions()),
-    ],
+    [LEVEL_PAPER_ID]: levelTestPages(),
     'EXP-READING-01': [
       page('EXP-READING-01', 1, '阅读 第一部分', [
         choice('ER-1', { level: 3, stem: '<p>“图书馆”是什么地方？</p>', options: ['看书的地方', '吃饭的地方', '睡觉的地方', '买菜的地方'], correct: 0 }),
