@@ -4,7 +4,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { CheckAnswerResult, InitialAnswer } from '@/components/player/types'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 import { checkFavorite, collectQuestion, uncollectQuestion } from '@/services/favorite'
 import { trackEvent } from '@/utils/tracker'
 

@@ -5,7 +5,7 @@ import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { ExamAutoPlayController } from '@/composables/useExamAutoPlay'
 import { formatExamTime, formatRoundOrdinal } from '@/composables/useExamTimer'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 import { trackEvent } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (original) => ({ ...(await original<typeof import('@/utils/tracker')>()), trackEvent: vi.fn() }))

@@ -1,5 +1,6 @@
 import type { AnswerValue, SpeakingAnswerValue } from '@/components/question/answers'
-import type { AiGradingResult, WritingGrading } from '@/utils/questionAdapter'
+import type { WritingGrading } from '@/components/question/model'
+import type { AiGradingResult } from '@/utils/writingGrading'
 
 /**
  * The records the question player keeps and exchanges with its host pages:

@@ -1,4 +1,4 @@
-import type { EntryId } from '@/utils/questionAdapter'
+import type { EntryId } from '@/components/question/model'
 import type { SpeakingAnswerValue } from '@/components/question/types/SpeakingQuestion.vue'
 
 /**

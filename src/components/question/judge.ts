@@ -1,6 +1,6 @@
 import { QuestionType, answersSubQuestion, isCompositeType } from './model'
 import type { FillBlankAnswerEntry } from './answers'
-import type { EntryId, PlayerBlank, PlayerQuestion } from '@/utils/questionAdapter'
+import type { EntryId, PlayerBlank, PlayerQuestion } from '@/components/question/model'
 import { isRecord } from '@/utils/storedJson'
 
 /**

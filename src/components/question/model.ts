@@ -3,7 +3,8 @@ import { translate } from '@/locale'
 /**
  * The fixed vocabulary of the question engine: type codes, display modes,
  * behaviour states, their flag tables, the choice answer's option layouts and
- * the page title of a mode. Constant data only.
+ * the page title of a mode; and the form in which every question component
+ * reads a question. Constant data and types only.
  */
 
 export const QuestionType = {
@@ -328,4 +329,131 @@ const modeTitleKeys: Readonly<Record<QuestionMode, string>> = Object.freeze({
 /** The page title of a mode in the interface language; "练习" / "Practice" for anything else. */
 export function getModeTitle(mode?: unknown): string {
   return translate(own(modeTitleKeys, mode) ?? 'nav.practice')
+}
+
+// ---------------------------------------------------------------- the player's question
+
+/** An id as the server sends it. */
+export type EntryId = string | number
+
+/**
+ * The display form of a stem, option, item or explanation. `html` is server
+ * markup (media sources rewritten to https); it is sanitised where it is shown.
+ */
+export interface RichText {
+  html: string
+  text: string
+}
+
+export interface QuestionMedia {
+  type: 'audio'
+  url: string
+  playLimit?: number
+  /** Seconds. */
+  duration?: number
+}
+
+export interface PlayerOption {
+  id: EntryId
+  content: RichText
+  isCorrect: boolean
+}
+
+export interface PlayerBlank {
+  id?: EntryId
+  answer?: unknown
+  placeholder?: string
+}
+
+export interface PlayerItem {
+  id: EntryId
+  content: RichText
+  order?: number
+}
+
+export interface PlayerMatchItem {
+  id?: EntryId
+  content: RichText
+}
+
+export type WritingVariant = 'practice' | 'test'
+
+/** One row of a writing grading. */
+export interface WritingDimension {
+  key: string
+  name: string
+  score: number
+  /** 100 for a percentage. */
+  maxScore: number
+  scoreIsPercent?: boolean
+  comment?: string
+}
+
+export interface RevisionOption {
+  label: string
+  text: string
+  strength?: unknown
+  explanation?: string
+}
+
+export interface RevisionExercise {
+  dimension: string
+  dimensionName: string
+  originalSentence: string
+  options: RevisionOption[]
+}
+
+/** The normalised grading of a written answer; the empty grading has no fields at all. */
+export interface WritingGrading {
+  variant?: WritingVariant
+  finalScore?: number
+  aiComment?: string
+  dimensions?: WritingDimension[]
+  dimensionsUsePercent?: boolean
+  wordCountPenaltyApplied?: boolean
+  revisionExercises?: RevisionExercise[]
+}
+
+/** The least number of characters asked of a writing answer. */
+export const writingMinWords = 80
+
+/** The writing task of a WRITING question; callers set `variant`, the player lays a grading over it. */
+export interface WritingTask extends WritingGrading {
+  images: string[]
+  requirement: string
+  minWords: number
+  finalLevel?: string
+}
+
+/** The question as every question component reads it. */
+export interface PlayerQuestion {
+  id: string
+  catQuestionId?: EntryId
+  type: string
+  level?: number
+  difficulty?: number
+  orderInParent?: number
+  stem: RichText
+  options?: PlayerOption[]
+  blanks?: PlayerBlank[]
+  items?: PlayerItem[]
+  leftItems?: PlayerMatchItem[]
+  rightItems?: PlayerMatchItem[]
+  media?: QuestionMedia
+  images?: string[]
+  answer?: unknown
+  explanation?: RichText
+  score: number
+  /** Seconds. */
+  recommendedDuration?: number
+  subQuestions?: PlayerQuestion[]
+  /** The server's content record, unchanged. */
+  content?: Record<string, unknown>
+  writing?: WritingTask
+  /** Dimension code of the paper or category the question came from. */
+  _category?: string
+  _paperInstanceId?: EntryId
+  _pageNo?: number
+  /** Further fields that callers attach. */
+  [key: `_${string}`]: unknown
 }

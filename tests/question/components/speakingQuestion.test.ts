@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import { trackMedia } from '@/utils/tracker'
 import SpeakingQuestion, { type SpeakingAnswerValue } from '@/components/question/types/SpeakingQuestion.vue'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
