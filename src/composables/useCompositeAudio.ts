@@ -3,6 +3,7 @@ import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { trackError } from '@/utils/tracker'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/utils/platformAudio'
+import { failureText } from '@/utils/values'
 
 /** A stream that has neither said it can play nor moved after this long counts as failed, in ms. */
 export const compositeLoadTimeoutMs = 10000
@@ -107,15 +108,6 @@ function hasAddress(url: unknown): url is string {
 
 function playLimitOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-}
-
-function failureText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const r = e as { message?: unknown; errMsg?: unknown }
-    if (typeof r.message === 'string' && r.message) return r.message
-    if (typeof r.errMsg === 'string' && r.errMsg) return r.errMsg
-  }
-  return typeof e === 'string' && e ? e : String(e)
 }
 
 /**
@@ -349,7 +341,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     const fail = (e: unknown): void => {
       if (destroyed || gen !== generation) return
       console.error('[CompositeAudio] App 下载兜底失败:', e)
-      recordFailure(track, failureText(e))
+      recordFailure(track, failureText(e) || String(e))
       enterError()
     }
 

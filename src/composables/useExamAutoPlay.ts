@@ -1,4 +1,5 @@
 import { inject, reactive } from 'vue'
+import { numberOrNull, textOrEmpty } from '@/utils/values'
 
 /** Wait between the start of exam playback and the first round, in ms. */
 export const examAutoPlayWaitMs = 5000
@@ -44,8 +45,8 @@ interface RoundRecord {
 
 /** Rounds a question of this level is played in an exam: twice for levels 1 to 3, else once. */
 export function requiredRoundsForLevel(level: number | string | null | undefined): number {
-  const n = level === null || level === undefined || level === '' ? NaN : Number(level)
-  return n >= 1 && n <= 3 ? 2 : 1
+  const n = numberOrNull(level)
+  return n !== null && n >= 1 && n <= 3 ? 2 : 1
 }
 
 /** The controller provided by an enclosing question player, or null outside one. */
@@ -107,7 +108,7 @@ export function useExamAutoPlay(): ExamAutoPlay {
       record(state.currentQuestionId, state.completedRounds + 1)
     }
     clearTimers()
-    const id = questionId === null || questionId === undefined ? '' : String(questionId)
+    const id = textOrEmpty(questionId)
     state.currentQuestionId = id
     state.audioReady = false
     waitMs = typeof wait === 'number' && Number.isFinite(wait) && wait >= 0 ? wait : examAutoPlayWaitMs

@@ -1,9 +1,9 @@
 /**
  * The clocks of the question player: the exam timer, which counts whole-second
  * ticks down to its end with two warnings on the way, and the short listening
- * countdown, which follows the wall clock to a deadline. Plus the two
- * formatters their displays use. Each clock owns one repeating timer and
- * nothing else; the caller keeps what it shows.
+ * countdown, which follows the wall clock to a deadline, and the round number
+ * of the countdown's label. Each clock owns one repeating timer and nothing
+ * else; the caller keeps what it shows.
  */
 
 export const examTimerTickMs = 1000
@@ -96,16 +96,6 @@ export function startCountdown(durationMs: number, now: () => number, onChange: 
     if (left <= 0) stop()
   }, listeningCountdownTickMs)
   return { stop }
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
-/** Seconds as minutes and seconds, each at least two digits: 300 → "05:00", 6000 → "100:00". */
-export function formatExamTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
-  return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`
 }
 
 const chineseOrdinals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { Platform, Recorder, RecorderStartOptions, RecorderStopResult } from '@/platform'
+import { failureText, isDef, isGiven } from '@/utils/values'
 
 /**
  * The app's one recorder. Every speaking feature records through it: the
@@ -106,9 +107,7 @@ function newBinding(): number {
 
 function asError(e: unknown, fallback: string): Error {
   if (e instanceof Error) return e
-  const rec = e as RecorderError | null | undefined
-  const text = (rec && typeof rec === 'object' && (rec.errMsg || rec.message)) || (typeof e === 'string' && e) || fallback
-  return Object.assign(new Error(String(text)), { cause: e })
+  return Object.assign(new Error(failureText(e) || fallback), { cause: e })
 }
 
 // ---------------------------------------------------------------- permission
@@ -223,7 +222,7 @@ export function bindRecorderEvents(handlers: RecorderHandlers = {}): () => void 
 }
 
 function pick<T>(v: T | null | undefined, fallback: T): T {
-  if (v === undefined || v === null) return fallback
+  if (!isDef(v)) return fallback
   if (typeof v === 'number' && !(Number.isFinite(v) && v > 0)) return fallback
   return v
 }
@@ -263,7 +262,7 @@ export function speakingCacheDir(): string {
 
 /** The file name of a kept recording of a question: the id made safe, cut to 40 characters, the time and ".wav". */
 export function speakingCacheFileName(questionId: unknown, now: number = Date.now()): string {
-  const id = questionId === undefined || questionId === null || questionId === '' ? 'unknown' : String(questionId)
+  const id = isGiven(questionId) ? String(questionId) : 'unknown'
   return `${id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40)}_${now}.wav`
 }
 

@@ -61,6 +61,11 @@ export function withoutTags(markup: string): string {
   return markup.replace(ANY_TAG, '')
 }
 
+/** The markup with every tag removed, trimmed; "" for anything but text. */
+export function strippedText(markup: unknown): string {
+  return typeof markup === 'string' ? withoutTags(markup).trim() : ''
+}
+
 const PINYIN_MARKER = /\{PINYIN\|([\s\S]*?)\|PINYIN\}/g
 const PIC_MARKER = /\{PIC\|([^|}]+)\|PIC\}/g
 const AUDIO_MARKER = /\{AUDIO\|([^|}]+)\|AUDIO\}/g

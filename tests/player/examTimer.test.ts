@@ -4,7 +4,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { ExamAutoPlayController } from '@/composables/useExamAutoPlay'
-import { formatExamTime, formatRoundOrdinal } from '@/composables/useExamTimer'
+import { formatRoundOrdinal } from '@/composables/useExamTimer'
 import type { PlayerQuestion } from '@/components/question/model'
 import { trackEvent } from '@/utils/tracker'
 
@@ -104,17 +104,7 @@ afterEach(() => {
 
 // ---------------------------------------------------------------- formatting
 
-describe('time and round formatting', () => {
-  it.each([
-    [300, '05:00'],
-    [59, '00:59'],
-    [6000, '100:00'],
-    [0, '00:00'],
-    [61, '01:01'],
-  ])('%s seconds read %s', (seconds, text) => {
-    expect(formatExamTime(seconds)).toBe(text)
-  })
-
+describe('round formatting', () => {
   it.each([
     [2, 'zh', '二'],
     [10, 'ZH-Hans', '十'],

@@ -331,6 +331,11 @@ export function getModeTitle(mode?: unknown): string {
   return translate(own(modeTitleKeys, mode) ?? 'nav.practice')
 }
 
+/** The letter of the option or item at a position from 0: "A", "B", ... */
+export function optionLetter(position: number): string {
+  return String.fromCharCode(65 + position)
+}
+
 // ---------------------------------------------------------------- the player's question
 
 /** An id as the server sends it. */
@@ -351,6 +356,13 @@ export interface QuestionMedia {
   playLimit?: number
   /** Seconds. */
   duration?: number
+}
+
+/** An audio medium with an address. */
+export function isAudioMedia(media: unknown): media is QuestionMedia {
+  if (typeof media !== 'object' || media === null) return false
+  const { type, url } = media as { type?: unknown; url?: unknown }
+  return type === 'audio' && typeof url === 'string' && url !== ''
 }
 
 export interface PlayerOption {
@@ -456,4 +468,14 @@ export interface PlayerQuestion {
   _pageNo?: number
   /** Further fields that callers attach. */
   [key: `_${string}`]: unknown
+}
+
+/** A question's explanation as rich text, whether a host gave a record or bare text; null when it says nothing. */
+export function explanationContent(question: { explanation?: unknown } | null | undefined): RichText | null {
+  const explanation = question?.explanation
+  if (typeof explanation === 'string') return explanation !== '' ? { html: explanation, text: explanation } : null
+  if (typeof explanation !== 'object' || explanation === null) return null
+  const { html, text } = explanation as Partial<RichText>
+  const content = { html: typeof html === 'string' ? html : '', text: typeof text === 'string' ? text : '' }
+  return content.html !== '' || content.text !== '' ? content : null
 }
