@@ -1,5 +1,4 @@
 import type { EntryId } from '@/components/question/model'
-import type { SpeakingAnswerValue } from '@/components/question/types/SpeakingQuestion.vue'
 
 /**
  * The answer values that travel from the answer components through the card
@@ -8,7 +7,15 @@ import type { SpeakingAnswerValue } from '@/components/question/types/SpeakingQu
  * validates or reshapes it.
  */
 
-export type { SpeakingAnswerValue }
+/** The answer of a speaking question. */
+export interface SpeakingAnswerValue {
+  /** The local path of the recording as the speaking question emits it; hosts may put the server's address in its place. */
+  audioUrl: string
+  /** The local path of the recording. */
+  filePath: string
+  /** Whole seconds. */
+  duration: number
+}
 
 /** One typed blank of a fill-in answer: the blank's id and the input as typed (not trimmed). */
 export interface FillBlankAnswerEntry {
