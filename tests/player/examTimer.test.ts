@@ -270,7 +270,8 @@ describe('driving the exam auto-play', () => {
     expect(controller(w).state.phase).toBe('waiting')
   })
 
-  it('leaves the controller preparing when the prompt cannot be shown', async () => {
+  it('leaves the controller preparing when the prompt cannot be shown, and prompts again on the next chance', async () => {
+    const showModal = fake.dialog.showModal
     fake.dialog.showModal = () => Promise.reject(new Error('no dialog'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = mountPlayer({ questions: [listening('l1', { level: 4 })] })
@@ -278,7 +279,14 @@ describe('driving the exam auto-play', () => {
     await audioReady(w)
     expect(controller(w).state.phase).toBe('preparing')
     expect(w.emitted('update:examStartConfirmed')).toBeUndefined()
-    expect((w.vm as unknown as { examStartPromptShowing: boolean }).examStartPromptShowing).toBe(false)
+
+    fake.dialog.showModal = showModal
+    await w.setProps({ deferExamStart: true })
+    await w.setProps({ deferExamStart: false })
+    await settle()
+    expect(fake.control.modals).toHaveLength(1)
+    expect(w.emitted('update:examStartConfirmed')).toEqual([[true]])
+    expect(controller(w).state.phase).toBe('waiting')
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { QuestionType, answersSubQuestion, isCompositeType } from './model'
 import type { FillBlankAnswerEntry } from './answers'
 import type { EntryId, PlayerBlank, PlayerQuestion } from '@/components/question/model'
-import { isDef, isRecord } from '@/utils/values'
+import { isDef, isGiven, isRecord } from '@/utils/values'
 
 /**
  * Judging an answer on the device, from the question's own answer data. The
@@ -164,4 +164,17 @@ export function judgeAnswer(question: PlayerQuestion | null | undefined, answer:
     return subs.filter((sub) => answersSubQuestion(sub.type)).every((sub) => judgeSubQuestion(sub, answer[String(sub.id)]))
   }
   return judgeOwnAnswer(question, answer)
+}
+
+/**
+ * Whether an answer leaves nothing open: any value for a question of its own; for a composite,
+ * a non-empty entry for every sub-question it gives an answer component (the others can only
+ * be left open).
+ */
+export function isFullyAnswered(question: PlayerQuestion | null | undefined, answer: unknown): boolean {
+  if (!isDef(answer)) return false
+  const subs = question?.subQuestions
+  if (!Array.isArray(subs) || subs.length === 0) return true
+  if (!isRecord(answer)) return false
+  return subs.filter((sub) => answersSubQuestion(sub.type)).every((sub) => isGiven(answer[String(sub.id)]))
 }
