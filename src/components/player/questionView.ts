@@ -1,9 +1,14 @@
+import { translate } from '@/locale'
 import { isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/components/question/model'
+import type { CompositeAudioState } from '@/composables/useCompositeAudio'
+import type { ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
+import { formatRoundOrdinal } from '@/composables/useExamTimer'
 import { withoutTags } from '@/utils/questionMarkup'
 import { isRecord, numberOrNull } from '@/utils/values'
 
 // How the question player shows its current question: the mode it takes from the question's
-// category, the two tabs of a long composite, the favourite category and the exam auto-play level.
+// category, the two tabs of a long composite, the favourite category, the exam auto-play level
+// and the listening countdown of its header block.
 
 /** A composite stem longer than this (in characters) gets the passage and the questions on two tabs. */
 const separateTabsMinLength = 300
@@ -54,4 +59,42 @@ export function hasExamAudio(question: PlayerQuestion | null | undefined): boole
 /** The level the exam auto-play counts rounds by: the question's, else the host's; null when neither gives one. */
 export function examLevelOf(question: PlayerQuestion | null | undefined, examLevel: unknown): number | null {
   return [numberOrNull(question?.level), numberOrNull(examLevel)].find((n): n is number => n !== null && n !== 0) ?? null
+}
+
+export type ListeningCountdownPhase = 'composite' | 'preparing' | 'waiting' | 'gap' | 'idle'
+
+export interface ListeningCountdownInput {
+  /** The gap countdown a composite question reports. */
+  composite: CompositeAudioState
+  autoPlayPhase: ExamAutoPlayPhase
+  /** The question is played automatically: an exam, shown in listening or speaking mode. */
+  audioExam: boolean
+  /** Left of the wait before a round, in ms. */
+  msLeft: number
+  completedRounds: number
+  locale: string
+}
+
+export interface ListeningCountdownView {
+  phase: ListeningCountdownPhase
+  label: string
+  /** Whole seconds to show; 0 shows none. */
+  seconds: number
+}
+
+/** What the countdown bar of the header block says: the composite's gap, the preparing audio, the wait before a round. */
+export function listeningCountdownView(input: ListeningCountdownInput): ListeningCountdownView {
+  const { composite, autoPlayPhase, msLeft } = input
+  if (composite.visible) {
+    const seconds = Number(composite.seconds ?? 0)
+    return { phase: 'composite', label: composite.text ?? '', seconds: Number.isFinite(seconds) ? Math.max(0, seconds) : 0 }
+  }
+  if (autoPlayPhase === 'preparing' && input.audioExam) return { phase: 'preparing', label: translate('questionPlayer.audioLoading'), seconds: 0 }
+  const waitSeconds = Math.max(1, Math.ceil(msLeft / 1000))
+  if (autoPlayPhase === 'waiting' && msLeft > 0) return { phase: 'waiting', label: translate('questionPlayer.audioPlayStartIn'), seconds: waitSeconds }
+  if (autoPlayPhase === 'gap' && msLeft > 0) {
+    const round = formatRoundOrdinal(input.completedRounds + 1, input.locale)
+    return { phase: 'gap', label: translate('questionPlayer.audioPlayRoundNext', { round }), seconds: waitSeconds }
+  }
+  return { phase: 'idle', label: '', seconds: 0 }
 }
