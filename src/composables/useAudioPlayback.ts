@@ -7,7 +7,7 @@ import { createPlaybackContext, downloadToTempFile, releasePlaybackContext } fro
 // player: it streams the source, falls back once per source to a downloaded copy, and releases
 // the context when its owner goes.
 
-export interface AudioPlaybackState {
+interface AudioPlaybackState {
   isPlaying: boolean
   isLoaded: boolean
   /** Seconds. */
@@ -18,7 +18,7 @@ export interface AudioPlaybackState {
   playCount: number
 }
 
-export interface AudioPlayback {
+interface AudioPlayback {
   readonly state: AudioPlaybackState
   /** Whether a playback context exists. */
   hasContext(): boolean

@@ -6,13 +6,13 @@ export const examAutoPlayWaitMs = 5000
 /** The key under which the question player provides its controller. */
 export const examAutoPlayKey = 'examAutoPlay'
 /** Audio that never reports it can play counts as ready after this long, in ms. */
-export const examAudioReadyTimeoutMs = 12000
+const examAudioReadyTimeoutMs = 12000
 /** Pause between two rounds, in ms. */
-export const examAutoPlayGapMs = 5000
+const examAutoPlayGapMs = 5000
 
 export type ExamAutoPlayPhase = 'idle' | 'preparing' | 'waiting' | 'playing' | 'gap' | 'completed'
 
-export interface ExamAutoPlayState {
+interface ExamAutoPlayState {
   enabled: boolean
   phase: ExamAutoPlayPhase
   isLocked: boolean
@@ -44,7 +44,7 @@ interface RoundRecord {
 }
 
 /** Rounds a question of this level is played in an exam: twice for levels 1 to 3, else once. */
-export function requiredRoundsForLevel(level: number | string | null | undefined): number {
+function requiredRoundsForLevel(level: number | string | null | undefined): number {
   const n = numberOrNull(level)
   return n !== null && n >= 1 && n <= 3 ? 2 : 1
 }

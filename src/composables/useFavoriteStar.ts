@@ -5,7 +5,7 @@ import { checkFavorite, collectQuestion, uncollectQuestion } from '@/services/fa
 // The favourite star of the question shown: asked of the server for each question, toggled by
 // the learner. A reply that comes after the learner moved to another question changes nothing.
 
-export interface FavoriteStar {
+interface FavoriteStar {
   readonly state: { isFavorite: boolean }
   /** Asks the server for the star of the question now shown; without a question, or where no star is shown, it is off. */
   syncFavoriteFromServer(questionId: string, shown: boolean): void

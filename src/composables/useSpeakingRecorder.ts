@@ -18,14 +18,14 @@ import { failureText, isNonEmptyText, isRecord } from '@/utils/values'
 // record cycle with its countdown, playing the recording back, showing a saved answer, and the
 // guards that keep events of an earlier cycle or an earlier question from changing anything.
 
-export type SpeakingRecordState = 'idle' | 'recording' | 'completed'
+type SpeakingRecordState = 'idle' | 'recording' | 'completed'
 
 /** The usage event of every recording action. */
 const speakingRecordEvent = 'question_speaking_record'
 /** Names the recorder in the usage events: the app's one shared platform recorder. */
 const speakingRecorderId = 'app_shared_recorder'
 
-export interface SpeakingRecorderOptions {
+interface SpeakingRecorderOptions {
   /** The question's id; a new id ends what runs and shows that question's saved answer. */
   questionId: () => string
   /** The longest recording, in seconds. */
@@ -44,7 +44,7 @@ export interface SpeakingRecorderOptions {
   onUnavailable(): void
 }
 
-export interface SpeakingRecorderState {
+interface SpeakingRecorderState {
   recordState: SpeakingRecordState
   remainingSeconds: number
   recordedSeconds: number
@@ -57,7 +57,7 @@ export interface SpeakingRecorderState {
   hasSource: boolean
 }
 
-export interface SpeakingRecorder {
+interface SpeakingRecorder {
   readonly state: SpeakingRecorderState
   /** The record action: asks for the microphone, then starts a cycle. */
   start(): Promise<void>

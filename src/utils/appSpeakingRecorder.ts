@@ -14,9 +14,9 @@ import { failureText, isDef, isGiven } from '@/utils/values'
 export const recordPermissionDenied = 'record_permission_denied'
 
 /** How long the permission probe waits for the recorder to start or fail (ms). */
-export const permissionProbeTimeoutMs = 3000
+const permissionProbeTimeoutMs = 3000
 
-export interface RecordingOptions {
+interface RecordingOptions {
   /** Milliseconds. */
   duration?: number
   sampleRate?: number
@@ -25,7 +25,7 @@ export interface RecordingOptions {
   format?: 'wav' | 'mp3' | 'aac'
 }
 
-export const defaultRecordingOptions: Required<RecordingOptions> = {
+const defaultRecordingOptions: Required<RecordingOptions> = {
   duration: 60000,
   sampleRate: 16000,
   numberOfChannels: 1,
@@ -33,13 +33,13 @@ export const defaultRecordingOptions: Required<RecordingOptions> = {
   format: 'wav',
 }
 
-export interface RecorderError {
+interface RecorderError {
   errMsg?: string
   message?: string
 }
 
 /** Handlers of one recording; the short names `start`, `stop` and `error` are accepted as well. */
-export interface RecorderHandlers {
+interface RecorderHandlers {
   onStart?: () => void
   onStop?: (result: RecorderStopResult) => void
   onError?: (error: RecorderError) => void
@@ -228,7 +228,7 @@ function pick<T>(v: T | null | undefined, fallback: T): T {
 }
 
 /** The options with every missing one at its default. */
-export function recordingOptions(options: RecordingOptions = {}): Required<RecordingOptions> {
+function recordingOptions(options: RecordingOptions = {}): Required<RecordingOptions> {
   const d = defaultRecordingOptions
   return {
     duration: pick(options.duration, d.duration),
@@ -256,7 +256,7 @@ export function stopRecording(): void {
 // ---------------------------------------------------------------- keeping recordings
 
 /** The folder of kept recordings inside the documents folder. */
-export function speakingCacheDir(): string {
+function speakingCacheDir(): string {
   return platform.files.documentsDir() + 'speaking_cache/'
 }
 

@@ -4,7 +4,7 @@ import { normalizeUrl } from '@/services/request'
 import { failureText } from '@/utils/values'
 
 /** Time-out of a media download, in ms. */
-export const mediaDownloadTimeoutMs = 60000
+const mediaDownloadTimeoutMs = 60000
 
 /** Playback ignores the silent switch and uses the "playback" session category. */
 const playbackOptions = { obeyMuteSwitch: false, sessionCategory: 'playback' }
@@ -44,7 +44,7 @@ export function releasePlaybackContext(ctx: AudioContext): void {
   }
 }
 
-export type AudioErrorRecord = AudioErrorEvent
+type AudioErrorRecord = AudioErrorEvent
 
 /** One audio source over one platform playback context. */
 export interface PlatformAudio {

@@ -13,7 +13,7 @@ import { isDef, isGiven, isRecord, numberOrNull, textOrEmpty, type JsonRecord } 
 // Turns the server's question records into the player's questions; beside it, the two small
 // readers the practice player uses on practice-batch items. Plain functions without state.
 
-export interface ServerOption {
+interface ServerOption {
   id?: EntryId | null
   content?: string | null
   text?: string | null
@@ -21,7 +21,7 @@ export interface ServerOption {
   [key: string]: unknown
 }
 
-export interface ServerBlank {
+interface ServerBlank {
   id?: EntryId | null
   answer?: unknown
   correctAnswer?: unknown
@@ -29,21 +29,21 @@ export interface ServerBlank {
   [key: string]: unknown
 }
 
-export interface ServerItem {
+interface ServerItem {
   id?: EntryId | null
   content?: string | null
   order?: number | null
   [key: string]: unknown
 }
 
-export interface ServerPicture {
+interface ServerPicture {
   order?: number | null
   url?: string | null
   fileId?: EntryId | null
   [key: string]: unknown
 }
 
-export interface ServerQuestionContent {
+interface ServerQuestionContent {
   mainStem?: string | null
   stem?: string | null
   options?: ServerOption[] | null

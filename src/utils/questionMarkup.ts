@@ -4,7 +4,7 @@ import { isDef } from '@/utils/values'
 // Reading the question editor's markup: its markers, media tags and placeholders, and the
 // attribute and tag patterns that the question components read option and stem markup with.
 
-export interface ParsedRichText {
+interface ParsedRichText {
   html: string
   text: string
   images: string[]

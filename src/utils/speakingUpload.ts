@@ -10,12 +10,12 @@ import { failureText, isGiven, textOrEmpty } from '@/utils/values'
  * after 60 s and are never retried or refreshed: a failure goes to the caller.
  */
 
-export const speakingUploadTimeoutMs = 60000
+const speakingUploadTimeoutMs = 60000
 
 /** A recording as the uploads take it: its path, or a record with `filePath` or `audioUrl`. */
 export type SpeakingAudio = string | { filePath?: string | null; audioUrl?: string | null; [key: string]: unknown }
 
-export interface UploadSpeakingFilesOptions {
+interface UploadSpeakingFilesOptions {
   url: string
   audios?: SpeakingAudio[] | null
   /** Prefix of the form keys: "files" gives files0, files1, … */
@@ -24,7 +24,7 @@ export interface UploadSpeakingFilesOptions {
   fileNamePrefix?: string
 }
 
-export interface UploadSpeakingFileOptions {
+interface UploadSpeakingFileOptions {
   url: string
   audio: SpeakingAudio
   fieldName?: string

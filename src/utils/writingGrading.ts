@@ -18,14 +18,14 @@ export interface AiGradingResult {
   [key: string]: unknown
 }
 
-export interface WritingGradingOptions {
+interface WritingGradingOptions {
   variant?: WritingVariant | null
   score?: unknown
 }
 
-export type RubricKey = 'content' | 'organization' | 'vocabulary' | 'language' | 'norm'
+type RubricKey = 'content' | 'organization' | 'vocabulary' | 'language' | 'norm'
 
-export interface RubricEntry {
+interface RubricEntry {
   key: RubricKey
   name: string
   maxScore: number
@@ -43,7 +43,7 @@ export const writingRubric: readonly Readonly<RubricEntry>[] = Object.freeze(
   ].map((entry) => Object.freeze({ ...entry, codes: Object.freeze(entry.codes) }) as Readonly<RubricEntry>),
 )
 
-export const rubricKeyByCode: Readonly<Record<string, RubricKey>> = Object.freeze({
+const rubricKeyByCode: Readonly<Record<string, RubricKey>> = Object.freeze({
   CONTENT: 'content',
   ORGANIZATION: 'organization',
   VOCABULARY: 'vocabulary',
@@ -54,7 +54,7 @@ export const rubricKeyByCode: Readonly<Record<string, RubricKey>> = Object.freez
 })
 
 /** The keys under which a dimension's feedback is looked up, in order. */
-export const rubricFeedbackAliases: Readonly<Record<RubricKey, readonly string[]>> = Object.freeze({
+const rubricFeedbackAliases: Readonly<Record<RubricKey, readonly string[]>> = Object.freeze({
   content: ['content', 'CONTENT'],
   organization: ['organization', 'ORGANIZATION'],
   vocabulary: ['vocabulary', 'VOCABULARY'],
@@ -63,7 +63,7 @@ export const rubricFeedbackAliases: Readonly<Record<RubricKey, readonly string[]
 })
 
 /** Display names of the dimension codes of revision exercises. */
-export const rubricNameByCode: Readonly<Record<string, string>> = Object.freeze({
+const rubricNameByCode: Readonly<Record<string, string>> = Object.freeze({
   CONTENT: '内容',
   ORGANIZATION: '组织',
   VOCABULARY: '词汇',

@@ -63,7 +63,7 @@ export function examLevelOf(question: PlayerQuestion | null | undefined, examLev
 
 export type ListeningCountdownPhase = 'composite' | 'preparing' | 'waiting' | 'gap' | 'idle'
 
-export interface ListeningCountdownInput {
+interface ListeningCountdownInput {
   /** The gap countdown a composite question reports. */
   composite: CompositeAudioState
   autoPlayPhase: ExamAutoPlayPhase

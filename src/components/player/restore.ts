@@ -5,7 +5,7 @@ import type { AnswerMap, InitialAnswer, QuestionPhase, SpeakingResult } from './
 
 // The saved answers a host hands the question player, turned into the player's own records.
 
-export interface RestoredAnswers {
+interface RestoredAnswers {
   userAnswers: AnswerMap
   questionPhases: Record<string, QuestionPhase>
   speakingResults: Record<string, SpeakingResult>

@@ -62,9 +62,6 @@ export interface InitialAnswer {
   isCorrect?: boolean | null
 }
 
-/** Saved answers by question id. */
-export type InitialAnswerMap = Record<string, InitialAnswer>
-
 /** What a host's answer check completes with. */
 export interface CheckAnswerResult {
   /** Speaking: the recording was handed to the server for grading. */
@@ -84,7 +81,8 @@ export interface CheckAnswerResult {
 /** The host's check of one answer in the practice state. */
 export type CheckAnswerFn = (questionId: string, value: AnswerValue) => Promise<CheckAnswerResult>
 
-export type { CompositeTab } from './PlayerHeader.vue'
+/** The two tabs of a long composite question: the passage and the questions. */
+export type CompositeTab = 'original' | 'questions'
 
 /** Payload of `skip` and `time-up`. */
 export interface QuestionAnswerReport {

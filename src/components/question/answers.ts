@@ -26,7 +26,7 @@ export interface FillBlankAnswerEntry {
 }
 
 /** One pair of a matching answer. */
-export interface MatchingAnswerPair {
+interface MatchingAnswerPair {
   leftId: EntryId | undefined
   rightId: EntryId | undefined
 }
@@ -38,7 +38,7 @@ export type CompositeAnswerValue = Record<string, SubQuestionAnswerValue | undef
 export type SubQuestionAnswerValue = EntryId | EntryId[] | boolean | FillBlankAnswerEntry[] | string
 
 /** The form of the answer value of each type code; types without an answer component never get one. */
-export interface AnswerValueByType {
+interface AnswerValueByType {
   /** The chosen option's id. */
   SINGLE_CHOICE: EntryId
   /** The chosen option ids in the order they were chosen; may become empty. */

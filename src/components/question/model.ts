@@ -84,7 +84,7 @@ const typeTable: Readonly<Record<QuestionType, TypeEntry>> = Object.freeze({
   COMPOSITE: { answeredBy: 'composite', label: '复合题' },
 })
 
-export const unknownTypeLabel = '未知题型'
+const unknownTypeLabel = '未知题型'
 
 /** The header label of each type code. */
 export const questionTypeLabels: Readonly<Record<QuestionType, string>> = Object.freeze(
@@ -105,12 +105,7 @@ export function getAnswerComponentKind(type: unknown): AnswerComponentKind | nul
   return isQuestionType(type) ? typeTable[type].answeredBy : null
 }
 
-/** The two composite codes; whatever tests for a composite question tests for either. */
-export const compositeQuestionTypes: readonly QuestionType[] = Object.freeze([
-  QuestionType.READING_COMPREHENSION,
-  QuestionType.COMPOSITE,
-])
-
+/** The two composite codes: whatever tests for a composite question tests for either. */
 export function isCompositeType(type: unknown): boolean {
   return type === QuestionType.COMPOSITE || type === QuestionType.READING_COMPREHENSION
 }
@@ -130,7 +125,7 @@ export function answersSubQuestion(type: unknown): boolean {
 }
 
 /** The part of a question that says whether the app can answer it. */
-export interface AnswerableShape {
+interface AnswerableShape {
   type?: unknown
   subQuestions?: readonly { type?: unknown }[] | null
 }
@@ -293,14 +288,6 @@ export const defaultOptionLayout: Readonly<OptionLayout> = Object.freeze({
 
 function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
-}
-
-export function isQuestionMode(mode: unknown): mode is QuestionMode {
-  return own(modeConfigs, mode) !== undefined
-}
-
-export function isQuestionState(state: unknown): state is QuestionState {
-  return own(stateConfigs, state) !== undefined
 }
 
 /** The display flags of a mode; an unknown or missing mode reads as "reading". */
