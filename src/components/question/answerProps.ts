@@ -19,6 +19,14 @@ export const answerProps = {
   stateConfig: { type: Object as PropType<StateConfig>, default: undefined },
 } as const
 
+/** The computed values every answer component shares. */
+export const answerComputed = {
+  /** No taps and no input: read-only, or the answers are shown. */
+  locked(this: { readonly: boolean; showAnswer: boolean }): boolean {
+    return this.readonly || this.showAnswer
+  },
+}
+
 /** How a choosable entry is drawn: chosen, and once answers show right or wrong, with its mark. */
 export interface ChoiceMarks {
   selected: boolean
