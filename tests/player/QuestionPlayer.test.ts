@@ -23,9 +23,6 @@ const opt = (id: string, isCorrect = false) => ({ id, content: rich(id.toUpperCa
 function choice(id: string, extra: Partial<PlayerQuestion> = {}): PlayerQuestion {
   return { id, type: 'SINGLE_CHOICE', stem: rich(`stem ${id}`), score: 1, options: [opt('a'), opt('b', true)], ...extra }
 }
-function multi(id: string): PlayerQuestion {
-  return { id, type: 'MULTIPLE_CHOICE', stem: rich('m'), score: 1, options: [opt('a', true), opt('b', true), opt('c')] }
-}
 function composite(id: string, stem = rich('passage'), subs: PlayerQuestion[] = [choice(`${id}-1`), choice(`${id}-2`)]): PlayerQuestion {
   return { id, type: 'COMPOSITE', stem, score: 2, subQuestions: subs }
 }

@@ -4,7 +4,7 @@ import { translate } from '@/locale'
  * The fixed vocabulary of the question engine: type codes, display modes,
  * behaviour states, their flag tables, the choice answer's option layouts and
  * the page title of a mode; and the form in which every question component
- * reads a question. Constant data and types only.
+ * reads a question, with a few readers of it. No state.
  */
 
 export const QuestionType = {
@@ -92,7 +92,7 @@ export const questionTypeLabels: Readonly<Record<QuestionType, string>> = Object
 )
 
 export function isQuestionType(type: unknown): type is QuestionType {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(typeTable, type)
+  return typeof type === 'string' && Object.hasOwn(typeTable, type)
 }
 
 /** The label of a type code; "未知题型" for anything else. */
@@ -287,7 +287,7 @@ export const defaultOptionLayout: Readonly<OptionLayout> = Object.freeze({
 })
 
 function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
 /** The display flags of a mode; an unknown or missing mode reads as "reading". */
