@@ -1,6 +1,7 @@
 import { del, get, post, type RequestOptions } from '@/services/request'
 import { translate } from '@/locale'
-import { adaptQuestion, type PlayerQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
+import { adaptQuestion, type ServerQuestion } from '@/utils/questionAdapter'
 import { isRecord } from '@/utils/storedJson'
 
 /**

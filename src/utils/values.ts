@@ -47,3 +47,11 @@ export function numberOrNull(value: unknown): number | null {
 export function recordsOf(list: unknown): JsonRecord[] {
   return Array.isArray(list) ? list.filter(isRecord) : []
 }
+
+/** The words of a failure: a text as it stands, else the record's `message`, else its `errMsg`; "" when it has none. */
+export function failureText(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (typeof error !== 'object' || error === null) return ''
+  const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
+  return [message, errMsg].find(isNonEmptyText) ?? ''
+}
