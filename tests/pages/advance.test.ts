@@ -4,7 +4,6 @@ import AdvancePage, { ExamStatusCard, ScoreCard, parseExamTime } from '@/pages/a
 import { i18nPlugin, setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/services/exam'
-import { resetEnvCache } from '@/utils/env'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
 
@@ -56,7 +55,6 @@ const toasts = () => fake.control.toasts.map((t) => t.title)
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   setLocale('zh')
-  resetEnvCache()
   vi.mocked(trackClick).mockClear()
   vi.mocked(trackPageView).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -223,10 +221,12 @@ describe('the latest scores', () => {
 })
 
 describe('showing the tab', () => {
-  it('re-titles the tab bar, sets the status bar and records the view with the exam of the previous show', async () => {
+  it('keeps the status bar clear, re-titles the tab bar, sets the status bar and records the view with the exam of the previous show', async () => {
+    fake.control.useIos()
     serve([exam('B', 'ONGOING', { isResumed: true })])
     fake.tabBar.setItemText(1, 'stale')
     await open()
+    expect(wrapper.get('[data-testid="advance-status-spacer"]').attributes('style')).toContain('height: 47px')
     expect(fake.tabBar.getItemTexts()).toEqual(['学习', '进阶', '探索', '我的'])
     setLocale('en')
     callPageHook(wrapper.vm, 'onHide')

@@ -6,7 +6,6 @@ import { callPageHook } from '@/platform/vue-page'
 import { resetRequestState } from '@/services/request'
 import * as service from '@/services/cultureTravel'
 import type { CultureTravelVideo } from '@/services/cultureTravel'
-import { resetEnvCache } from '@/utils/env'
 import { getTrackQueue } from '@/utils/tracker'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
@@ -52,7 +51,6 @@ const listMock = vi.mocked(service.getCultureTravelVideoList)
 const state = (w: VueWrapper) => w.find('[data-testid="state-view"]').attributes('data-state')
 
 beforeEach(() => {
-  resetEnvCache()
   resetRequestState()
   listMock.mockClear()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)

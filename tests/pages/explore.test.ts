@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import Explore, { BANNER_INTERVAL_MS, TopicCard } from '@/pages/explore/explore.vue'
 import { i18nPlugin, setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetEnvCache } from '@/utils/env'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
 
@@ -27,7 +26,6 @@ const toastTitles = () => fake.control.toasts.map((t) => [t.title, t.icon])
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetEnvCache()
   vi.mocked(trackClick).mockClear()
   vi.mocked(trackPageView).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})

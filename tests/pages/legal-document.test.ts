@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type ComponentPublicInstance } from 'vue'
 import { getLocale, i18nPlugin, setLocale } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
-import { resetEnvCache } from '@/utils/env'
 import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
 import LegalDocumentPage from '@/pages/legal/document.vue'
 
@@ -26,7 +25,6 @@ const heading = (w: VueWrapper) => w.get('[data-testid="legal-title"]').text()
 let titles: string[]
 
 beforeEach(() => {
-  resetEnvCache()
   vi.useFakeTimers()
   titles = fake.control.titles
 })

@@ -6,7 +6,6 @@ import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { resetRequestState } from '@/services/request'
 import type { InboxMessage } from '@/services/message'
-import { resetEnvCache } from '@/utils/env'
 import MessageCenterPage from '@/pages/message/message-center.vue'
 import MessageDetailPage from '@/pages/message/message-detail.vue'
 import { pathOf, sentCalls } from '../services/studyHttp'
@@ -65,7 +64,6 @@ async function scrollToEnd(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  resetEnvCache()
   resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })

@@ -5,7 +5,6 @@ import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { resetRequestState } from '@/services/request'
 import type { PaintingPreview } from '@/services/material'
-import { resetEnvCache } from '@/utils/env'
 import { getTrackQueue } from '@/utils/tracker'
 import PaintGalleryPage, { DEFAULT_COVER } from '@/pages/explore/paint-gallery.vue'
 import { pathOf } from '../services/studyHttp'
@@ -63,7 +62,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   queueStart = getTrackQueue().length
   setLocale('zh')
-  resetEnvCache()
   resetRequestState()
   fake.control.setSystemInfo({ windowWidth: 375 })
 })

@@ -3,7 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setLocale } from '@/locale'
 import { baseUrl, resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
 import ProfilePage from '@/pages/mine/profile.vue'
 import { openPage } from './openPage'
 
@@ -43,7 +42,6 @@ async function open(below: string[] = ['/pages/mine/mine']) {
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetEnvCache()
   resetRequestState()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})

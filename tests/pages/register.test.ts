@@ -3,7 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale, translate } from '@/locale'
 import { stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackPageView, trackSubmit } from '@/utils/tracker'
 import RegisterPage from '@/pages/login/register.vue'
@@ -51,7 +50,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   resetRequestState()
-  resetEnvCache()
 })
 afterEach(() => {
   stopTokenRefreshTimer()

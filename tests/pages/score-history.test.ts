@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequestOptions } from '@/platform'
 import { setLocale } from '@/locale'
-import { resetEnvCache } from '@/utils/env'
 import ScoreHistoryPage, { getTimeRange } from '@/pages/advance/score-history.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { openPage } from './openPage'
@@ -58,7 +57,6 @@ async function scrollToEnd(w: VueWrapper) {
 const fifteen = (day: string) => Array.from({ length: 15 }, (_, i) => record(`E${day}-${i}`, `2026-03-${day} 10:00:00`, { reading: [1, 3] }))
 
 beforeEach(() => {
-  resetEnvCache()
   setLocale('zh')
 })
 afterEach(() => {

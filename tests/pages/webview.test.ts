@@ -154,6 +154,12 @@ describe('the institution sign-in return', () => {
 })
 
 describe('the no-permission page', () => {
+  it('keeps the status bar clear above its content', async () => {
+    fake.control.useIos()
+    const w = await openNoPermission()
+    expect(w.get('[data-testid="no-permission-status-spacer"]').attributes('style')).toContain('height: 47px')
+  })
+
   it('calls the contact number where the device can', async () => {
     const w = await openNoPermission()
     const { contactPhone } = w.vm.$data as { contactPhone: string }

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { resetEnvCache } from '@/utils/env'
 import { backIconPath, filterDownIconPath, navBarMixin, toLevelCode } from '@/utils/navBar'
 
 describe('toLevelCode', () => {
@@ -29,8 +28,6 @@ describe('toLevelCode', () => {
 })
 
 describe('navBarMixin', () => {
-  beforeEach(() => resetEnvCache())
-
   const Probe = defineComponent({
     mixins: [navBarMixin],
     render() {
