@@ -241,7 +241,7 @@ describe('message centre: mark all read', () => {
   it('with every loaded message read it sends nothing and says so', async () => {
     servePages({ 1: many(2, 1, { isRead: true }) })
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls()).toEqual([])
     expect(toastTitles()).toEqual(['已全部已读'])
@@ -252,7 +252,7 @@ describe('message centre: mark all read', () => {
     servePages({ 1: [msg(1), msg(2, { isRead: true }), msg(3)] })
     serveReads()
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls().sort()).toEqual(['M1', 'M3'])
     expect(fake.control.loading.filter((l) => l.show)).toEqual([{ show: true, title: '处理中...', mask: true }])
@@ -265,7 +265,7 @@ describe('message centre: mark all read', () => {
     servePages({ 1: [msg(1), msg(2), msg(3)] })
     serveReads(['M2'])
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls()).toHaveLength(3)
     expect(w.findAll('[data-testid="message-unread-dot"]')).toHaveLength(3)
@@ -328,7 +328,7 @@ describe('message centre: back', () => {
   ])('%s', async (_name, query, below, navigation) => {
     servePages({ 1: [] })
     const w = await openCenter(query, below)
-    await w.get('[data-testid="message-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })
@@ -403,7 +403,7 @@ describe('message detail', () => {
     ['opened by its address alone', { msgId: 'M1' }, [], { kind: 'redirectTo', url: CENTER }],
   ])('back: %s', async (_name, query, below, navigation) => {
     const w = await openPage(MessageDetailPage, DETAIL, { query, below })
-    await w.get('[data-testid="message-detail-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })

@@ -29,7 +29,6 @@ type GalleryVm = ComponentPublicInstance & {
   viewFullImage(): void
   viewPaintDetail(): void
   onCoverError(entry: unknown): void
-  handleBack(): void
 }
 
 const row = (n: number, extra: Partial<PaintingPreview> = {}): PaintingPreview => ({
@@ -77,7 +76,7 @@ describe('list mode', () => {
     expect(w.findAll('[data-testid="paint-strip-name"]').map((n) => n.text())).toEqual(['画1', 'Art 2', '画3'])
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
     expect(w.get('[data-testid="paint-card-meta"]').text()).toBe('作者1·宋')
-    expect(w.get('[data-testid="paint-gallery-title"]').text()).toBe('Venmora数字画廊')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('Venmora数字画廊')
     expect(events('gallery_page_view')).toEqual([{}])
   })
 
@@ -293,8 +292,22 @@ describe('lifecycle', () => {
     const left = vm.scrollLeft
     await vi.advanceTimersByTimeAsync(500)
     expect([vm.scrollLeft, vm.scrollAnimate, vm.isJumping]).toEqual([left, false, true])
-    vm.handleBack()
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+
+  it.each([
+    ['the list', {}, { kind: 'switchTab', url: '/pages/explore/explore' }],
+    ['a painting of the collection', { fromCollection: 'true', materialId: 'P9' }, { kind: 'redirectTo', url: '/pages/mine/material-collection' }],
+    ['a painting opened otherwise', { fromCollection: 'false', materialId: 'P9' }, { kind: 'switchTab', url: '/pages/explore/explore' }],
+  ])('back from %s opened alone', async (_name, query, navigation) => {
+    serveList(rows(3))
+    fake.control.onRequest((req) => pathOf(req).startsWith(DETAIL_PATH), ok(row(9)))
+    const w = await openPage(PaintGalleryPage, GALLERY, { query })
+    await flushPromises()
+    await w.get('[data-testid="nav-back"]').trigger('click')
+    await flushPromises()
+    expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })
 })

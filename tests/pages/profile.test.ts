@@ -330,7 +330,7 @@ describe('leaving and deleting', () => {
     ['switches to the me tab when it is the only page', [], { kind: 'switchTab', url: '/pages/mine/mine' }],
   ])('%s', async (_, below, navigation) => {
     await open(below)
-    await tap('profile-back')
+    await tap('nav-back')
     expect(fake.control.navigations[fake.control.navigations.length - 1]).toMatchObject(navigation)
   })
 

@@ -149,7 +149,8 @@ describe('the rest of the page', () => {
   it('lays its bar below the status bar and records its view', async () => {
     fake.control.setSystemInfo({ statusBarHeight: 30 })
     const w = await openRegister()
-    expect(w.get('.register__bar').attributes('style')).toContain('padding-top: 30px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('padding-top: 30px')
+    expect(w.get('h1[data-testid="nav-title"]').text()).toBe('注册')
     expect(trackPageView).toHaveBeenCalledWith('register_page_view')
   })
 
@@ -158,7 +159,7 @@ describe('the rest of the page', () => {
     ['alone: replaced by the login page', [], { kind: 'redirectTo', url: '/pages/login/login' }],
   ])('the back button %s', async (_name, below, expected) => {
     const w = await openRegister(below)
-    await w.get('[data-testid="register-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations).toEqual([expected])
   })

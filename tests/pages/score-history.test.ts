@@ -88,7 +88,7 @@ describe('entries and groups', () => {
     fake.control.onRequest(HISTORY, envelope([]))
     const w = await openPage(ScoreHistoryPage, ROUTE)
     expect(cards(w)).toEqual(['speaking Ungraded'])
-    expect(w.get('.history__title').text()).toBe('Score History')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('Score History')
 
     callPageHook(w.vm, 'onShow')
     await flushPromises()
@@ -280,7 +280,7 @@ describe('navigation and lifecycle', () => {
   ])('back %s', async (_name, query, below, expected) => {
     serve([[]])
     const w = await openPage(ScoreHistoryPage, ROUTE, { query, below })
-    await w.get('[data-testid="history-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations).toContainEqual(expected)
   })
@@ -293,7 +293,7 @@ describe('navigation and lifecycle', () => {
     vi.runAllTimers()
     expect(fake.control.statusBarCalls).toContainEqual({ style: 'dark' })
     expect(fake.control.statusBarCalls).toContainEqual({ background: '#FFFFFF' })
-    expect(w.get('.history__bar').attributes('style')).toContain('padding-top: 24px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('padding-top: 24px')
     expect(w.get('.history__head').attributes('style')).toContain('height: 112px')
     expect(w.get('.history__filters').attributes('style')).toContain('top: 68px')
     expect(w.get('[data-testid="history-list"]').attributes('style')).toContain('top: 112px')

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { backIconPath, filterDownIconPath, navBarMixin, toLevelCode } from '@/utils/navBar'
+import { backIconPath, filterDownIconPath, goBackIconPath, navBarMixin, toLevelCode } from '@/utils/navBar'
 
 describe('toLevelCode', () => {
   it.each([
@@ -51,6 +51,7 @@ describe('navBarMixin', () => {
 
 it.each([
   ['back arrow', backIconPath],
+  ['long back arrow', goBackIconPath],
   ['filter arrow', filterDownIconPath],
 ])('the %s icon is a file the app ships', (_name, path) => {
   expect(path.startsWith('/static/')).toBe(true)
