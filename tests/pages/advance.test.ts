@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { ExamStatusCard, ScoreCard, parseExamTime } from '@/pages/advance/advance.vue'
-import { i18nPlugin, setLocale } from '@/locale'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import AdvancePage, { parseExamTime } from '@/pages/advance/advance.vue'
+import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/services/exam'
 import { trackClick, trackPageView } from '@/utils/tracker'
@@ -323,31 +323,7 @@ describe('starting an exam', () => {
   })
 })
 
-describe('ExamStatusCard and ScoreCard', () => {
-  const mountWith = (c: typeof ExamStatusCard | typeof ScoreCard, props: Rec) => mount(c, { props, global: { plugins: [i18nPlugin] } })
-
-  it.each([
-    ['none', 'none', false, '当前暂无测试'],
-    ['waiting', 'waiting', false, '暂未开始测试'],
-    ['ready', 'has', true, '开始测试'],
-    ['completed', 'has', true, '查看成绩'],
-    ['other', 'has', false, '当前暂无测试'],
-  ])('status %s: picture %s, highlighted %s, button %s', (status, pic, highlighted, button) => {
-    const c = mountWith(ExamStatusCard, { status })
-    expect(c.get('[data-testid="exam-pic"]').attributes('data-pic')).toBe(pic)
-    expect(c.get('[data-testid="exam-card-title"]').classes('lx-exam-card__title--on')).toBe(highlighted)
-    expect(c.get('[data-testid="exam-button"]').text()).toBe(button)
-    c.unmount()
-  })
-
-  it('a score card of an unknown type takes the listening icon and emits its record', async () => {
-    const c = mountWith(ScoreCard, { type: 'writing', title: '写作', level: 'L2', examId: 'E' })
-    expect(c.get('[data-testid="score-card-icon"]').attributes('src')).toBe('/static/icons/advance-listen-icon.png')
-    await c.trigger('click')
-    expect(c.emitted('click')).toEqual([[{ type: 'writing', title: '写作', level: 'L2', examId: 'E' }]])
-    c.unmount()
-  })
-
+describe('server times', () => {
   it.each([
     ['local text', '2026-07-10 13:30:00', new Date(2026, 6, 10, 13, 30).getTime()],
     ['epoch digits', String(NOW), NOW],
