@@ -344,6 +344,7 @@ describe('message detail', () => {
   it('shows the record it receives and marks it read by the query msgId', async () => {
     serveReads()
     const { w, channel } = await openDetail({ msgId: 'M 7', from: CENTER })
+    expect(w.get('[data-testid="message-detail-empty"]').attributes('data-state')).toBe('empty')
     expect(w.get('[data-testid="message-detail-empty"]').text()).toBe('消息内容不存在')
     channel.emit('messageData', msg(7, { msgType: 'ACTIVITY', sendTime: '2024-03-03 08:05:09', content: 'a < b, 3<4' }))
     await flushPromises()
