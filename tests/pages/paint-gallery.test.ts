@@ -204,6 +204,21 @@ describe('list mode', () => {
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
   })
 
+  it.each([
+    ['to the left turns to the next painting', -60, '画1'],
+    ['to the right turns back, round to the last', 60, '画2'],
+    ['shorter than the threshold turns nothing', -30, '画0'],
+  ])('a swipe over the cards %s', async (_name, dx, shown) => {
+    serveList(rows(3))
+    const { w } = await openGallery()
+    const carousel = w.get('[data-testid="paint-carousel"]')
+    await carousel.trigger('pointerdown', { pointerId: 1, clientX: 200 })
+    await carousel.trigger('pointermove', { pointerId: 1, clientX: 200 + dx })
+    await carousel.trigger('pointerup', { pointerId: 1, clientX: 200 + dx })
+    await flushPromises()
+    expect(activeStrip(w).map((i) => i.get('[data-testid="paint-strip-name"]').text())).toEqual([shown])
+  })
+
   it('a broken cover falls back to the default picture once, and the default one is kept', async () => {
     serveList([row(1)])
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
