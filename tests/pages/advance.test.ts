@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { parseExamTime } from '@/pages/advance/advance.vue'
+import AdvancePage, { chooseCurrentExam, parseExamTime } from '@/pages/advance/advance.vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/services/exam'
@@ -83,7 +83,7 @@ describe('the status card', () => {
     await open()
     expect(card().attributes('data-status')).toBe(status)
     expect(wrapper.get('[data-testid="exam-button"]').text()).toBe(button)
-    expect((wrapper.vm as unknown as { currentExam: Rec | null }).currentExam?.examId).toBe(chosen)
+    expect(chooseCurrentExam(exams as Parameters<typeof chooseCurrentExam>[0])?.examId).toBe(chosen)
   })
 
   it.each([
