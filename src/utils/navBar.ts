@@ -10,6 +10,9 @@ export const NAV_BAR_ROW_HEIGHT = 44
 /** The back arrow of the pages' own navigation bars. */
 export const backIconPath = '/static/icons/vector-left-icon.png'
 
+/** The long back arrow of the explore and message pages' bars. */
+export const goBackIconPath = '/static/icons/go-back-icon.png'
+
 /** The arrow of a drop-down filter. */
 export const filterDownIconPath = '/static/icons/filter-down-icon.png'
 

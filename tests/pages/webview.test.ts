@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { kvuOauthPendingUrlKey, resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
+import { operatorInfo } from '@/config/settings'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
@@ -154,9 +155,15 @@ describe('the institution sign-in return', () => {
 })
 
 describe('the no-permission page', () => {
+  it('keeps the status bar clear above its content', async () => {
+    fake.control.useIos()
+    const w = await openNoPermission()
+    expect(w.get('[data-testid="no-permission-status-spacer"]').attributes('style')).toContain('height: 47px')
+  })
+
   it('calls the contact number where the device can', async () => {
     const w = await openNoPermission()
-    const { contactPhone } = w.vm.$data as { contactPhone: string }
+    const contactPhone = w.get('[data-testid="no-permission-phone"]').text()
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.phoneCalls).toEqual([contactPhone])
@@ -167,14 +174,15 @@ describe('the no-permission page', () => {
   it('shows the default text and the contact data; without a dialer the button copies the number; re-login relaunches', async () => {
     fake.control.phoneCallWorks = false
     const w = await openNoPermission()
-    const { contactPhone, contactEmail } = w.vm.$data as { contactPhone: string; contactEmail: string }
+    const contactPhone = w.get('[data-testid="no-permission-phone"]').text()
     expect(contactPhone).not.toBe('')
     expect(w.get('[data-testid="no-permission-message"]').text()).toBe('您的账号暂无法使用本应用，请联系客服处理。')
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.clipboard).toBe(contactPhone)
     expect(fake.control.toasts).toEqual([{ title: '电话已复制', icon: 'success' }])
-    expect(w.find('[data-testid="no-permission-email"]').exists()).toBe(!!contactEmail)
+    expect(w.find('[data-testid="no-permission-email"]').exists()).toBe(!!operatorInfo.email)
+    if (operatorInfo.email) expect(w.get('[data-testid="no-permission-email"]').text()).toContain(operatorInfo.email)
     await w.get('[data-testid="no-permission-relogin"]').trigger('click')
     expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual' }])
   })
