@@ -1,6 +1,5 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
 import { isRecord } from '@/utils/storedJson'
-import type { TrackDeviceInfo, TrackEvent } from '@/utils/tracker'
 
 /**
  * The usage-event upload: the mapping of queued events to the server's form
@@ -8,6 +7,70 @@ import type { TrackDeviceInfo, TrackEvent } from '@/utils/tracker'
  */
 
 export const TRACK_BATCH_URL = '/track/events/batch'
+
+// The queued form of an event. It stands here, below the queue in utils/tracker, so that the
+// queue and the upload do not import each other.
+
+export type TrackEventType =
+  | 'page_view'
+  | 'click'
+  | 'submit'
+  | 'media'
+  | 'error'
+  | 'lifecycle'
+  | 'api'
+  | 'change'
+  | 'drag'
+  | 'expose'
+  | 'gesture'
+  | 'input'
+
+export interface TrackUserLevel {
+  reading: number
+  listening: number
+  speaking: number
+}
+
+export interface TrackDeviceInfo {
+  platform: string
+  os: string
+  os_version: string
+  browser: string
+  screen_width: number
+  screen_height: number
+  language: string
+}
+
+export interface TrackPageContext {
+  path: string
+  title: string
+  referrer: string
+}
+
+export interface TrackAppInfo {
+  version: string
+  language: string
+  env: string
+}
+
+/** One queued usage event. */
+export interface TrackEvent {
+  event_id: string
+  event_type: TrackEventType | string
+  event_name: string
+  timestamp: number
+  session_id: string
+  user_id: string
+  user_name: string
+  user_roles: string[]
+  user_level: TrackUserLevel
+  device: TrackDeviceInfo
+  page: TrackPageContext
+  app: TrackAppInfo
+  data: Record<string, unknown>
+  /** How often the server has rejected this event; kept locally, never sent. */
+  __track_reject_cycles?: number
+}
 
 /** One event as the server receives it. */
 export interface ServerTrackEvent {

@@ -1,7 +1,18 @@
 import { platform } from '@/platform'
 import { getLocale } from '@/locale'
 import { TOKEN_KEY } from '@/utils/authRedirect'
-import { randomUuid, roleKeyOf, roleKeysOf, uploadTrackEvents, type TrackRejectedEntry } from '@/services/tracker'
+import {
+  randomUuid,
+  roleKeyOf,
+  roleKeysOf,
+  uploadTrackEvents,
+  type TrackAppInfo,
+  type TrackDeviceInfo,
+  type TrackEvent,
+  type TrackEventType,
+  type TrackPageContext,
+  type TrackRejectedEntry,
+} from '@/services/tracker'
 import { isRecord } from '@/utils/storedJson'
 
 /**
@@ -9,67 +20,6 @@ import { isRecord } from '@/utils/storedJson'
  * the timed batch upload with back-off and partial-success handling.
  * Recording is synchronous and never fails the caller.
  */
-
-export type TrackEventType =
-  | 'page_view'
-  | 'click'
-  | 'submit'
-  | 'media'
-  | 'error'
-  | 'lifecycle'
-  | 'api'
-  | 'change'
-  | 'drag'
-  | 'expose'
-  | 'gesture'
-  | 'input'
-
-export interface TrackUserLevel {
-  reading: number
-  listening: number
-  speaking: number
-}
-
-export interface TrackDeviceInfo {
-  platform: string
-  os: string
-  os_version: string
-  browser: string
-  screen_width: number
-  screen_height: number
-  language: string
-}
-
-export interface TrackPageContext {
-  path: string
-  title: string
-  referrer: string
-}
-
-export interface TrackAppInfo {
-  version: string
-  language: string
-  env: string
-}
-
-/** One queued usage event. */
-export interface TrackEvent {
-  event_id: string
-  event_type: TrackEventType | string
-  event_name: string
-  timestamp: number
-  session_id: string
-  user_id: string
-  user_name: string
-  user_roles: string[]
-  user_level: TrackUserLevel
-  device: TrackDeviceInfo
-  page: TrackPageContext
-  app: TrackAppInfo
-  data: Record<string, unknown>
-  /** How often the server has rejected this event; kept locally, never sent. */
-  __track_reject_cycles?: number
-}
 
 export type TrackData = Record<string, unknown>
 

@@ -9,7 +9,7 @@ import type { HttpRequestOptions } from '@/platform'
 
 type TrackerModule = typeof import('@/utils/tracker')
 type ServiceModule = typeof import('@/services/tracker')
-type QueuedEvent = import('@/utils/tracker').TrackEvent
+type QueuedEvent = import('@/services/tracker').TrackEvent
 
 const QUEUE_KEY = 'lx_tracker_queue'
 const BATCH = 'POST /track/events/batch'
