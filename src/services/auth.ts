@@ -1,16 +1,20 @@
 import { addressOrigin, platform } from '@/platform'
 import { translate } from '@/locale'
-import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
-import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
+import { kvuOauthPendingUrlKey, noPermissionRedirectKey } from '@/config/storageKeys'
+import { baseUrl, basicClientAuthorization, del, get, post, type RequestOptions } from '@/services/request'
+import { prepareAuthRedirect } from '@/utils/authRedirect'
 import {
+  clearAuthSession,
   isTokenRefreshTimerRunning,
   isTokenValid,
-  readStored,
+  saveTokenSet,
   stopTokenRefreshTimer,
   storedExpiry,
-  storedToken,
+  storedRefreshToken,
   tokenRefreshTimer as timer,
+  type TokenResponse,
 } from '@/services/session'
+import { isGiven } from '@/utils/values'
 import { isStorageFailure } from '@/utils/errorMessage'
 
 /**
@@ -20,23 +24,6 @@ import { isStorageFailure } from '@/utils/errorMessage'
  */
 
 // ---------------------------------------------------------------- types
-
-/** The session as stored, under three separate keys. */
-export interface TokenSet {
-  auth_token: string
-  refresh_token?: string
-  /** Expiry of the access token, epoch ms. */
-  token_expires?: number
-}
-
-/** The token endpoint's answer (other fields are ignored). */
-export interface TokenResponse {
-  access_token?: string
-  refresh_token?: string
-  /** Seconds. */
-  expires_in?: number
-  [key: string]: unknown
-}
 
 export interface UserRecord {
   userId?: number | string
@@ -101,10 +88,6 @@ export const clientBasicAuthHeader: string = basicClientAuthorization()
 
 export { isTokenValid }
 
-function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 function tokenForm(fields: Array<[string, string]>): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
@@ -124,32 +107,8 @@ export async function login(credentials: { username: string; password: string })
     loading: true,
     toast: true,
   })
-  if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: true })
+  if (payload) saveTokenSet(payload, { replace: true })
   return payload
-}
-
-/**
- * Keeps the tokens of a grant: all of them or, when storage refuses one, none (a half-kept
- * set is a session that cannot refresh); the storage failure then reaches the caller.
- * `replace` also removes a stored refresh token or expiry that the grant did not renew.
- */
-function storeTokenSet(record: TokenResponse, options: { replace: boolean }): void {
-  try {
-    setToken(String(record.access_token))
-    if (isPresent(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
-    else if (options.replace) platform.storage.remove('refresh_token')
-    if (isPresent(record.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(record.expires_in))
-    else if (options.replace) platform.storage.remove('token_expires')
-  } catch (failure) {
-    for (const key of [tokenKey, 'refresh_token', 'token_expires']) {
-      try {
-        platform.storage.remove(key)
-      } catch {
-        // nothing more can be undone
-      }
-    }
-    throw failure
-  }
 }
 
 // ---------------------------------------------------------------- refresh timer
@@ -184,16 +143,15 @@ export async function checkAndRefreshToken(): Promise<void> {
     }
     console.log('[Auth] Token 即将过期，执行定时刷新')
     try {
-      const refreshToken = readStored('refresh_token')
       const payload = await post<TokenResponse>(
         TOKEN_URL,
         tokenForm([
           ['grant_type', 'refresh_token'],
-          ['refresh_token', isPresent(refreshToken) ? String(refreshToken) : ''],
+          ['refresh_token', storedRefreshToken()],
         ]),
         { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
       )
-      if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: false })
+      if (payload) saveTokenSet(payload, { replace: false })
       timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {
@@ -208,9 +166,6 @@ export async function checkAndRefreshToken(): Promise<void> {
     console.warn('[Auth] 定时刷新异常:', error)
   }
 }
-
-// Ending the session always stops the refresh timer.
-addSessionClearHook(stopTokenRefreshTimer)
 
 // ---------------------------------------------------------------- user records
 
@@ -257,9 +212,6 @@ export async function deleteAccount(password: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------- institution sign-in
-
-/** Storage key of the sign-in address handed from `redirectToKvuAuth` to the web-view page. */
-export const kvuOauthPendingUrlKey = '__kvu_oauth_pending_url__'
 
 const KVU_AUTHORIZE_URL = '/auth/login/oauth2/kvu/authorize'
 const KVU_EXCHANGE_URL = '/auth/login/oauth2/kvu/exchange-token'
@@ -393,9 +345,8 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
     })
     const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
     const inner = r.data && typeof r.data === 'object' ? (r.data as TokenResponse) : null
-    const record: TokenResponse = inner && isPresent(inner.access_token) ? inner : (r as TokenResponse)
-    if (isPresent(record.access_token)) {
-      storeTokenSet(record, { replace: false })
+    const record: TokenResponse = inner && isGiven(inner.access_token) ? inner : (r as TokenResponse)
+    if (saveTokenSet(record, { replace: false })) {
       console.log('[Auth] 保存 token 到本地存储, token长度:', String(record.access_token).length)
     } else {
       console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(r))
@@ -411,14 +362,14 @@ function hasAccessToken(reply: unknown): boolean {
   if (!reply || typeof reply !== 'object') return false
   const r = reply as Record<string, unknown>
   const inner = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : null
-  return isPresent(inner?.access_token) || isPresent(r.access_token)
+  return isGiven(inner?.access_token) || isGiven(r.access_token)
 }
 
 function failureText(error: unknown): string {
   if (error && typeof error === 'object') {
     const e = error as Record<string, unknown>
-    if (isPresent(e.message)) return String(e.message)
-    if (isPresent(e.msg)) return String(e.msg)
+    if (isGiven(e.message)) return String(e.message)
+    if (isGiven(e.msg)) return String(e.msg)
   }
   return String(error)
 }
@@ -445,7 +396,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
     const text = failureText(error)
     if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
       try {
-        platform.storage.set('no_permission_redirect', 'true')
+        platform.storage.set(noPermissionRedirectKey, 'true')
         console.log('[Auth] 用户无访问权限，跳转提示页面')
         void platform.pages.reLaunch(`${NO_PERMISSION_PAGE}?msg=${encodeURIComponent(text)}`)
       } catch (e) {

@@ -1,16 +1,11 @@
 import { platform } from '@/platform'
+import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
 import { isRecord, readStoredRecord } from '@/utils/storedJson'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
-
-export const activeExamIdKey = 'active_exam_id'
-
-export function examCacheKey(examId: string | number): string {
-  return `exam_cache_${examId}`
-}
 
 /** What the device keeps of the exam being taken. */
 export interface ExamInfo {
@@ -199,7 +194,8 @@ export async function getPaperPageContent(paperInstanceId: string | number, page
   return (await get(path)) as PaperPageContent
 }
 
-function activeExamId(): string | null {
+/** The id of the exam being taken, or null. */
+export function activeExamId(): string | null {
   let id: unknown
   try {
     id = platform.storage.get(activeExamIdKey)

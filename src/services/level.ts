@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { catNodeMapKey, initialTestPaperIdKey, initialTestProgressKey, speakingAnswersKey } from '@/config/storageKeys'
 import { getMyLevel, type UserLevelInfo } from '@/services/auth'
 import { get, post } from '@/services/request'
 import { replyPage, type ReplyPage } from '@/services/replyRecords'
@@ -19,9 +20,6 @@ export const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> 
   LISTENING: 2,
   SPEAKING: 3,
 }
-
-export const initialTestProgressKey = 'initialTestProgress'
-export const speakingAnswersKey = 'speakingAnswers'
 
 /** The level test's progress as the server and the level player keep it. */
 export interface InitialTestProgress {
@@ -74,9 +72,6 @@ export async function getDimensionPageContent(paperInstanceId: string | number, 
 }
 
 // ---------------------------------------------------------------- paper and node map
-
-export const initialTestPaperIdKey = 'initialTestPaperId'
-export const catNodeMapKey = 'catNodeMap'
 
 /** The learner's level-test paper as "/aes/initialTest/paper" delivers it. */
 export interface LevelTestPaper {

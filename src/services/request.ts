@@ -3,8 +3,9 @@ import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
 import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
-import { TOKEN_KEY, handleSessionExpired } from '@/utils/authRedirect'
-import { isRecord } from '@/utils/storedJson'
+import { saveTokenSet, storedRefreshToken, storedToken } from '@/services/session'
+import { handleSessionExpired } from '@/utils/authRedirect'
+import { isRecord } from '@/utils/values'
 
 /**
  * The app's one JSON client of the app server: joins the API base URL, sends
@@ -92,9 +93,6 @@ interface Waiter {
 }
 
 // ---------------------------------------------------------------- configuration
-
-/** The storage key of the access token. */
-export const tokenKey = TOKEN_KEY
 
 const REFRESH_TIMEOUT_MS = 15000
 const REFRESH_LOCK_STALE_MS = 20000
@@ -211,16 +209,6 @@ function withAuthorization(header: Record<string, string> | undefined, value: st
   return out
 }
 
-function storedText(key: string): string {
-  try {
-    const v = platform.storage.get<unknown>(key)
-    if (v === undefined || v === null) return ''
-    return typeof v === 'string' ? v : String(v)
-  } catch {
-    return ''
-  }
-}
-
 function toast(title: string): void {
   platform.dialog.showToast({ title, icon: 'none' })
 }
@@ -286,7 +274,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
   const ownAuth = authKey ? header[authKey] : ''
   if (!ownAuth && !skipToken && !foreign) {
     if (authKey) delete header[authKey]
-    const token = storedText(tokenKey)
+    const token = storedToken()
     if (token) header.Authorization = 'Bearer ' + token
   }
   const mayRefresh =
@@ -425,7 +413,7 @@ async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: 
 
 /** The client's own refresh grant, sent straight to the platform; yields the new access token or null. */
 async function runRefreshGrant(): Promise<string | null> {
-  const refreshToken = storedText('refresh_token')
+  const refreshToken = storedRefreshToken()
   if (!refreshToken) return null
   let res: HttpResponse
   try {
@@ -444,14 +432,8 @@ async function runRefreshGrant(): Promise<string | null> {
   if (res.statusCode >= 200 && res.statusCode <= 299 && body !== '' && body !== null && body !== undefined) {
     const inner = isRecord(body) ? body.data : undefined
     const record = isSuccessEnvelope(body) && inner !== null && inner !== undefined && inner !== '' ? inner : body
-    if (isRecord(record) && textOf(record.access_token)) {
-      const access = String(record.access_token)
-      setToken(access)
-      if (textOf(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
-      const expiresIn = Number(record.expires_in)
-      if (record.expires_in !== undefined && record.expires_in !== null && expiresIn) {
-        platform.storage.set('token_expires', Date.now() + 1000 * expiresIn)
-      }
+    const access = isRecord(record) ? saveTokenSet(record, { replace: false }) : null
+    if (access) {
       console.log('[Request] Token 刷新成功')
       return access
     }
@@ -512,11 +494,6 @@ export function del<T = any>(url: string, data?: unknown, options: CallOptions =
 /** An id or other value written into a request path, URI-encoded as one path segment. */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value))
-}
-
-/** Stores the access token. */
-export function setToken(token: string): void {
-  platform.storage.set(tokenKey, token)
 }
 
 // ---------------------------------------------------------------- address normalisers

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { userAvatarKey, userInfoKey, userProfileKey } from '@/config/storageKeys'
 import type { UploadResponse } from '@/platform'
 import { getInfo } from '@/services/auth'
 import { get, isApiOrigin, put } from '@/services/request'
@@ -10,10 +11,6 @@ import { isRecord, readStoredRecord, writeStoredJson, type JsonRecord } from '@/
  * the session's user record under `userInfo`, the small local profile (birthday,
  * sex) under `userProfile`, the profile read and update, and the avatar upload.
  */
-
-export const userInfoKey = 'userInfo'
-export const userProfileKey = 'userProfile'
-export const userAvatarKey = 'userAvatar'
 
 /** The avatar upload path below the API (multipart, form key "avatarFile"). */
 export const avatarUploadPath = '/system/user/profile/avatar'

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { currentWeeklyPracticeKey } from '@/config/storageKeys'
 import { get, post } from '@/services/request'
 import { isRecord, readStoredRecord } from '@/utils/storedJson'
 import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
@@ -10,7 +11,6 @@ import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
 
-export const currentWeeklyPracticeKey = 'currentWeeklyPractice'
 
 export interface PracticeAssignment {
   batchNo: string | number

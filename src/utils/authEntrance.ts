@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { authEntranceStorageKey } from '@/config/storageKeys'
 
 /**
  * The sign-in entrance: whether the app was started for the institution's
@@ -137,8 +138,6 @@ export interface AuthEntranceRecord {
   /** Epoch ms. */
   capturedAt: number
 }
-
-export const authEntranceStorageKey = 'lexor_auth_entrance_v1'
 
 /** A captured entrance counts for this long (90 days). */
 export const AUTH_ENTRANCE_TTL_MS = 7776000000

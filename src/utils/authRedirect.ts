@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { translate } from '@/locale'
+import { clearAuthSession } from '@/services/session'
 
-/** Ending the session in storage, and every way back to the login page. */
+/** Every way back to the login page, and the one dialog of a lapsed session. */
 
 export const LoginReason = {
   SESSION_EXPIRED: 'session_expired',
@@ -17,20 +18,11 @@ export const AuthMode = {
 } as const
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode]
 
-/** The storage key of the access token. */
-export const TOKEN_KEY = 'auth_token'
-
 const LOGIN_PATH = '/pages/login/login'
 const reasons: readonly string[] = Object.values(LoginReason)
 const modes: readonly string[] = Object.values(AuthMode)
 
 let redirecting = false
-const sessionClearHooks: Array<() => void> = []
-
-/** Adds a callback that runs whenever the session is cleared; a callback is added once. */
-export function addSessionClearHook(hook: () => void): void {
-  if (!sessionClearHooks.includes(hook)) sessionClearHooks.push(hook)
-}
 
 function quietly(fn: () => void): void {
   try {
@@ -38,12 +30,6 @@ function quietly(fn: () => void): void {
   } catch {
     // each step of clearing ignores its own failure
   }
-}
-
-export function clearAuthSession(): void {
-  for (const key of [TOKEN_KEY, 'refresh_token', 'token_expires']) quietly(() => platform.storage.remove(key))
-  for (const hook of [...sessionClearHooks]) quietly(hook)
-  for (const key of ['userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']) quietly(() => platform.storage.remove(key))
 }
 
 export function buildLoginPageUrl(options: { reason?: unknown; authMode?: unknown } = {}): string {
@@ -123,8 +109,7 @@ export function reLaunchAccountLoginPage(options: { reason?: string } = {}): voi
   }
 }
 
-/** Test support: clear the redirect mark; with `hooks`, also forget the session-clear hooks. */
-export function resetAuthRedirectState(options: { hooks?: boolean } = {}): void {
+/** Test support: clear the redirect mark. */
+export function resetAuthRedirectState(): void {
   redirecting = false
-  if (options.hooks) sessionClearHooks.length = 0
 }

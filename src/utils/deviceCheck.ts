@@ -1,8 +1,7 @@
 import { platform } from '@/platform'
+import { deviceCheckKey } from '@/config/storageKeys'
 
 /** The speaker and microphone check record that onboarding writes before the level test. */
-
-export const deviceCheckKey = 'lexor_device_checked_v1'
 
 export interface DeviceCheckRecord {
   schema: 1

@@ -6,8 +6,6 @@ import { isSilentStartError, startLevelTest } from '@/utils/startLevelTest'
 
 /** Where a learner goes after signing in: home, back into the level test, or onboarding. */
 
-export { deviceCheckKey, isDeviceChecked } from '@/utils/deviceCheck'
-
 const HOME_TAB = '/pages/index/index'
 const ONBOARDING_SPEAKER = '/pages/guide/onboarding?stage=speaker'
 

@@ -1,9 +1,8 @@
 import { platform } from '@/platform'
+import { privacyConsentKey } from '@/config/storageKeys'
 import { privacyPolicyVersion } from '@/config/settings'
 
 /** The learner's consent to the user agreement and the privacy policy. */
-
-export const privacyConsentKey = 'privacy_consent_record'
 
 /** Stored as a record (not as JSON text). */
 export interface PrivacyConsentRecord {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { FileInfo, UploadFileEntry } from '@/platform'
-import { baseUrl, isApiOrigin, tokenKey } from '@/services/request'
+import { authTokenKey } from '@/config/storageKeys'
+import { baseUrl, isApiOrigin } from '@/services/request'
 
 /**
  * Uploads of speaking recordings to the app server: several files under
@@ -43,7 +44,7 @@ export function buildUploadUrl(path: string): string {
 /** The stored access token, or "". */
 export function getStoredToken(): string {
   try {
-    const v = platform.storage.get<unknown>(tokenKey)
+    const v = platform.storage.get<unknown>(authTokenKey)
     if (v === undefined || v === null) return ''
     return typeof v === 'string' ? v : String(v)
   } catch {

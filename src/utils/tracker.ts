@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { getLocale } from '@/locale'
-import { TOKEN_KEY } from '@/utils/authRedirect'
+import { trackerQueueKey, userInfoKey, userLevelInfoKey, userRolesKey } from '@/config/storageKeys'
+import { storedToken } from '@/services/session'
 import {
   randomUuid,
   roleKeyOf,
@@ -23,7 +24,6 @@ import { isRecord } from '@/utils/storedJson'
 
 export type TrackData = Record<string, unknown>
 
-export const trackerQueueKey = 'lx_tracker_queue'
 export const TRACK_QUEUE_LIMIT = 500
 export const TRACK_BATCH_SIZE = 50
 export const TRACK_FLUSH_INTERVAL_MS = 10000
@@ -94,14 +94,14 @@ export function persistTrackQueue(): void {
 export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
   const context = { user_id: '', user_name: '', user_roles: [] as string[], user_level: { reading: 0, listening: 0, speaking: 0 } }
   try {
-    const record = parseStored(platform.storage.get<unknown>('userInfo'))
+    const record = parseStored(platform.storage.get<unknown>(userInfoKey))
     if (isRecord(record)) {
       const user = isRecord(record.user) ? record.user : record
       const id = user.userId ?? user.id
       context.user_id = id === undefined || id === null ? '' : String(id)
       const name = user.nickName || user.nickname
       context.user_name = typeof name === 'string' ? name : name ? String(name) : ''
-      let roles = roleKeysOf(parseStored(platform.storage.get<unknown>('userRoles')))
+      let roles = roleKeysOf(parseStored(platform.storage.get<unknown>(userRolesKey)))
       if (roles.length === 0) roles = roleKeysOf(record.roles)
       if (roles.length === 0 && user !== record) roles = roleKeysOf(user.roles)
       if (roles.length === 0) {
@@ -114,7 +114,7 @@ export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' 
     // defaults stay
   }
   try {
-    const levels = parseStored(platform.storage.get<unknown>('userLevelInfo'))
+    const levels = parseStored(platform.storage.get<unknown>(userLevelInfoKey))
     if (isRecord(levels)) {
       const num = (v: unknown) => {
         const n = Number(v)
@@ -221,12 +221,7 @@ export function trackError(name: string, data: TrackData = {}): void {
 // ---------------------------------------------------------------- upload
 
 function hasAccessToken(): boolean {
-  try {
-    const token = platform.storage.get<unknown>(TOKEN_KEY)
-    return typeof token === 'string' && token.trim() !== ''
-  } catch {
-    return false
-  }
+  return storedToken().trim() !== ''
 }
 
 function eventIdOf(event: TrackEvent): string {

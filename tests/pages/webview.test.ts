@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { kvuOauthPendingUrlKey, resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
 import { resetRequestState } from '@/services/request'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'

@@ -12,7 +12,7 @@ import {
   stopTokenRefreshTimer,
 } from '@/services/auth'
 import { base64 } from '@/services/request'
-import { clearAuthSession } from '@/utils/authRedirect'
+import { clearAuthSession } from '@/services/session'
 import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
 const MIN = 60000

@@ -5,11 +5,11 @@ import {
   extractTempToken,
   handleKvuAuthCallback,
   isKvuReturnAddress,
-  kvuOauthPendingUrlKey,
   kvuReturnUrl,
   redirectToKvuAuth,
   resetKvuAuthState,
 } from '@/services/auth'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
 import { resetRequestState } from '@/services/request'
 
 const AUTHORIZE = 'GET /auth/login/oauth2/kvu/authorize'

@@ -270,6 +270,19 @@ describe('token refresh on 401', () => {
     expect(fake.control.modals).toHaveLength(1)
   })
 
+  it('keeps none of a renewed set that storage half refuses: the requests fail with the storage failure and the session is over', async () => {
+    scriptResources('status')
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access', refresh_token: 'r-2', expires_in: 60 } })
+    fake.control.failStorageWrites(['refresh_token'])
+    fake.control.holdModals()
+    const all = Promise.all([outcome(get('/a')), outcome(get('/b'))])
+    await settle()
+    expect(await all).toEqual(Array(2).fill({ ok: false, error: { errMsg: 'setStorage:fail quota exceeded' } }))
+    expect(['auth_token', 'refresh_token', 'token_expires'].map((k) => fake.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(fake.control.requests.filter((r) => bearerOf(r) === 'Bearer new-access')).toEqual([])
+    expect(fake.control.modals).toHaveLength(1)
+  })
+
   it('breaks a refresh lock older than 20 s: the old waiters fail with "刷新超时", the newcomer gets its own grant', async () => {
     scriptResources('status')
     fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access' } })

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocale } from '@/locale'
 import { get, resetRequestState } from '@/services/request'
-import {
-  addSessionClearHook,
-  buildLoginPageUrl,
-  clearAuthSession,
-  handleSessionExpired,
-  reLaunchAccountLoginPage,
-  resetAuthRedirectState,
-} from '@/utils/authRedirect'
+import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
+import { buildLoginPageUrl, handleSessionExpired, reLaunchAccountLoginPage, resetAuthRedirectState } from '@/utils/authRedirect'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']
@@ -21,12 +15,13 @@ function storeEverything() {
 beforeEach(() => {
   vi.useFakeTimers()
   resetRequestState()
-  resetAuthRedirectState({ hooks: true })
+  resetAuthRedirectState()
   setLocale('zh')
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  stopTokenRefreshTimer()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -47,44 +42,6 @@ describe('buildLoginPageUrl', () => {
   })
 })
 
-describe('clearAuthSession', () => {
-  it('removes the tokens and the user records, and nothing else', () => {
-    storeEverything()
-    clearAuthSession()
-    expect(fake.storage.keys().sort()).toEqual(['appLanguage', 'hasSelectedLanguage', 'initialTestProgress', 'lexor_auth_entrance_v1', 'lexor_device_checked_v1'])
-  })
-
-  it('runs the hooks in order after the tokens are gone and before the user records go; a throwing hook stops nothing', () => {
-    storeEverything()
-    const seen: string[] = []
-    const first = () => {
-      seen.push(`first token=${fake.storage.get('auth_token') ?? 'none'} user=${fake.storage.get('userInfo') ?? 'none'}`)
-      throw new Error('boom')
-    }
-    addSessionClearHook(first)
-    addSessionClearHook(first)
-    addSessionClearHook(() => seen.push('second'))
-    clearAuthSession()
-    expect(seen).toEqual(['first token=none user=v-userInfo', 'second'])
-    expect(fake.storage.get('userInfo')).toBeUndefined()
-  })
-
-  it('ignores failing storage removals and still runs every step', () => {
-    storeEverything()
-    const hook = vi.fn()
-    addSessionClearHook(hook)
-    const remove = fake.storage.remove
-    fake.storage.remove = (key: string) => {
-      if (key === 'refresh_token' || key === 'userRoles') throw new Error('locked')
-      remove(key)
-    }
-    expect(() => clearAuthSession()).not.toThrow()
-    expect(hook).toHaveBeenCalledOnce()
-    expect(fake.storage.get('auth_token')).toBeUndefined()
-    expect(fake.storage.get('userLevelInfo')).toBeUndefined()
-  })
-})
-
 describe('session-expired redirect', () => {
   it.each([
     ['zh', { title: '登录已过期', content: '登录状态已失效，请前往登录页重新登录。', confirmText: '去登录' }],
@@ -100,8 +57,8 @@ describe('session-expired redirect', () => {
     await fake.control.setPages(['/pages/index/index'])
     storeEverything()
     fake.storage.remove('refresh_token')
-    const clears = vi.fn()
-    addSessionClearHook(clears)
+    fake.storage.set('token_expires', Date.now() + 3600_000)
+    startTokenRefreshTimer()
     fake.control.onRequest(() => true, { statusCode: 401, data: '' })
     fake.control.holdModals()
     const calls = ['/a', '/b', '/c', '/d', '/e'].map((u) => get(u).catch((e: unknown) => e))
@@ -110,9 +67,10 @@ describe('session-expired redirect', () => {
     expect(fake.control.modals).toHaveLength(1)
     expect(fake.storage.get('auth_token')).toBe('v-auth_token')
 
+    expect(isTokenRefreshTimerRunning()).toBe(true)
     fake.control.resolveModal(true)
     await settle()
-    expect(clears).toHaveBeenCalledOnce()
+    expect(isTokenRefreshTimerRunning()).toBe(false)
     expect(fake.storage.get('auth_token')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(149)
     expect(fake.control.navigations).toEqual([])

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetRequestState } from '@/services/request'
-import { checkAndNavigateGuide, isDeviceChecked, navigateAfterLogin } from '@/utils/guideFlow'
+import { isDeviceChecked } from '@/utils/deviceCheck'
+import { checkAndNavigateGuide, navigateAfterLogin } from '@/utils/guideFlow'
 import { startLevelTest } from '@/utils/startLevelTest'
 
 vi.mock('@/utils/startLevelTest', async (importOriginal) => ({
