@@ -1,18 +1,23 @@
 import { platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
+import { appInitializingKey } from '@/config/storageKeys'
 import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/utils/privacyConsent'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 
-/** The token calls load beside the first screen, not before it. */
-let authLoad: Promise<typeof import('@/services/auth')> | null = null
-const auth = () =>
-  (authLoad ??= import('@/services/auth').catch((error: unknown) => {
-    authLoad = null // the next show tries again
-    throw error
-  }))
+/** A module loaded beside the first screen, not before it; a load that fails is tried again on the next call. */
+function loadedLater<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    }))
+}
+const auth = loadedLater(() => import('@/services/auth'))
+const userRecords = loadedLater(() => import('@/services/user'))
 const warnAuthFailed = (error: unknown) => console.warn('[App] 加载会话模块失败:', error)
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
@@ -78,11 +83,10 @@ export const App = {
     App._refreshUserInfoInFlight = true
     App._lastRefreshUserInfoAttemptAt = now
     try {
-      const { getFullUserInfo } = await auth()
+      const { getFullUserInfo, saveRolesAndPermissions } = await userRecords()
       const { userInfo, levelInfo } = await getFullUserInfo()
       if (userInfo) {
-        platform.storage.set('userRoles', Array.isArray(userInfo.roles) ? userInfo.roles : [])
-        platform.storage.set('userPermissions', Array.isArray(userInfo.permissions) ? userInfo.permissions : [])
+        saveRolesAndPermissions(userInfo)
         console.log('[App] 用户信息已刷新:', userInfo.user?.nickName)
       }
       if (levelInfo) console.log('[App] 用户等级已刷新:', levelInfo.isGraded === true ? '已定级' : '未定级')
@@ -96,7 +100,7 @@ export const App = {
   /** Clears the start-up flag that the entry page waits on. */
   handleAppInit(): void {
     try {
-      platform.storage.remove('app_initializing')
+      platform.storage.remove(appInitializingKey)
     } catch {
       // nothing to clear
     }

@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { platform } from '@/platform'
-import { languageStorageKey } from '@/config/storageKeys'
+import { hasSelectedLanguageKey, languageStorageKey } from '@/config/storageKeys'
 import { createI18n, type GlobalTranslate, type MessageTree } from '@/platform/i18n'
 import type { zhMessages } from './zh'
 
@@ -168,6 +168,34 @@ export function setLocale(locale: Locale): boolean {
   } catch (error) {
     console.warn('[i18n] the language choice could not be stored', error)
     return false
+  }
+}
+
+/** Records that the learner has chosen a language once. False when storage refused the record. */
+export function markLanguageChosen(): boolean {
+  try {
+    platform.storage.set(hasSelectedLanguageKey, true)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Whether the learner has chosen a language once; false when storage cannot say. */
+export function hasChosenLanguage(): boolean {
+  try {
+    return !!platform.storage.get<unknown>(hasSelectedLanguageKey)
+  } catch {
+    return false
+  }
+}
+
+/** Forgets that a language was chosen (the language itself stays); a removal that fails is ignored. */
+export function forgetLanguageChosen(): void {
+  try {
+    platform.storage.remove(hasSelectedLanguageKey)
+  } catch {
+    // the language page is simply shown again or not
   }
 }
 

@@ -1,7 +1,7 @@
 import { addressOrigin, platform } from '@/platform'
 import { translate } from '@/locale'
-import { kvuOauthPendingUrlKey, noPermissionRedirectKey } from '@/config/storageKeys'
-import { baseUrl, basicClientAuthorization, del, get, post, type RequestOptions } from '@/services/request'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { baseUrl, basicClientAuthorization, del, get, post } from '@/services/request'
 import { prepareAuthRedirect } from '@/utils/authRedirect'
 import {
   clearAuthSession,
@@ -16,60 +16,13 @@ import {
 } from '@/services/session'
 import { isGiven } from '@/utils/values'
 import { isStorageFailure } from '@/utils/errorMessage'
+import { markNoPermissionRedirect } from '@/utils/router'
 
 /**
- * The session: password login, the stored tokens and their validity, the
- * 30-minute refresh timer, the signed-in user's records, logout and account
- * deletion, and the institution's unified sign-in.
+ * The token calls: password login, the 30-minute refresh timer, logout and account
+ * deletion, and the institution's unified sign-in. What they keep goes through
+ * services/session; the signed-in user's records are services/user's.
  */
-
-// ---------------------------------------------------------------- types
-
-export interface UserRecord {
-  userId?: number | string
-  id?: number | string
-  username?: string
-  nickName?: string
-  nickname?: string
-  avatar?: string
-  sex?: number | string
-  birthday?: string
-  email?: string
-  phonenumber?: string
-  deptId?: number | string
-  status?: string | number
-  roleKey?: string
-  roleName?: string
-  [key: string]: unknown
-}
-
-export type RoleEntry = string | { roleKey?: string; roleName?: string; name?: string; key?: string; [key: string]: unknown }
-
-/** The signed-in user as "/system/user/getInfo" delivers it. */
-export interface UserInfo {
-  user: UserRecord
-  roles?: RoleEntry[]
-  permissions?: string[]
-  [key: string]: unknown
-}
-
-/** The learner's level record of "/aes/level/student/mine". */
-export interface UserLevelInfo {
-  isGraded?: boolean
-  readingLevel?: number
-  listeningLevel?: number
-  speakingLevel?: number
-  writingLevel?: number
-  speakingGradingStatus?: string
-  /** Epoch ms; added only by the upgrade result before storing. */
-  updatedAt?: number
-  [key: string]: unknown
-}
-
-export interface FullUserInfo {
-  userInfo: UserInfo
-  levelInfo: UserLevelInfo
-}
 
 // ---------------------------------------------------------------- settings
 
@@ -167,29 +120,6 @@ export async function checkAndRefreshToken(): Promise<void> {
   }
 }
 
-// ---------------------------------------------------------------- user records
-
-export function getInfo(): Promise<UserInfo> {
-  return get<UserInfo>('/system/user/getInfo')
-}
-
-export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserLevelInfo> {
-  return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
-}
-
-function isEmptyRecord(v: unknown): boolean {
-  if (v === undefined || v === null || v === '') return true
-  return typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0
-}
-
-/** Fetches the user and the level record together and stores both; stores nothing when either fails. */
-export async function getFullUserInfo(): Promise<FullUserInfo> {
-  const [userInfo, levelInfo] = await Promise.all([getInfo(), getMyLevel()])
-  if (!isEmptyRecord(userInfo)) platform.storage.set('userInfo', JSON.stringify(userInfo))
-  if (!isEmptyRecord(levelInfo)) platform.storage.set('userLevelInfo', JSON.stringify(levelInfo))
-  return { userInfo, levelInfo }
-}
-
 // ---------------------------------------------------------------- ending the session
 
 /** Signs out on the server and ends the local session in every case. Never fails. */
@@ -267,6 +197,13 @@ export function extractTempToken(url: string): string {
   } catch {
     return m[1]
   }
+}
+
+/** The sign-in address `redirectToKvuAuth` handed to the web-view page, taken once ("" when none). */
+export function takePendingKvuAddress(): string {
+  const pending = platform.storage.get<unknown>(kvuOauthPendingUrlKey)
+  platform.storage.remove(kvuOauthPendingUrlKey)
+  return typeof pending === 'string' ? pending.trim() : ''
 }
 
 /** Asks the app server for the institution's sign-in address. */
@@ -396,7 +333,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
     const text = failureText(error)
     if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
       try {
-        platform.storage.set(noPermissionRedirectKey, 'true')
+        markNoPermissionRedirect()
         console.log('[Auth] 用户无访问权限，跳转提示页面')
         void platform.pages.reLaunch(`${NO_PERMISSION_PAGE}?msg=${encodeURIComponent(text)}`)
       } catch (e) {

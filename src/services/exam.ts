@@ -3,7 +3,8 @@ import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
-import { isRecord, readStoredRecord } from '@/utils/storedJson'
+import { readStoredRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
 

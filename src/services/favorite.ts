@@ -1,7 +1,7 @@
 import { del, get, post, type RequestOptions } from '@/services/request'
 import { translate } from '@/locale'
 import { adaptQuestion, type PlayerQuestion, type ServerQuestion } from '@/utils/questionAdapter'
-import { isRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /**
  * The favourites client. The server keeps the learner's marks on questions,

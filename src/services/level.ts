@@ -1,11 +1,23 @@
 import { platform } from '@/platform'
-import { catNodeMapKey, initialTestPaperIdKey, initialTestProgressKey, speakingAnswersKey } from '@/config/storageKeys'
-import { getMyLevel, type UserLevelInfo } from '@/services/auth'
+import {
+  catNodeMapKey,
+  currentPaperContentKey,
+  initialTestPaperIdKey,
+  initialTestProgressKey,
+  initialTestStartTimeKey,
+  initialTestSubmitTimeKey,
+  legacyDeviceCheckKey,
+  speakingAnswersKey,
+} from '@/config/storageKeys'
+import { forgetLevelTestTaken, markLevelTestTaken, type UserLevelInfo } from '@/services/levelRecord'
+import { getMyLevel } from '@/services/user'
 import { get, post } from '@/services/request'
 import { replyPage, type ReplyPage } from '@/services/replyRecords'
 import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
-import { isRecord, readStoredJson, readStoredRecord, type JsonRecord } from '@/utils/storedJson'
+import { forgetDeviceCheck } from '@/utils/deviceCheck'
+import { readStoredJson, readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
+import { isGiven, isRecord, numberOrNull, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
@@ -59,6 +71,59 @@ export const speakingAnswerBlobs = new Map<string, unknown>()
 /** The stored level-test progress, or null. */
 export function getInitialTestProgress(): InitialTestProgress | null {
   return readStoredRecord(initialTestProgressKey) as InitialTestProgress | null
+}
+
+// ---------------------------------------------------------------- the records of a test under way
+
+/** What the device keeps of a level test under way: the paper, its progress, its node map and the due page. */
+const testRecordKeys = [initialTestProgressKey, initialTestPaperIdKey, currentPaperContentKey, catNodeMapKey] as const
+
+/** The stored paper id of the test under way, or null. */
+export function getInitialTestPaperId(): string | null {
+  let id: unknown
+  try {
+    id = platform.storage.get<unknown>(initialTestPaperIdKey)
+  } catch {
+    return null
+  }
+  return isGiven(id) ? String(id) : null
+}
+
+/** Drops the records of the test under way, so that the next start fetches everything afresh. */
+export function clearLevelTestRecords(): void {
+  for (const key of testRecordKeys) platform.storage.remove(key)
+}
+
+/** Keeps the page of the due dimension, the one the level player opens on. */
+export function saveCurrentPaperContent(page: unknown): void {
+  platform.storage.set(currentPaperContentKey, JSON.stringify(page))
+}
+
+/** Notes now as the start of the test, unless a start is already on record. */
+export function noteLevelTestStart(): void {
+  if (!isGiven(platform.storage.get<unknown>(initialTestStartTimeKey))) platform.storage.set(initialTestStartTimeKey, Date.now())
+}
+
+/** When the test started and when it was handed in, epoch ms; 0 where none is on record. */
+export function getLevelTestTimes(): { startedAt: number; submittedAt: number } {
+  const at = (key: string) => numberOrNull(platform.storage.get<unknown>(key)) ?? 0
+  return { startedAt: at(initialTestStartTimeKey), submittedAt: at(initialTestSubmitTimeKey) }
+}
+
+/**
+ * The learner goes home from the result: the test's records and times go (the speaking
+ * answers stay), the test is on record as taken, and the next test asks for the device check again.
+ */
+export function endLevelTest(): void {
+  for (const key of [...testRecordKeys, initialTestStartTimeKey, initialTestSubmitTimeKey]) platform.storage.remove(key)
+  markLevelTestTaken()
+  forgetDeviceCheck()
+}
+
+/** The learner leaves (logout, account deletion): the placement and the test under way go along; no removal stops the others. */
+export function forgetLevelTest(): void {
+  forgetLevelTestTaken()
+  removeStoredKeys([...testRecordKeys, legacyDeviceCheckKey])
 }
 
 /** The page of the level-test paper that holds one dimension's questions. */

@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '@/utils/storedJson'
+import { isRecord, type JsonRecord } from '@/utils/values'
 
 /** Reads the lists of server replies, so that one bad entry never takes a whole list down. */
 

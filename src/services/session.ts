@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { authTokenKey, refreshTokenKey, signedInUserKeys, tokenExpiresKey } from '@/config/storageKeys'
+import { removeStoredKeys } from '@/utils/storedJson'
 import { isGiven, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
@@ -17,6 +18,8 @@ export interface TokenResponse {
   expires_in?: number
   [key: string]: unknown
 }
+
+const tokenSetKeys = [authTokenKey, refreshTokenKey, tokenExpiresKey] as const
 
 function readStored(key: string): unknown {
   try {
@@ -65,25 +68,17 @@ export function saveTokenSet(grant: TokenResponse, options: { replace: boolean }
     if (expiresIn !== null) platform.storage.set(tokenExpiresKey, Date.now() + 1000 * expiresIn)
     else if (options.replace) platform.storage.remove(tokenExpiresKey)
   } catch (failure) {
-    for (const key of [authTokenKey, refreshTokenKey, tokenExpiresKey]) quietly(() => platform.storage.remove(key))
+    removeStoredKeys(tokenSetKeys)
     throw failure
   }
   return access
 }
 
-function quietly(fn: () => void): void {
-  try {
-    fn()
-  } catch {
-    // each step of clearing ignores its own failure
-  }
-}
-
 /** Ends the session on this device: the tokens, the refresh timer, then the signed-in user's records. */
 export function clearAuthSession(): void {
-  for (const key of [authTokenKey, refreshTokenKey, tokenExpiresKey]) quietly(() => platform.storage.remove(key))
-  quietly(stopTokenRefreshTimer)
-  for (const key of signedInUserKeys) quietly(() => platform.storage.remove(key))
+  removeStoredKeys(tokenSetKeys)
+  stopTokenRefreshTimer()
+  removeStoredKeys(signedInUserKeys)
 }
 
 // ---------------------------------------------------------------- the refresh timer

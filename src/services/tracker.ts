@@ -1,5 +1,5 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
-import { isRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /**
  * The usage-event upload: the mapping of queued events to the server's form

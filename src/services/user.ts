@@ -1,15 +1,18 @@
 import { platform } from '@/platform'
-import { userAvatarKey, userInfoKey, userProfileKey } from '@/config/storageKeys'
 import type { UploadResponse } from '@/platform'
-import { getInfo } from '@/services/auth'
-import { get, isApiOrigin, put } from '@/services/request'
-import { buildUploadUrl, getStoredToken } from '@/utils/speakingUpload'
-import { isRecord, readStoredRecord, writeStoredJson, type JsonRecord } from '@/utils/storedJson'
+import { userAvatarKey, userInfoKey, userPermissionsKey, userProfileKey, userRolesKey } from '@/config/storageKeys'
+import { saveLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
+import { get, isApiOrigin, put, type RequestOptions } from '@/services/request'
+import { storedToken } from '@/services/session'
+import { buildUploadUrl } from '@/utils/speakingUpload'
+import { readStoredRecord, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
+import { isGiven, isRecord, type JsonRecord } from '@/utils/values'
 
 /**
- * The signed-in user's profile kept in step between the app server and the device:
- * the session's user record under `userInfo`, the small local profile (birthday,
- * sex) under `userProfile`, the profile read and update, and the avatar upload.
+ * The signed-in user's records kept in step between the app server and the device:
+ * the session's user record under `userInfo` with its roles and permissions, the
+ * learner's level record (kept through services/levelRecord), the small local profile
+ * (birthday, sex) under `userProfile`, the profile read and update, and the avatar upload.
  */
 
 /** The avatar upload path below the API (multipart, form key "avatarFile"). */
@@ -17,6 +20,8 @@ export const avatarUploadPath = '/system/user/profile/avatar'
 
 /** The fields of the user record that the app reads or writes. */
 export interface StoredUser {
+  roleKey?: string
+  roleName?: string
   userId?: number | string
   id?: number | string
   deptId?: number | string
@@ -34,12 +39,85 @@ export interface StoredUser {
   [field: string]: unknown
 }
 
+export type RoleEntry = string | { roleKey?: string; roleName?: string; name?: string; key?: string; [key: string]: unknown }
+
+/** The signed-in user as "/system/user/getInfo" delivers it. */
+export interface UserInfo {
+  user: StoredUser
+  roles?: RoleEntry[]
+  permissions?: string[]
+  [key: string]: unknown
+}
+
+export interface FullUserInfo {
+  userInfo: UserInfo
+  levelInfo: UserLevelInfo
+}
+
 export interface LocalProfile {
   /** YYYY-MM-DD, or "" when unset. */
   birthday?: string
   /** 0, 1, 2, or null when unset. */
   sex?: number | null
   [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- the session's user records
+
+export function getInfo(options: Partial<RequestOptions> = {}): Promise<UserInfo> {
+  return get<UserInfo>('/system/user/getInfo', undefined, options)
+}
+
+export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserLevelInfo> {
+  return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
+}
+
+function isEmptyRecord(v: unknown): boolean {
+  if (!isGiven(v)) return true
+  return isRecord(v) && Object.keys(v).length === 0
+}
+
+/** Keeps a user record (or a whole getInfo reply) as JSON text. */
+export function saveUserInfo(info: unknown): void {
+  writeStoredJson(userInfoKey, info)
+}
+
+/** Fetches the user and the level record together and stores both; stores nothing when either fails. */
+export async function getFullUserInfo(): Promise<FullUserInfo> {
+  const [userInfo, levelInfo] = await Promise.all([getInfo(), getMyLevel()])
+  if (!isEmptyRecord(userInfo)) saveUserInfo(userInfo)
+  if (!isEmptyRecord(levelInfo)) saveLevelRecord(levelInfo)
+  return { userInfo, levelInfo }
+}
+
+/** Keeps the roles and permissions of a getInfo reply; anything but a list is kept as an empty one. */
+export function saveRolesAndPermissions(info: UserInfo): void {
+  platform.storage.set(userRolesKey, Array.isArray(info.roles) ? info.roles : [])
+  platform.storage.set(userPermissionsKey, Array.isArray(info.permissions) ? info.permissions : [])
+}
+
+/**
+ * Fetches the signed-in user and keeps the record (as the record itself) with its roles
+ * and permissions. Delivers the user record (or null); a failed fetch reaches the caller.
+ */
+export async function fetchAndStoreUserInfo(): Promise<StoredUser | null> {
+  const reply = (await getInfo()) as unknown
+  if (!isRecord(reply)) return null
+  const user = reply.user ?? reply
+  if (!isRecord(user)) return null
+  platform.storage.set(userInfoKey, user)
+  platform.storage.set(userRolesKey, reply.roles ?? user.roles ?? [])
+  platform.storage.set(userPermissionsKey, reply.permissions ?? user.permissions ?? [])
+  return user as StoredUser
+}
+
+/** The stored roles as kept (a list of texts or role records), or undefined. */
+export function getStoredRoles(): unknown {
+  try {
+    return platform.storage.get<unknown>(userRolesKey)
+  } catch {
+    return undefined
+  }
 }
 
 /** The stored `userInfo` as a record, or null. */
@@ -80,6 +158,11 @@ export function saveLocalProfile(patch: Partial<LocalProfile>): LocalProfile {
   const next = { ...getLocalProfile(), ...patch }
   writeStoredJson(userProfileKey, next)
   return next
+}
+
+/** Forgets the local profile and the cached avatar; a removal that fails does not stop the other. */
+export function forgetLocalProfile(): void {
+  removeStoredKeys([userProfileKey, userAvatarKey])
 }
 
 /** The cached avatar address, or null. */
@@ -265,7 +348,7 @@ export function avatarUploadUrl(): string {
 
 /** The bearer token for an address on the API's own origin, when one is stored. */
 function bearerHeader(address: string): Record<string, string> {
-  const token = getStoredToken()
+  const token = storedToken()
   return token && isApiOrigin(address) ? { Authorization: 'Bearer ' + token } : {}
 }
 
@@ -399,7 +482,7 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
   }
 
   try {
-    const payload: unknown = await get('/system/user/getInfo', undefined, { loading: false, toast: false })
+    const payload: unknown = await getInfo({ loading: false, toast: false })
     const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
     const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
     if (namesUser(user)) {

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { currentWeeklyPracticeKey } from '@/config/storageKeys'
 import { get, post } from '@/services/request'
-import { isRecord, readStoredRecord } from '@/utils/storedJson'
+import { readStoredRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 /**

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { deviceCheckKey } from '@/config/storageKeys'
+import { removeStoredKeys } from '@/utils/storedJson'
 
 /** The speaker and microphone check record that onboarding writes before the level test. */
 
@@ -8,6 +9,11 @@ export interface DeviceCheckRecord {
   passed: true
   /** Epoch ms. */
   completedAt: number
+}
+
+/** Forgets the check, so that the next level test asks for it again; a removal that fails is ignored. */
+export function forgetDeviceCheck(): void {
+  removeStoredKeys([deviceCheckKey])
 }
 
 /**

@@ -1,5 +1,5 @@
 import { translate } from '@/locale'
-import { isRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /** The text to show for a failed operation. Never fails. */
 export function getErrorMessage(error: unknown, fallback = ''): string {

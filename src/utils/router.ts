@@ -1,6 +1,8 @@
 import { platform, type NavResult } from '@/platform'
+import { noPermissionRedirectKey, redirectUrlKey } from '@/config/storageKeys'
 import { reLaunchAccountLoginPage } from '@/utils/authRedirect'
 import { isTokenValid } from '@/services/session'
+import { isGiven } from '@/utils/values'
 
 /** The navigation object that every page shares, with the "from" protocol. */
 
@@ -140,12 +142,56 @@ export function routeGuard(request: { url: string }): boolean {
   const url = String(request?.url ?? '')
   const path = url.split('?')[0]
   if (publicPages.some((p) => path.includes(p))) return true
-  if (platform.storage.get('no_permission_redirect') === 'true') {
+  if (isNoPermissionRedirect()) {
     console.log('[Router] 正在跳转无权限页面，跳过登录检查')
     return false
   }
   if (isTokenValid()) return true
-  platform.storage.set('redirect_url', url)
+  platform.storage.set(redirectUrlKey, url)
   reLaunchAccountLoginPage({ reason: 'manual' })
   return false
+}
+
+function readStored(key: string): unknown {
+  try {
+    return platform.storage.get<unknown>(key)
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether an address is kept for after the sign-in. */
+export function hasSignInReturn(): boolean {
+  return isGiven(readStored(redirectUrlKey))
+}
+
+/**
+ * The address kept for after the sign-in, taken once: it is forgotten either way, and
+ * delivered only when it names a registered page (else null).
+ */
+export function takeSignInReturn(): string | null {
+  const kept = readStored(redirectUrlKey)
+  try {
+    platform.storage.remove(redirectUrlKey)
+  } catch {
+    // a stale address is checked again when it is next taken
+  }
+  if (typeof kept === 'string' && isRegisteredAddress(kept)) return kept.trim()
+  if (isGiven(kept)) console.warn('[Router] 忽略不是本应用页面的 redirect_url')
+  return null
+}
+
+/** Marks that the no-permission page is being opened: the sign-in check and the splash stand aside meanwhile. */
+export function markNoPermissionRedirect(): void {
+  platform.storage.set(noPermissionRedirectKey, 'true')
+}
+
+/** Whether the no-permission page is being opened. */
+export function isNoPermissionRedirect(): boolean {
+  return readStored(noPermissionRedirectKey) === 'true'
+}
+
+/** The no-permission page is shown: the mark is no longer needed. */
+export function clearNoPermissionRedirect(): void {
+  platform.storage.remove(noPermissionRedirectKey)
 }

@@ -1,6 +1,15 @@
 import { platform } from '@/platform'
 import { translate } from '@/locale'
-import { getDimensionPageContent, getInitialTestProgress, initializeInitialTest } from '@/services/level'
+import {
+  clearLevelTestRecords,
+  getDimensionPageContent,
+  getInitialTestPaperId,
+  getInitialTestProgress,
+  initializeInitialTest,
+  noteLevelTestStart,
+  saveCurrentPaperContent,
+} from '@/services/level'
+import { markLevelTestTaken } from '@/services/levelRecord'
 import { router } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'
 
@@ -46,7 +55,6 @@ export const levelTestFinishedWords = ['已完成', '已过期', '不存在', '�
 export const levelPlayerRoute = '/pages/question/level-player'
 export const levelPlayerReturnAddress = '/pages/guide/onboarding?stage=ready'
 const HOME_TAB = '/pages/index/index'
-const RECORD_KEYS = ['initialTestProgress', 'initialTestPaperId', 'currentPaperContent', 'catNodeMap']
 
 type Failure = Record<string, unknown>
 
@@ -86,14 +94,14 @@ function hideLoading(): void {
 }
 
 async function loadCurrentPage(): Promise<void> {
-  const paperId = platform.storage.get<unknown>('initialTestPaperId')
-  if (!present(paperId)) throw new Error('试卷ID不存在，请先调用 initializeInitialTest()')
+  const paperId = getInitialTestPaperId()
+  if (!paperId) throw new Error('试卷ID不存在，请先调用 initializeInitialTest()')
   const dimension = getInitialTestProgress()?.currentDimension
   if (!present(dimension)) throw new Error('当前测试维度不存在')
 
   let page: unknown
   try {
-    page = await getDimensionPageContent(String(paperId), String(dimension))
+    page = await getDimensionPageContent(paperId, String(dimension))
   } catch (error) {
     const f = asFailure(error)
     if (isRefusedCode(f.code)) throw error
@@ -103,7 +111,7 @@ async function loadCurrentPage(): Promise<void> {
     wrapped.code = f.code
     throw wrapped
   }
-  platform.storage.set('currentPaperContent', JSON.stringify(page))
+  saveCurrentPaperContent(page)
 }
 
 /** Works out what a failed start means, acts on a finished test, and gives the error for the caller. */
@@ -118,7 +126,7 @@ function classifyFailure(error: unknown, step: LevelTestStartStep): Error {
   if (levelTestFinishedWords.some((word) => text.includes(word))) {
     console.log('[startLevelTest] 检测到测试已完成/状态异常，跳转首页')
     try {
-      platform.storage.set('hasLevelTest', true)
+      markLevelTestTaken()
     } catch (e) {
       console.warn('[startLevelTest] 写入 hasLevelTest 失败', e)
     }
@@ -138,9 +146,7 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
   const { forceRefresh = false, deviceCheckSkipped = false, isResume = false } = options
   trackClick('level_test_start', { device_check_skipped: deviceCheckSkipped })
 
-  if (forceRefresh) {
-    for (const key of RECORD_KEYS) platform.storage.remove(key)
-  }
+  if (forceRefresh) clearLevelTestRecords()
 
   let step: LevelTestStartStep = 'fetchPaper'
   try {
@@ -152,7 +158,7 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
     await loadCurrentPage()
 
     hideLoading()
-    if (!present(platform.storage.get<unknown>('initialTestStartTime'))) platform.storage.set('initialTestStartTime', Date.now())
+    noteLevelTestStart()
   } catch (error) {
     hideLoading()
     throw classifyFailure(error, step)

@@ -1,9 +1,7 @@
 import { platform } from '@/platform'
 import { isRecord, type JsonRecord } from './values'
 
-/** Small readers for records kept in storage as JSON text (or, by older code, as objects). */
-
-export { isRecord, type JsonRecord } from './values'
+/** Small readers for records kept in storage as JSON text (or, by older code, as objects), and a quiet removal. */
 
 /**
  * The value under a key: stored text is parsed as JSON, any other stored value is taken
@@ -33,4 +31,15 @@ export function readStoredRecord(key: string): JsonRecord | null {
 /** Stores a value as JSON text. */
 export function writeStoredJson(key: string, value: unknown): void {
   platform.storage.set(key, JSON.stringify(value))
+}
+
+/** Removes stored keys one by one; a removal that fails does not stop the others. */
+export function removeStoredKeys(keys: readonly string[]): void {
+  for (const key of keys) {
+    try {
+      platform.storage.remove(key)
+    } catch {
+      // the next key is still removed
+    }
+  }
 }

@@ -14,7 +14,7 @@ import {
   type TrackPageContext,
   type TrackRejectedEntry,
 } from '@/services/tracker'
-import { isRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /**
  * Usage events: recording into a bounded queue that survives restarts, and

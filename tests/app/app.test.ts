@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const tracker = vi.hoisted(() => ({ started: false, startTrackerTimer: vi.fn(), stopTrackerTimer: vi.fn() }))
 vi.mock('@/utils/tracker', () => ({
@@ -23,6 +23,11 @@ function replyUser(user: Record<string, unknown> = { user: { nickName: 'Mia' }, 
   fake.control.onRequest(`GET ${INFO}`, { data: { code: 200, data: user }, delayMs })
   fake.control.onRequest(`GET ${LEVEL}`, { data: { code: 200, data: { isGraded: false, readingLevel: 0 } }, delayMs })
 }
+
+// The App loads the user records beside the first screen; here that module is at hand from the start.
+beforeAll(async () => {
+  await import('@/services/user')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()

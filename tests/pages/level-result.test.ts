@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
-import LevelResultPage, { levelTestRecordKeys } from '@/pages/guide/level-result.vue'
+import LevelResultPage from '@/pages/guide/level-result.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { getTrackQueue } from '@/utils/tracker'
 import { openPage } from './openPage'
@@ -188,6 +188,9 @@ describe('speaking grade poll', () => {
     expect(fake.storage.get('hasLevelTest')).toBeUndefined()
   })
 })
+
+/** What the device keeps of the test just taken; entering home removes it (the speaking answers stay). */
+const levelTestRecordKeys = ['initialTestProgress', 'currentPaperContent', 'catNodeMap', 'initialTestPaperId', 'initialTestStartTime', 'initialTestSubmitTime']
 
 describe('enter home', () => {
   it('removes exactly the level-test records and the device check, keeps the rest, and switches to the home tab', async () => {

@@ -1,7 +1,7 @@
 import { QuestionType, answersSubQuestion, isCompositeType } from './model'
 import type { FillBlankAnswerEntry } from './answers'
 import type { EntryId, PlayerBlank, PlayerQuestion } from '@/utils/questionAdapter'
-import { isRecord } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 
 /**
  * Judging an answer on the device, from the question's own answer data. The
