@@ -5,6 +5,7 @@ import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/utils/privacyConsent'
+import { isTopRoute, routes } from '@/utils/router'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 
 /** A module loaded beside the first screen, not before it; a load that fails is tried again on the next call. */
@@ -22,16 +23,6 @@ const warnAuthFailed = (error: unknown) => console.warn('[App] 加载会话模�
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
-
-function loginPageOnTop(): boolean {
-  try {
-    const pages = platform.pages.getPages()
-    const top = pages[pages.length - 1]
-    return !!top && ('/' + top.route).includes('/pages/login/login')
-  } catch {
-    return false
-  }
-}
 
 /** The application object: the runtime raises launch, show and hide on it. */
 export const App = {
@@ -76,7 +67,7 @@ export const App = {
   /** Refreshes the stored user and level records; never fails. */
   async refreshUserInfo(): Promise<void> {
     if (!isTokenValid()) return
-    if (loginPageOnTop()) return
+    if (isTopRoute(routes.login)) return
     const now = Date.now()
     if (App._refreshUserInfoInFlight) return
     if (App._lastRefreshUserInfoAttemptAt && now - App._lastRefreshUserInfoAttemptAt < REFRESH_QUIET_MS) return

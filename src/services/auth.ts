@@ -16,7 +16,7 @@ import {
 } from '@/services/session'
 import { isGiven } from '@/utils/values'
 import { isStorageFailure } from '@/utils/errorMessage'
-import { markNoPermissionRedirect } from '@/utils/router'
+import { markNoPermissionRedirect, router, routes } from '@/utils/router'
 
 /**
  * The token calls: password login, the 30-minute refresh timer, logout and account
@@ -45,7 +45,12 @@ function tokenForm(fields: Array<[string, string]>): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
 
-// ---------------------------------------------------------------- login
+// ---------------------------------------------------------------- registration and login
+
+/** Creates a student account (sent without a token, failures shown by the caller); signing in is a separate step. */
+export async function registerStudent(account: { username: string; password: string; nickName: string }): Promise<void> {
+  await post('/system/register/student', account, { skipToken: true, toast: false })
+}
 
 /** Password sign-in; replaces the whole stored session with the new tokens. */
 export async function login(credentials: { username: string; password: string }): Promise<TokenResponse> {
@@ -147,8 +152,6 @@ const KVU_AUTHORIZE_URL = '/auth/login/oauth2/kvu/authorize'
 const KVU_EXCHANGE_URL = '/auth/login/oauth2/kvu/exchange-token'
 /** Below the API base: the address the institution's sign-in returns to with its `temp_token`. */
 const KVU_RETURN_PATH = '/auth/login/oauth2/kvu/return'
-const WEBVIEW_PAGE = '/pages/webview/webview'
-const NO_PERMISSION_PAGE = '/pages/error/no-permission'
 const BROWSER_GUARD_RELEASE_MS = 3000
 const NO_PERMISSION_WORDS = ['暂无', '权限', '无权']
 
@@ -248,7 +251,7 @@ export async function redirectToKvuAuth(address?: string): Promise<void> {
     showedLoading = true
     console.log('[Auth] 跳转KVU统一身份认证:', url)
     platform.storage.set(kvuOauthPendingUrlKey, url)
-    const opened = await platform.pages.navigateTo(WEBVIEW_PAGE)
+    const opened = await router.open(routes.webview)
     if (opened.ok) {
       platform.dialog.hideLoading()
       releaseKvuGuard()
@@ -335,7 +338,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
       try {
         markNoPermissionRedirect()
         console.log('[Auth] 用户无访问权限，跳转提示页面')
-        void platform.pages.reLaunch(`${NO_PERMISSION_PAGE}?msg=${encodeURIComponent(text)}`)
+        void router.open(routes.noPermission, { msg: text }, { mode: 'relaunch' })
       } catch (e) {
         console.error('[Auth] 打开无权限页面失败:', e)
       }

@@ -5,6 +5,7 @@ import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { saveTokenSet, storedRefreshToken, storedToken } from '@/services/session'
 import { handleSessionExpired } from '@/utils/authRedirect'
+import { isTopRoute, routes } from '@/utils/router'
 import { isRecord } from '@/utils/values'
 
 /**
@@ -455,15 +456,7 @@ function retryWithToken(options: RequestOptions, token: string, deliver: Deliver
 
 /** Hands a lost session to the session-expired road, except on the login and register pages. */
 function handleUnauthorized(): void {
-  let route = ''
-  try {
-    const pages = platform.pages.getPages()
-    const top = pages[pages.length - 1]
-    if (top) route = '/' + top.route
-  } catch {
-    route = ''
-  }
-  if (route.includes('/pages/login/login') || route.includes('/pages/login/register')) {
+  if (isTopRoute(routes.login, routes.register)) {
     console.warn('[Request] 已在登录/注册页，跳过 401 重定向')
     return
   }

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import type { UploadResponse } from '@/platform'
 import { userAvatarKey, userInfoKey, userPermissionsKey, userProfileKey, userRolesKey } from '@/config/storageKeys'
 import { saveLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
-import { get, isApiOrigin, put, type RequestOptions } from '@/services/request'
+import { baseUrl, get, isApiOrigin, put, type RequestOptions } from '@/services/request'
 import { storedToken } from '@/services/session'
 import { buildUploadUrl } from '@/utils/speakingUpload'
 import { readStoredRecord, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
@@ -163,6 +163,17 @@ export function saveLocalProfile(patch: Partial<LocalProfile>): LocalProfile {
 /** Forgets the local profile and the cached avatar; a removal that fails does not stop the other. */
 export function forgetLocalProfile(): void {
   removeStoredKeys([userProfileKey, userAvatarKey])
+}
+
+/** The picture shown for a user without an avatar. */
+export const defaultAvatar = '/static/icons/avatar-icon.png'
+
+/** An avatar as an image address: a server path is put under the API's base address; none gives the default picture. */
+export function resolveAvatarUrl(avatar: unknown): string {
+  const value = typeof avatar === 'string' ? avatar.trim() : ''
+  if (!value) return defaultAvatar
+  if (value.startsWith('/') && !value.startsWith('/static')) return baseUrl().replace(/\/+$/, '') + value
+  return value
 }
 
 /** The cached avatar address, or null. */

@@ -1,8 +1,10 @@
-import { platform } from '@/platform'
+import { platform, type NavResult } from '@/platform'
 import { translate } from '@/locale'
-import { clearAuthSession } from '@/services/session'
+import { clearAuthSession, isTokenValid } from '@/services/session'
+import { isNoPermissionRedirect, keepSignInReturn, publicPages, router, routes, type QueryRecord } from '@/utils/router'
+import { isGiven, textOrEmpty } from '@/utils/values'
 
-/** Every way back to the login page, and the one dialog of a lapsed session. */
+/** Every way back to the login page, the one dialog of a lapsed session, and the sign-in check of page openings. */
 
 export const LoginReason = {
   SESSION_EXPIRED: 'session_expired',
@@ -18,7 +20,6 @@ export const AuthMode = {
 } as const
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode]
 
-const LOGIN_PATH = '/pages/login/login'
 const reasons: readonly string[] = Object.values(LoginReason)
 const modes: readonly string[] = Object.values(AuthMode)
 
@@ -32,15 +33,26 @@ function quietly(fn: () => void): void {
   }
 }
 
-export function buildLoginPageUrl(options: { reason?: unknown; authMode?: unknown } = {}): string {
-  const given = options.reason === undefined || options.reason === null ? '' : String(options.reason).trim()
-  const reason = reasons.includes(given) ? given : LoginReason.SESSION_EXPIRED
-  let query = 'reason=' + encodeURIComponent(reason)
-  if (options.authMode !== undefined && options.authMode !== null && options.authMode !== '') {
-    const m = String(options.authMode).trim()
-    query += '&authMode=' + encodeURIComponent(modes.includes(m) ? m : AuthMode.UNKNOWN)
+export interface LoginPageOptions {
+  /** One of `LoginReason`; anything else reads as a lapsed session. */
+  reason?: unknown
+  /** One of `AuthMode`, anything else "unknown"; left out when not given. */
+  authMode?: unknown
+}
+
+function loginPageQuery(options: LoginPageOptions): QueryRecord {
+  const given = textOrEmpty(options.reason).trim()
+  const query: QueryRecord = { reason: reasons.includes(given) ? given : LoginReason.SESSION_EXPIRED }
+  if (isGiven(options.authMode)) {
+    const mode = String(options.authMode).trim()
+    query.authMode = modes.includes(mode) ? mode : AuthMode.UNKNOWN
   }
-  return `${LOGIN_PATH}?${query}`
+  return query
+}
+
+/** Opens the login page with its reason, in place of the current page or as the only page. */
+export function openLoginPage(options: LoginPageOptions, mode: 'replace' | 'relaunch'): Promise<NavResult> {
+  return router.open(routes.login, loginPageQuery(options), { mode })
 }
 
 /**
@@ -57,7 +69,6 @@ export function prepareAuthRedirect(): void {
 export async function handleSessionExpired(): Promise<void> {
   prepareAuthRedirect()
   if (redirecting) return
-  const url = buildLoginPageUrl({ reason: LoginReason.SESSION_EXPIRED })
   redirecting = true
   let confirmed = false
   try {
@@ -79,7 +90,7 @@ export async function handleSessionExpired(): Promise<void> {
   setTimeout(() => {
     let relaunch: Promise<{ ok: boolean }>
     try {
-      relaunch = platform.pages.reLaunch(url)
+      relaunch = openLoginPage({ reason: LoginReason.SESSION_EXPIRED }, 'relaunch')
     } catch (error) {
       relaunch = Promise.reject(error)
     }
@@ -98,15 +109,29 @@ export async function handleSessionExpired(): Promise<void> {
 
 export function reLaunchAccountLoginPage(options: { reason?: string } = {}): void {
   prepareAuthRedirect()
-  const url = buildLoginPageUrl({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT })
   const failed = (why: unknown) => console.error('[authRedirect] reLaunchAccountLoginPage failed:', why)
   try {
-    platform.pages.reLaunch(url).then((r) => {
+    openLoginPage({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT }, 'relaunch').then((r) => {
       if (!r.ok) failed(r)
     }, failed)
   } catch (error) {
     failed(error)
   }
+}
+
+/** A sign-in check for page openings. The app attaches it to no navigation. */
+export function routeGuard(request: { url: string }): boolean {
+  const url = String(request?.url ?? '')
+  const path = url.split('?')[0]
+  if (publicPages.some((p) => path.includes(p))) return true
+  if (isNoPermissionRedirect()) {
+    console.log('[Router] 正在跳转无权限页面，跳过登录检查')
+    return false
+  }
+  if (isTokenValid()) return true
+  keepSignInReturn(url)
+  reLaunchAccountLoginPage({ reason: 'manual' })
+  return false
 }
 
 /** Test support: clear the redirect mark. */

@@ -1,26 +1,23 @@
 import { hasTakenLevelTest, isSpeakingBeingGraded, markLevelTestTaken, saveLevelRecord, storedLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
 import { getMyLevel, saveUserInfo } from '@/services/user'
 import { isDeviceChecked } from '@/utils/deviceCheck'
-import { router } from '@/utils/router'
+import { router, routes } from '@/utils/router'
 import { isSilentStartError, startLevelTest } from '@/utils/startLevelTest'
 import { isDef, isRecord, numberOrNull } from '@/utils/values'
 
 /** Where a learner goes after signing in: home, back into the level test, or onboarding. */
-
-const HOME_TAB = '/pages/index/index'
-const ONBOARDING_SPEAKER = '/pages/guide/onboarding?stage=speaker'
 
 function levelOf(v: unknown): number {
   return numberOrNull(v) ?? 0
 }
 
 async function goHome(): Promise<void> {
-  const res = await router.tab(HOME_TAB)
+  const res = await router.open(routes.home)
   if (!res.ok) console.error('[GuideFlow] 跳转首页失败:', res.errMsg)
 }
 
 async function goOnboardingSpeaker(): Promise<void> {
-  const res = await router.replace(ONBOARDING_SPEAKER)
+  const res = await router.open(routes.onboarding, { stage: 'speaker' }, { mode: 'replace' })
   if (!res.ok) console.error('[GuideFlow] 跳转 onboarding 失败:', res.errMsg)
 }
 

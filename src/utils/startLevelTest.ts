@@ -10,7 +10,7 @@ import {
   saveCurrentPaperContent,
 } from '@/services/level'
 import { markLevelTestTaken } from '@/services/levelRecord'
-import { router } from '@/utils/router'
+import { routeAddress, router, routes } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'
 
 /** The one road into the level test: fetch what it needs, then open the level player. */
@@ -52,9 +52,8 @@ export interface SilentStartError extends Error {
 /** Server texts that mean the test is finished or no longer valid. */
 export const levelTestFinishedWords = ['已完成', '已过期', '不存在', '状态异常'] as const
 
-export const levelPlayerRoute = '/pages/question/level-player'
-export const levelPlayerReturnAddress = '/pages/guide/onboarding?stage=ready'
-const HOME_TAB = '/pages/index/index'
+/** Where the level player goes back to: onboarding at its last stage. */
+const levelPlayerReturnAddress = routeAddress(routes.onboarding, { stage: 'ready' })
 
 type Failure = Record<string, unknown>
 
@@ -130,7 +129,7 @@ function classifyFailure(error: unknown, step: LevelTestStartStep): Error {
     } catch (e) {
       console.warn('[startLevelTest] 写入 hasLevelTest 失败', e)
     }
-    void router.tab(HOME_TAB)
+    void router.open(routes.home)
     return silentError(text)
   }
 
@@ -164,9 +163,7 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
     throw classifyFailure(error, step)
   }
 
-  const query: Record<string, string> = { from: levelPlayerReturnAddress }
-  if (isResume) query.resume = '1'
-  const result = await router.push(levelPlayerRoute, query)
+  const result = await router.open(routes.levelPlayer, { from: levelPlayerReturnAddress, resume: isResume ? '1' : undefined })
   if (!result.ok) console.error('[startLevelTest] 打开等级测试页失败:', result.errMsg)
 }
 

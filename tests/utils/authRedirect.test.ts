@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocale } from '@/locale'
 import { get, resetRequestState } from '@/services/request'
 import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
-import { buildLoginPageUrl, handleSessionExpired, reLaunchAccountLoginPage, resetAuthRedirectState } from '@/utils/authRedirect'
+import { handleSessionExpired, openLoginPage, reLaunchAccountLoginPage, resetAuthRedirectState, routeGuard } from '@/utils/authRedirect'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']
@@ -26,7 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('buildLoginPageUrl', () => {
+describe('openLoginPage', () => {
   it.each([
     ['nothing', {}, '/pages/login/login?reason=session_expired'],
     ['"manual" with blanks', { reason: '  manual ' }, '/pages/login/login?reason=manual'],
@@ -37,8 +37,9 @@ describe('buildLoginPageUrl', () => {
     ['authMode " account "', { authMode: ' account ' }, '/pages/login/login?reason=session_expired&authMode=account'],
     ['an unknown authMode', { authMode: 'oauth' }, '/pages/login/login?reason=session_expired&authMode=unknown'],
     ['an empty authMode', { authMode: '' }, '/pages/login/login?reason=session_expired'],
-  ])('with %s', (_name, options, url) => {
-    expect(buildLoginPageUrl(options)).toBe(url)
+  ])('with %s', async (_name, options, url) => {
+    await openLoginPage(options, 'relaunch')
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url }])
   })
 })
 
@@ -128,5 +129,29 @@ describe('reLaunchAccountLoginPage', () => {
     await settle()
     expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url }])
     expect(fake.control.modals).toEqual([])
+  })
+})
+
+describe('routeGuard', () => {
+  it('lets public pages pass without looking at the session', () => {
+    expect(routeGuard({ url: '/pages/login/login?reason=manual' })).toBe(true)
+    expect(fake.control.navigations).toEqual([])
+  })
+
+  it('stores the target and relaunches the account login when signed out', () => {
+    expect(routeGuard({ url: '/pages/index/index' })).toBe(false)
+    expect(fake.storage.get('redirect_url')).toBe('/pages/index/index')
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual&authMode=account' }])
+  })
+
+  it('passes a valid session (expiry equal to now included) and stops during a no-permission redirect', () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    fake.storage.set('auth_token', 't')
+    fake.storage.set('token_expires', 1_000_000)
+    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(true)
+    fake.storage.set('no_permission_redirect', 'true')
+    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(false)
+    expect(fake.control.navigations).toEqual([])
+    vi.useRealTimers()
   })
 })
