@@ -14,7 +14,7 @@ import {
   tokenRefreshTimer as timer,
   type TokenResponse,
 } from '@/services/session'
-import { isGiven } from '@/utils/values'
+import { isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
 import { isStorageFailure } from '@/utils/errorMessage'
 import { markNoPermissionRedirect, router, routes } from '@/utils/router'
 
@@ -216,11 +216,8 @@ export function getKvuAuthorizeUrl(): Promise<unknown> {
 
 function authorizeAddressOf(reply: unknown): string {
   if (typeof reply === 'string') return reply
-  if (reply && typeof reply === 'object') {
-    const r = reply as Record<string, unknown>
-    for (const v of [r.data, r.url, r.authorizeUrl]) if (typeof v === 'string' && v) return v
-  }
-  return ''
+  if (!isRecord(reply)) return ''
+  return [reply.data, reply.url, reply.authorizeUrl].find(isNonEmptyText) ?? ''
 }
 
 /**
@@ -283,14 +280,9 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
       toast: false,
       loading: false,
     })
-    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-    const inner = r.data && typeof r.data === 'object' ? (r.data as TokenResponse) : null
-    const record: TokenResponse = inner && isGiven(inner.access_token) ? inner : (r as TokenResponse)
-    if (saveTokenSet(record, { replace: false })) {
-      console.log('[Auth] 保存 token 到本地存储, token长度:', String(record.access_token).length)
-    } else {
-      console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(r))
-    }
+    const kept = saveTokenSet(grantOf(reply), { replace: false })
+    if (kept) console.log('[Auth] 保存 token 到本地存储, token长度:', kept.length)
+    else console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(isRecord(reply) ? reply : {}))
     return reply
   } catch (error) {
     console.error('[exchangeKvuToken] 换取 token 失败:', error)
@@ -298,20 +290,15 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
   }
 }
 
-function hasAccessToken(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false
-  const r = reply as Record<string, unknown>
-  const inner = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : null
-  return isGiven(inner?.access_token) || isGiven(r.access_token)
+/** The token set an exchange reply carries: its `data` when that holds an access token, else the reply itself. */
+function grantOf(reply: unknown): TokenResponse {
+  const r = isRecord(reply) ? reply : {}
+  return isRecord(r.data) && isGiven(r.data.access_token) ? r.data : r
 }
 
 function failureText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as Record<string, unknown>
-    if (isGiven(e.message)) return String(e.message)
-    if (isGiven(e.msg)) return String(e.msg)
-  }
-  return String(error)
+  const e = isRecord(error) ? error : {}
+  return nonEmptyText(e.message) ?? nonEmptyText(e.msg) ?? String(error)
 }
 
 /**
@@ -324,12 +311,12 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
   try {
     console.log('[Auth] 处理KVU认证回调 temp_token')
     const reply = await exchangeKvuToken(tempToken)
-    if (hasAccessToken(reply)) {
+    if (isGiven(grantOf(reply).access_token)) {
       console.log('[Auth] KVU认证登录成功')
       return true
     }
-    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-    const text = String(r.msg ?? r.message ?? '')
+    const r = isRecord(reply) ? reply : {}
+    const text = textOrEmpty(r.msg ?? r.message)
     throw new Error(text || '换取 token 失败')
   } catch (error) {
     console.error('[Auth] KVU认证登录失败:', error)

@@ -66,10 +66,8 @@ export function pickCoverUrl(file: DfsFile | null | undefined): string {
 
 /** A watched percentage held to 0..100; none or a non-number counts as 0. */
 export function clampProgress(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const n = typeof value === 'number' ? value : Number.NaN
-  if (!Number.isFinite(n)) return 0
-  return Math.min(100, Math.max(0, n))
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0
+  return Math.min(100, Math.max(0, value))
 }
 
 export function toVideoCard(video: CultureTravelVideo): CultureTravelVideoCard {

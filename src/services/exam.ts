@@ -4,7 +4,7 @@ import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
 import { readStoredRecord } from '@/utils/storedJson'
-import { isRecord } from '@/utils/values'
+import { isGiven, isRecord } from '@/utils/values'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
 
@@ -183,7 +183,7 @@ export function buildExamAnswers(
   const ids = isRecord(fileIds) ? fileIds : {}
   return Object.entries(answerMap).map(([questionId, entry]) => {
     const fileId = ids[questionId]
-    const answer = fileId !== undefined && fileId !== null && fileId !== '' ? fileId : isRecord(entry) && entry.answer !== undefined ? entry.answer : null
+    const answer = isGiven(fileId) ? fileId : isRecord(entry) && entry.answer !== undefined ? entry.answer : null
     const spent = isRecord(entry) ? Number(entry.timeSpentSeconds) : 0
     return { questionId, answer, timeSpentSeconds: Number.isFinite(spent) && spent > 0 ? Math.floor(spent) : 0 }
   })
@@ -203,11 +203,11 @@ export function activeExamId(): string | null {
   } catch {
     return null
   }
-  return id === undefined || id === null || id === '' ? null : String(id)
+  return isGiven(id) ? String(id) : null
 }
 
 function resolveExamId(examId?: string | number | null): string | null {
-  return examId === undefined || examId === null || examId === '' ? activeExamId() : String(examId)
+  return isGiven(examId) ? String(examId) : activeExamId()
 }
 
 /** The stored cache of an exam, or null when it is absent or unreadable. */
@@ -231,7 +231,7 @@ export function getExamCache(examId: string | number): ExamCache {
 
 /** Records the exam being started and makes it the active exam; answers and progress stay. */
 export function setExamInfo(info: ExamInfo | null | undefined): void {
-  if (!info || info.examId === undefined || info.examId === null || info.examId === '') return
+  if (!info || !isGiven(info.examId)) return
   const examId = String(info.examId)
   const cache = getExamCache(examId)
   writeExamCache(examId, { ...cache, info })

@@ -17,7 +17,7 @@ import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { forgetDeviceCheck } from '@/utils/deviceCheck'
 import { readStoredJson, readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
-import { isGiven, isRecord, numberOrNull, type JsonRecord } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
@@ -174,16 +174,16 @@ export interface CatNodeMap {
 /** A service failure: a fixed text with the cause, the request failure and its code kept. */
 export type LevelServiceError = Error & { originalError: unknown; code: unknown }
 
-function isRefused(failure: unknown): boolean {
-  const code = isRecord(failure) ? failure.code : undefined
-  return code !== undefined && code !== null && code !== '' && (Number(code) === 401 || Number(code) === 403)
+/** A 401 or 403: the server refused the learner, and the sign-in road has acted on it already. */
+export function isRefusedCode(code: unknown): boolean {
+  return isGiven(code) && (Number(code) === 401 || Number(code) === 403)
 }
 
-function wrapServiceFailure(prefix: string, failure: unknown): unknown {
-  if (isRefused(failure)) return failure
+/** A failed request as a `LevelServiceError` under a fixed text; a refused one passes unchanged. */
+export function wrapServiceFailure(prefix: string, failure: unknown): unknown {
   const f = isRecord(failure) ? failure : {}
-  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-  const reason = present(f.message) ? String(f.message) : present(f.msg) ? String(f.msg) : '网络异常'
+  if (isRefusedCode(f.code)) return failure
+  const reason = nonEmptyText(f.message) ?? nonEmptyText(f.msg) ?? '网络异常'
   const error = new Error(`${prefix}: ${reason}`) as LevelServiceError
   error.originalError = failure
   error.code = f.code
@@ -198,7 +198,7 @@ export async function initializeInitialTest(): Promise<{ paper: LevelTestPaper; 
   } catch (e) {
     throw wrapServiceFailure('获取试卷信息失败', e)
   }
-  if (isRecord(paper) && paper.paperInstanceId !== undefined && paper.paperInstanceId !== null && paper.paperInstanceId !== '') {
+  if (isRecord(paper) && isGiven(paper.paperInstanceId)) {
     platform.storage.set(initialTestPaperIdKey, paper.paperInstanceId)
   }
   const progress = isRecord(paper) && isRecord(paper.progress) ? paper.progress : null
@@ -217,7 +217,7 @@ export async function initializeInitialTest(): Promise<{ paper: LevelTestPaper; 
   } catch (e) {
     throw wrapServiceFailure('获取CAT判题规则失败', e)
   }
-  if (catNodeMap !== undefined && catNodeMap !== null) {
+  if (isDef(catNodeMap)) {
     console.log('[Level] CAT 节点图版本:', isRecord(catNodeMap) ? catNodeMap.algorithmVersion : undefined)
     platform.storage.set(catNodeMapKey, JSON.stringify(catNodeMap))
   }
@@ -272,8 +272,8 @@ export async function submitLevel(
   const { answers, dimensionTimeSeconds } = options ?? {}
   if (Array.isArray(answers) && answers.length) {
     body.answers = answers.map((a) => ({
-      questionId: a.questionId === undefined || a.questionId === null ? '' : String(a.questionId),
-      catQuestionId: a.catQuestionId === undefined || a.catQuestionId === null ? '' : String(a.catQuestionId),
+      questionId: textOrEmpty(a.questionId),
+      catQuestionId: textOrEmpty(a.catQuestionId),
       answer: a.answer === undefined ? null : a.answer,
       isCorrect: typeof a.isCorrect === 'boolean' ? a.isCorrect : null,
     }))
@@ -294,7 +294,6 @@ export interface SaveSpeakingAnswerInput {
   isSkipped?: boolean
 }
 
-const presentText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /** The stored list for an update: unreadable or foreign content counts as empty. */
 function storedSpeakingList(): SpeakingAnswerRecord[] {
@@ -320,8 +319,8 @@ function storedSpeakingList(): SpeakingAnswerRecord[] {
 function recordingOf(audioData: unknown): { path: string | null; duration: number } {
   const own = isRecord(audioData) ? audioData : {}
   const value = isRecord(own.value) ? own.value : {}
-  const path = [value.audioUrl, own.audioUrl, value.filePath, own.filePath].find(presentText) ?? null
-  const duration = [value.duration, own.duration].find((d) => d !== undefined && d !== null && d !== '')
+  const path = [value.audioUrl, own.audioUrl, value.filePath, own.filePath].find(isNonEmptyText) ?? null
+  const duration = [value.duration, own.duration].find(isGiven)
   const seconds = Number(duration)
   return { path, duration: Number.isFinite(seconds) ? seconds : 0 }
 }
@@ -334,7 +333,7 @@ function recordingOf(audioData: unknown): { path: string | null; duration: numbe
 export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promise<void> {
   try {
     const { questionId, catQuestionId, audioData = null, isSkipped = false } = input ?? ({} as SaveSpeakingAnswerInput)
-    if (questionId === undefined || questionId === null || questionId === '') {
+    if (!isGiven(questionId)) {
       console.warn('[saveSpeakingAnswer] questionId 为空，本次保存将被丢弃')
       return
     }
@@ -355,7 +354,7 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
 
     const record: SpeakingAnswerRecord = {
       questionId: id,
-      catQuestionId: catQuestionId === undefined || catQuestionId === null ? '' : String(catQuestionId),
+      catQuestionId: textOrEmpty(catQuestionId),
       filePath,
       duration,
       isSkipped: skipped,
@@ -393,7 +392,7 @@ export async function submitAllSpeakingAnswers(options: { speakingTimeSeconds?: 
   const catQuestionIds = records.map((r) => String(r?.catQuestionId ?? ''))
   const skipped = records.map((r) => r?.isSkipped === true)
 
-  const missing = records.map((r, i) => (!skipped[i] && !presentText(r?.filePath) ? i + 1 : 0)).filter((n) => n > 0)
+  const missing = records.map((r, i) => (!skipped[i] && !isNonEmptyText(r?.filePath) ? i + 1 : 0)).filter((n) => n > 0)
   if (missing.length) throw new Error(`第 ${missing.join('、')} 题缺少录音，请返回补录后重试`)
 
   const query = [

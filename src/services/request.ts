@@ -6,7 +6,7 @@ import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { saveTokenSet, storedRefreshToken, storedToken } from '@/services/session'
 import { handleSessionExpired } from '@/utils/authRedirect'
 import { isTopRoute, routes } from '@/utils/router'
-import { isRecord } from '@/utils/values'
+import { isGiven, isRecord, nonEmptyText } from '@/utils/values'
 
 /**
  * The app's one JSON client of the app server: joins the API base URL, sends
@@ -178,13 +178,6 @@ export function setRefreshLockForTest(startedAt: number): void {
 
 // ---------------------------------------------------------------- small helpers
 
-/** A usable message text: a non-empty text, or a number written as text. */
-function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number') return String(v)
-  return undefined
-}
-
 function isSuccessEnvelope(body: unknown): body is ResponseEnvelope {
   if (!isRecord(body)) return false
   return body.success === true || body.code === 0 || body.code === 200
@@ -338,7 +331,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
       }
       if (showToast) {
         const b = isRecord(body) ? body : {}
-        toast(textOf(b.message) ?? textOf(b.msg) ?? '请求失败')
+        toast(nonEmptyText(b.message) ?? nonEmptyText(b.msg) ?? '请求失败')
       }
       fail(body)
       return
@@ -354,7 +347,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     const b = isRecord(body) ? body : {}
     const error: HttpStatusError = {
       statusCode: status,
-      msg: textOf(b.msg) ?? textOf(b.message) ?? `请求失败 (${status})`,
+      msg: nonEmptyText(b.msg) ?? nonEmptyText(b.message) ?? `请求失败 (${status})`,
       data: body,
     }
     if (showToast) toast(error.msg)
@@ -430,9 +423,9 @@ async function runRefreshGrant(): Promise<string | null> {
     return null
   }
   const body = res.data
-  if (res.statusCode >= 200 && res.statusCode <= 299 && body !== '' && body !== null && body !== undefined) {
+  if (res.statusCode >= 200 && res.statusCode <= 299 && isGiven(body)) {
     const inner = isRecord(body) ? body.data : undefined
-    const record = isSuccessEnvelope(body) && inner !== null && inner !== undefined && inner !== '' ? inner : body
+    const record = isSuccessEnvelope(body) && isGiven(inner) ? inner : body
     const access = isRecord(record) ? saveTokenSet(record, { replace: false }) : null
     if (access) {
       console.log('[Request] Token 刷新成功')

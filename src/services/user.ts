@@ -6,7 +6,7 @@ import { baseUrl, get, isApiOrigin, put, type RequestOptions } from '@/services/
 import { storedToken } from '@/services/session'
 import { buildUploadUrl } from '@/utils/speakingUpload'
 import { readStoredRecord, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
-import { isGiven, isRecord, type JsonRecord } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /**
  * The signed-in user's records kept in step between the app server and the device:
@@ -228,14 +228,11 @@ function flags(options: UserServiceOptions): { loading: boolean; toast: boolean 
   return { loading: options.loading !== false, toast: options.toast !== false }
 }
 
-function hasText(value: unknown): value is string {
-  return typeof value === 'string' && value !== ''
-}
 
 /** A user record that names someone: a non-empty username or user id. */
 function namesUser(value: unknown): value is StoredUser {
   if (!isRecord(value)) return false
-  return hasText(value.username) || hasText(value.userId) || typeof value.userId === 'number'
+  return isNonEmptyText(value.username) || isNonEmptyText(value.userId) || typeof value.userId === 'number'
 }
 
 function showToast(title: string, options: UserServiceOptions): void {
@@ -249,53 +246,38 @@ function showToast(title: string, options: UserServiceOptions): void {
 export async function fetchUserProfile(options: UserServiceOptions = {}): Promise<{ user: StoredUser }> {
   try {
     const payload: unknown = await get('/system/user/profile', undefined, flags(options))
-    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
-    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    const user = userOfReply(payload)
     if (namesUser(user)) return { user }
   } catch (e) {
     console.warn('[user] GET /system/user/profile failed, fallback getInfo', e)
   }
-  const info: unknown = await getInfo()
-  const user = isRecord(info) && info.user !== undefined ? info.user : info
+  const user = userOfReply(await getInfo())
   return { user: isRecord(user) ? (user as StoredUser) : {} }
 }
 
-function given<K extends keyof UserProfilePatch>(patch: UserProfilePatch, key: K): boolean {
-  return patch[key] !== undefined && patch[key] !== null
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
-function asSex(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
+/** The user a profile or getInfo reply names, inside its `data` and `user` wrappers where it has them. */
+function userOfReply(payload: unknown): unknown {
+  const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
+  return isRecord(inner) && inner.user !== undefined ? inner.user : inner
 }
 
 /** The update body: the stored user's fields with the patch's given ones laid over them. */
 export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
   const kept = (key: 'email' | 'phonenumber' | 'avatar'): string =>
-    given(patch, key) ? String(patch[key]) : hasText(stored[key]) ? stored[key] : ''
+    isDef(patch[key]) ? String(patch[key]) : isNonEmptyText(stored[key]) ? stored[key] : ''
   const body: UserProfileUpdate = {
     userId: stored.userId,
     deptId: stored.deptId,
     username: String(stored.username ?? ''),
-    nickName: given(patch, 'nickName')
-      ? String(patch.nickName)
-      : present(stored.nickName)
-        ? String(stored.nickName)
-        : present(stored.nickname)
-          ? String(stored.nickname)
-          : '',
+    nickName: textOrEmpty(patch.nickName ?? stored.nickName ?? stored.nickname),
     email: kept('email'),
     phonenumber: kept('phonenumber'),
-    sex: asSex(given(patch, 'sex') ? patch.sex : present(stored.sex) ? stored.sex : 0),
+    sex: numberOrNull(patch.sex ?? stored.sex) ?? 0,
     avatar: kept('avatar'),
-    status: present(stored.status) ? (stored.status as number | string) : 0,
+    status: stored.status ?? 0,
   }
   if (patch.birthday !== undefined && 'birthday' in patch) body.birthday = patch.birthday
-  else if (hasText(stored.birthday)) body.birthday = stored.birthday
+  else if (isNonEmptyText(stored.birthday)) body.birthday = stored.birthday
   return body
 }
 
@@ -305,7 +287,7 @@ export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch):
  */
 export async function updateUserProfile(patch: UserProfilePatch, options: UserServiceOptions = {}): Promise<StoredUser> {
   const stored = getCurrentUser()
-  if (!hasText(stored.username)) throw new Error('missing_user')
+  if (!isNonEmptyText(stored.username)) throw new Error('missing_user')
   const body = buildProfileUpdate(stored, isRecord(patch) ? patch : {})
   await put('/system/user/profile', body, flags(options))
   const merged: StoredUser = { ...stored, ...body }
@@ -376,15 +358,14 @@ function isSuccessReply(body: unknown): body is AvatarUploadReply {
   if (!isRecord(body)) return false
   if (body.success === true) return true
   const code = body.code
-  if (code === undefined || code === null || code === '') return false
-  return Number(code) === 0 || Number(code) === 200
+  return isGiven(code) && (Number(code) === 0 || Number(code) === 200)
 }
 
 /** Passes a successful reply; shows and fails with any other. */
 function judgeUploadReply(body: unknown, options: UserServiceOptions): AvatarUploadReply {
   if (isSuccessReply(body)) return body
   const b = isRecord(body) ? body : {}
-  showToast(hasText(b.msg) ? b.msg : hasText(b.message) ? b.message : UPLOAD_FAILED, options)
+  showToast(isNonEmptyText(b.msg) ? b.msg : isNonEmptyText(b.message) ? b.message : UPLOAD_FAILED, options)
   throw body
 }
 
@@ -494,8 +475,7 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
 
   try {
     const payload: unknown = await getInfo({ loading: false, toast: false })
-    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
-    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    const user = userOfReply(payload)
     if (namesUser(user)) {
       mergeCurrentUser(user)
       return typeof user.avatar === 'string' ? user.avatar : ''

@@ -1,6 +1,5 @@
-import { platform } from '@/platform'
 import { deviceCheckKey } from '@/config/storageKeys'
-import { removeStoredKeys } from '@/utils/storedJson'
+import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
 
 /** The speaker and microphone check record that onboarding writes before the level test. */
 
@@ -21,14 +20,6 @@ export function forgetDeviceCheck(): void {
  * build stored the object itself, which counts as well. Never fails.
  */
 export function isDeviceChecked(): boolean {
-  try {
-    let value: unknown = platform.storage.get<unknown>(deviceCheckKey)
-    if (value === undefined || value === null || value === '') return false
-    if (typeof value === 'string') value = JSON.parse(value) as unknown
-    if (typeof value !== 'object' || value === null) return false
-    const record = value as Record<string, unknown>
-    return record.schema === 1 && record.passed === true
-  } catch {
-    return false
-  }
+  const record = readStoredRecord(deviceCheckKey)
+  return !!record && record.schema === 1 && record.passed === true
 }

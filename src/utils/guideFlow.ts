@@ -7,10 +7,6 @@ import { isDef, isRecord, numberOrNull } from '@/utils/values'
 
 /** Where a learner goes after signing in: home, back into the level test, or onboarding. */
 
-function levelOf(v: unknown): number {
-  return numberOrNull(v) ?? 0
-}
-
 async function goHome(): Promise<void> {
   const res = await router.open(routes.home)
   if (!res.ok) console.error('[GuideFlow] 跳转首页失败:', res.errMsg)
@@ -68,9 +64,9 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
   try {
     const info = isRecord(reply) ? reply : null
     const isGraded = info?.isGraded === true
-    const readingLevel = levelOf(info?.readingLevel)
-    const listeningLevel = levelOf(info?.listeningLevel)
-    const speakingLevel = levelOf(info?.speakingLevel)
+    const readingLevel = numberOrNull(info?.readingLevel) ?? 0
+    const listeningLevel = numberOrNull(info?.listeningLevel) ?? 0
+    const speakingLevel = numberOrNull(info?.speakingLevel) ?? 0
     const speakingGradingStatus = info?.speakingGradingStatus
     const hasAllCoreGrades = readingLevel > 0 && listeningLevel > 0 && speakingLevel > 0
     console.log('[GuideFlow] 等级状态:', { isGraded, readingLevel, listeningLevel, speakingLevel, speakingGradingStatus, hasAllCoreGrades })

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { privacyConsentKey } from '@/config/storageKeys'
+import { isRecord } from '@/utils/values'
 import { privacyPolicyVersion } from '@/config/settings'
 
 /** The learner's consent to the user agreement and the privacy policy. */
@@ -23,9 +24,7 @@ export function hasPrivacyConsent(): boolean {
   if (consentForThisSession === privacyPolicyVersion) return true
   try {
     const record = platform.storage.get<unknown>(privacyConsentKey)
-    if (!record || typeof record !== 'object') return false
-    const r = record as Record<string, unknown>
-    return r.accepted === true && r.policyVersion === privacyPolicyVersion
+    return isRecord(record) && record.accepted === true && record.policyVersion === privacyPolicyVersion
   } catch {
     return false
   }

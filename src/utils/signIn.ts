@@ -3,6 +3,7 @@ import { startTokenRefreshTimer } from '@/services/auth'
 import type { StoredUser } from '@/services/user'
 import { getErrorMessage } from '@/utils/errorMessage'
 import { trackSubmit } from '@/utils/tracker'
+import { textOrEmpty } from '@/utils/values'
 
 /** What the login and register pages share: the user-name rule and the steps around a sign-in. */
 
@@ -13,7 +14,7 @@ export const STUDENT_USERNAME_MAX_LEN = 32
 
 /** A valid student user name: 3 to 32 letters, digits or underscores once trimmed. */
 export function isValidStudentUsername(value: unknown): boolean {
-  const text = (value === undefined || value === null ? '' : String(value)).trim()
+  const text = textOrEmpty(value).trim()
   return text.length >= STUDENT_USERNAME_MIN_LEN && text.length <= STUDENT_USERNAME_MAX_LEN && STUDENT_USERNAME_PATTERN.test(text)
 }
 

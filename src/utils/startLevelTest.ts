@@ -6,12 +6,15 @@ import {
   getInitialTestPaperId,
   getInitialTestProgress,
   initializeInitialTest,
+  isRefusedCode,
   noteLevelTestStart,
   saveCurrentPaperContent,
+  wrapServiceFailure,
 } from '@/services/level'
 import { markLevelTestTaken } from '@/services/levelRecord'
 import { routeAddress, router, routes } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'
+import { isGiven, isRecord, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** The one road into the level test: fetch what it needs, then open the level player. */
 
@@ -55,20 +58,8 @@ export const levelTestFinishedWords = ['已完成', '已过期', '不存在', '�
 /** Where the level player goes back to: onboarding at its last stage. */
 const levelPlayerReturnAddress = routeAddress(routes.onboarding, { stage: 'ready' })
 
-type Failure = Record<string, unknown>
-
-function asFailure(error: unknown): Failure {
-  return typeof error === 'object' && error !== null ? (error as Failure) : {}
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-function textOf(v: unknown): string {
-  return present(v) ? String(v) : ''
-}
-
-function isRefusedCode(code: unknown): boolean {
-  return present(code) && (Number(code) === 401 || Number(code) === 403)
+function asFailure(error: unknown): JsonRecord {
+  return isRecord(error) ? error : {}
 }
 
 /** A catalogue text, or the fallback when the catalogue has none. */
@@ -96,19 +87,13 @@ async function loadCurrentPage(): Promise<void> {
   const paperId = getInitialTestPaperId()
   if (!paperId) throw new Error('试卷ID不存在，请先调用 initializeInitialTest()')
   const dimension = getInitialTestProgress()?.currentDimension
-  if (!present(dimension)) throw new Error('当前测试维度不存在')
+  if (!isGiven(dimension)) throw new Error('当前测试维度不存在')
 
   let page: unknown
   try {
     page = await getDimensionPageContent(paperId, String(dimension))
   } catch (error) {
-    const f = asFailure(error)
-    if (isRefusedCode(f.code)) throw error
-    const reason = textOf(f.message) || textOf(f.msg) || '网络异常'
-    const wrapped = new Error(`加载${String(dimension)}维度题目失败: ${reason}`) as Error & { originalError: unknown; code: unknown }
-    wrapped.originalError = error
-    wrapped.code = f.code
-    throw wrapped
+    throw wrapServiceFailure(`加载${String(dimension)}维度题目失败`, error)
   }
   saveCurrentPaperContent(page)
 }
@@ -116,9 +101,9 @@ async function loadCurrentPage(): Promise<void> {
 /** Works out what a failed start means, acts on a finished test, and gives the error for the caller. */
 function classifyFailure(error: unknown, step: LevelTestStartStep): Error {
   const failure = asFailure(error)
-  const source = present(failure.originalError) ? asFailure(failure.originalError) : failure
-  const code = present(source.code) ? source.code : failure.code
-  const text = textOf(failure.message) || textOf(failure.msg) || textOf(source.msg)
+  const source = isGiven(failure.originalError) ? asFailure(failure.originalError) : failure
+  const code = isGiven(source.code) ? source.code : failure.code
+  const text = textOrEmpty(failure.message) || textOrEmpty(failure.msg) || textOrEmpty(source.msg)
 
   if (isRefusedCode(code)) return silentError(text || 'auth', code)
 

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { getLocale } from '@/locale'
-import { trackerQueueKey, userInfoKey, userLevelInfoKey, userRolesKey } from '@/config/storageKeys'
+import { trackerQueueKey, userInfoKey, userRolesKey } from '@/config/storageKeys'
+import { storedLevelRecord } from '@/services/levelRecord'
 import { storedToken } from '@/services/session'
 import {
   randomUuid,
@@ -14,7 +15,8 @@ import {
   type TrackPageContext,
   type TrackRejectedEntry,
 } from '@/services/tracker'
-import { isRecord } from '@/utils/values'
+import { readStoredJson } from '@/utils/storedJson'
+import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
  * Usage events: recording into a bounded queue that survives restarts, and
@@ -56,15 +58,6 @@ function now(): number {
   }
 }
 
-function parseStored(value: unknown): unknown {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value)
-  } catch {
-    return undefined
-  }
-}
-
 // ---------------------------------------------------------------- queue
 
 /** Reads the stored queue back, once per process. */
@@ -72,7 +65,7 @@ function ensureQueueLoaded(): void {
   if (queueLoaded) return
   queueLoaded = true
   try {
-    const stored = parseStored(platform.storage.get<unknown>(trackerQueueKey))
+    const stored = readStoredJson(trackerQueueKey)
     // A damaged entry would block every later batch: only records are taken back.
     eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as unknown as TrackEvent[]) : []
   } catch {
@@ -94,14 +87,13 @@ export function persistTrackQueue(): void {
 export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
   const context = { user_id: '', user_name: '', user_roles: [] as string[], user_level: { reading: 0, listening: 0, speaking: 0 } }
   try {
-    const record = parseStored(platform.storage.get<unknown>(userInfoKey))
+    const record = readStoredJson(userInfoKey)
     if (isRecord(record)) {
       const user = isRecord(record.user) ? record.user : record
-      const id = user.userId ?? user.id
-      context.user_id = id === undefined || id === null ? '' : String(id)
+      context.user_id = textOrEmpty(user.userId ?? user.id)
       const name = user.nickName || user.nickname
-      context.user_name = typeof name === 'string' ? name : name ? String(name) : ''
-      let roles = roleKeysOf(parseStored(platform.storage.get<unknown>(userRolesKey)))
+      context.user_name = name ? String(name) : ''
+      let roles = roleKeysOf(readStoredJson(userRolesKey))
       if (roles.length === 0) roles = roleKeysOf(record.roles)
       if (roles.length === 0 && user !== record) roles = roleKeysOf(user.roles)
       if (roles.length === 0) {
@@ -114,12 +106,9 @@ export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' 
     // defaults stay
   }
   try {
-    const levels = parseStored(platform.storage.get<unknown>(userLevelInfoKey))
-    if (isRecord(levels)) {
-      const num = (v: unknown) => {
-        const n = Number(v)
-        return Number.isFinite(n) && n ? n : 0
-      }
+    const levels = storedLevelRecord()
+    if (levels) {
+      const num = (v: unknown) => numberOrNull(v) || 0
       context.user_level = {
         reading: num(levels.readingLevel),
         listening: num(levels.listeningLevel),
@@ -226,8 +215,7 @@ function hasAccessToken(): boolean {
 
 function eventIdOf(event: TrackEvent): string {
   const e = event as TrackEvent & { eventId?: unknown }
-  const id = e.event_id ?? e.eventId
-  return id === undefined || id === null ? '' : String(id)
+  return textOrEmpty(e.event_id ?? e.eventId)
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
@@ -244,7 +232,7 @@ export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], pay
   for (const entry of rejected) {
     let position: number | undefined
     const id = isRecord(entry) ? entry.eventId : undefined
-    if (id !== undefined && id !== null) {
+    if (isDef(id)) {
       const at = batch.findIndex((ev) => eventIdOf(ev) === String(id))
       position = at >= 0 ? at : undefined
     } else {

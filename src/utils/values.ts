@@ -44,6 +44,6 @@ export function numberOrNull(value: unknown): number | null {
 }
 
 /** Only the records of a server list: anything that is not a record is dropped. */
-export function recordsOf(list: unknown): JsonRecord[] {
-  return Array.isArray(list) ? list.filter(isRecord) : []
+export function recordsOf<T extends object = JsonRecord>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
 }

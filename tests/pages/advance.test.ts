@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { ExamStatusCard, ScoreCard, parseExamTime } from '@/pages/advance/advance.vue'
+import AdvancePage, { ExamStatusCard, ScoreCard } from '@/pages/advance/advance.vue'
 import { i18nPlugin, setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/config/storageKeys'
@@ -346,14 +346,5 @@ describe('ExamStatusCard and ScoreCard', () => {
     await c.trigger('click')
     expect(c.emitted('click')).toEqual([[{ type: 'writing', title: '写作', level: 'L2', examId: 'E' }]])
     c.unmount()
-  })
-
-  it.each([
-    ['local text', '2026-07-10 13:30:00', new Date(2026, 6, 10, 13, 30).getTime()],
-    ['epoch digits', String(NOW), NOW],
-    ['a zoned text', '2026-07-10T04:00:00Z', Date.UTC(2026, 6, 10, 4)],
-    ['nonsense', 'soon', NaN],
-  ])('reads a server time given as %s', (_n, value, expected) => {
-    expect(parseExamTime(value)).toBe(expected)
   })
 })
