@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
 import { appInitializingKey } from '@/config/storageKeys'
 import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
@@ -24,14 +24,18 @@ const warnAuthFailed = (error: unknown) => console.warn('[App] 加载会话模�
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
 
+/** A refresh of the user records is running. */
+let refreshInFlight = false
+/** When the last refresh attempt started (epoch ms), whether or not it succeeded. */
+let lastRefreshAttemptAt = 0
+onPlatformInstalled(() => {
+  refreshInFlight = false
+  lastRefreshAttemptAt = 0
+})
+
 /** The application object: the runtime raises launch, show and hide on it. */
 export const App = {
   globalData: {} as Record<string, unknown>,
-
-  /** A refresh of the user records is running. */
-  _refreshUserInfoInFlight: false,
-  /** When the last refresh attempt started (epoch ms), whether or not it succeeded. */
-  _lastRefreshUserInfoAttemptAt: 0,
 
   onLaunch(_options?: LaunchOptions): void {
     try {
@@ -69,10 +73,10 @@ export const App = {
     if (!isTokenValid()) return
     if (isTopRoute(routes.login)) return
     const now = Date.now()
-    if (App._refreshUserInfoInFlight) return
-    if (App._lastRefreshUserInfoAttemptAt && now - App._lastRefreshUserInfoAttemptAt < REFRESH_QUIET_MS) return
-    App._refreshUserInfoInFlight = true
-    App._lastRefreshUserInfoAttemptAt = now
+    if (refreshInFlight) return
+    if (lastRefreshAttemptAt && now - lastRefreshAttemptAt < REFRESH_QUIET_MS) return
+    refreshInFlight = true
+    lastRefreshAttemptAt = now
     try {
       const { getFullUserInfo, saveRolesAndPermissions } = await userRecords()
       const { userInfo, levelInfo } = await getFullUserInfo()
@@ -84,7 +88,7 @@ export const App = {
     } catch (error) {
       console.warn('[App] 刷新用户信息失败:', error)
     } finally {
-      App._refreshUserInfoInFlight = false
+      refreshInFlight = false
     }
   },
 

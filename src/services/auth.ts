@@ -1,11 +1,10 @@
-import { addressOrigin, platform } from '@/platform'
+import { addressOrigin, onPlatformInstalled, platform } from '@/platform'
 import { translate } from '@/locale'
 import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
 import { baseUrl, basicClientAuthorization, del, get, post } from '@/services/request'
 import { prepareAuthRedirect } from '@/utils/authRedirect'
 import {
   clearAuthSession,
-  isTokenRefreshTimerRunning,
   isTokenValid,
   saveTokenSet,
   stopTokenRefreshTimer,
@@ -39,8 +38,6 @@ export const clientBasicAuthHeader: string = basicClientAuthorization()
 
 // ---------------------------------------------------------------- stored tokens
 
-export { isTokenValid }
-
 function tokenForm(fields: Array<[string, string]>): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
@@ -70,8 +67,6 @@ export async function login(credentials: { username: string; password: string })
 }
 
 // ---------------------------------------------------------------- refresh timer
-
-export { isTokenRefreshTimerRunning, stopTokenRefreshTimer }
 
 /** Starts the 30-minute refresh interval with one tick at once; does nothing while it runs. */
 export function startTokenRefreshTimer(): void {
@@ -164,10 +159,7 @@ function releaseKvuGuard(): void {
   kvuRedirecting = false
 }
 
-/** Test support: forget the start guard and its release timer. */
-export function resetKvuAuthState(): void {
-  releaseKvuGuard()
-}
+onPlatformInstalled(releaseKvuGuard)
 
 /** The address the institution's sign-in must return to; the only place a `temp_token` is taken from. */
 export function kvuReturnUrl(): string {

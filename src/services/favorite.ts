@@ -142,17 +142,17 @@ export interface CollectResult {
 
 // ---------------------------------------------------------------- constants
 
-export const FAVORITE_BASE = '/system/favorite'
-export const QUESTION_BATCH_DETAIL_PATH = '/qps/question/batch-detail'
+const FAVORITE_BASE = '/system/favorite'
+const QUESTION_BATCH_DETAIL_PATH = '/qps/question/batch-detail'
 
-export const categoryCodeByKey: Readonly<Record<CategoryKey, CategoryCode>> = Object.freeze({
+const categoryCodeByKey: Readonly<Record<CategoryKey, CategoryCode>> = Object.freeze({
   listening: 'LISTENING',
   reading: 'READING',
   speaking: 'SPEAKING',
   writing: 'WRITING',
 })
 
-export const categoryKeyByCode: Readonly<Record<CategoryCode, CategoryKey>> = Object.freeze({
+const categoryKeyByCode: Readonly<Record<CategoryCode, CategoryKey>> = Object.freeze({
   LISTENING: 'listening',
   READING: 'reading',
   SPEAKING: 'speaking',
@@ -470,31 +470,3 @@ export function levelBandLabel(level: unknown): string {
 export function toInt(value: unknown): number {
   return Math.trunc(numberOrNull(value) ?? 0) || 0
 }
-
-// ---------------------------------------------------------------- the client as one object
-
-export const favoriteService = {
-  addFavorite,
-  checkFavorite,
-  cancelFavorite,
-  getFavoriteQuestionPage,
-  getFavoriteMaterialPage,
-  getQuestionBatchDetail,
-  collectQuestion,
-  uncollectQuestion,
-  collectMaterial,
-  collectPainting,
-  uncollectTarget,
-  loadFavoriteQuestionPage,
-  loadFavoriteMaterialPage,
-  buildStemPreview,
-  buildMaterialExtInfo,
-  buildPaintingExtInfo,
-  mapFavoriteMaterial,
-  formatCollectedAt,
-  buildQuestionTags,
-  levelBandLabel,
-  toInt,
-}
-
-export default favoriteService

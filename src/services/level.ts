@@ -23,11 +23,8 @@ import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, t
 
 export type LevelTestDimension = 'READING' | 'LISTENING' | 'SPEAKING'
 
-/** The order in which the dimensions of the level test are taken. */
-export const levelTestDimensionOrder: readonly LevelTestDimension[] = ['READING', 'LISTENING', 'SPEAKING']
-
 /** The page of the level-test paper that holds each dimension's questions. */
-export const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> = {
+const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> = {
   READING: 1,
   LISTENING: 2,
   SPEAKING: 3,
@@ -375,8 +372,8 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
   }
 }
 
-export const levelSpeakingUploadPath = '/api/aes/initialTest/submitSpeaking'
-export const levelSpeakingCount = 3
+const levelSpeakingUploadPath = '/api/aes/initialTest/submitSpeaking'
+const levelSpeakingCount = 3
 
 /**
  * Uploads the three saved speaking answers in one multipart request (the recordings
@@ -426,9 +423,9 @@ export function createPollController(): PollController {
   }
 }
 
-export const speakingPollIntervalMs = 5000
-export const speakingPollMaxCalls = 60
-export const pollCancelledMessage = 'Polling cancelled'
+const speakingPollIntervalMs = 5000
+const speakingPollMaxCalls = 60
+const pollCancelledMessage = 'Polling cancelled'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

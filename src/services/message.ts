@@ -49,7 +49,7 @@ export interface MessageTypeMeta {
 }
 
 /** The type badge of each message type; any other type is shown as SYSTEM. */
-export const messageTypeMeta: Readonly<Record<'SYSTEM' | 'ACTIVITY', MessageTypeMeta>> = {
+const messageTypeMeta: Readonly<Record<'SYSTEM' | 'ACTIVITY', MessageTypeMeta>> = {
   SYSTEM: { icon: '\u2699\uFE0F', className: 'tag-system', labelKey: 'message.systemMsg' },
   ACTIVITY: { icon: '\uD83C\uDF81', className: 'tag-activity', labelKey: 'message.activityMsg' },
 }

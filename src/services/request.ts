@@ -1,4 +1,4 @@
-import { addressOrigin, platform } from '@/platform'
+import { addressOrigin, onPlatformInstalled, platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
 import { translate } from '@/locale'
@@ -110,7 +110,7 @@ export function baseUrl(): string {
 }
 
 /** The request time-out handed to the platform. */
-export function requestTimeout(): number {
+function requestTimeout(): number {
   return appConfig.networkTimeout.request
 }
 
@@ -160,21 +160,14 @@ let refreshing = false
 let refreshStartedAt = 0
 let waiters: Waiter[] = []
 
-/** Test support: forget the counter, the pending indicator and the refresh lock. */
-export function resetRequestState(): void {
+onPlatformInstalled(() => {
   if (loadingTimer) clearTimeout(loadingTimer)
   loadingTimer = null
   loadingCount = 0
   refreshing = false
   refreshStartedAt = 0
   waiters = []
-}
-
-/** Test support: set the refresh lock as a grant that started at `startedAt` would. */
-export function setRefreshLockForTest(startedAt: number): void {
-  refreshing = true
-  refreshStartedAt = startedAt
-}
+})
 
 // ---------------------------------------------------------------- small helpers
 

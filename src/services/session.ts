@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import { authTokenKey, refreshTokenKey, signedInUserKeys, tokenExpiresKey } from '@/config/storageKeys'
 import { removeStoredKeys } from '@/utils/storedJson'
 import { isGiven, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
@@ -106,6 +106,8 @@ export function stopTokenRefreshTimer(): void {
   tokenRefreshTimer.failures = 0
   tokenRefreshTimer.lastTickAt = 0
 }
+
+onPlatformInstalled(stopTokenRefreshTimer)
 
 /** Whether the refresh interval runs. */
 export function isTokenRefreshTimerRunning(): boolean {

@@ -6,7 +6,7 @@ import { isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
  * and the batch call. The queue itself lives in utils/tracker.
  */
 
-export const TRACK_BATCH_URL = '/track/events/batch'
+const TRACK_BATCH_URL = '/track/events/batch'
 
 // The queued form of an event. It stands here, below the queue in utils/tracker, so that the
 // queue and the upload do not import each other.

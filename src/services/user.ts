@@ -16,7 +16,7 @@ import { isDef, isGiven, isNonEmptyText, isRecord, numberOrNull, textOrEmpty, ty
  */
 
 /** The avatar upload path below the API (multipart, form key "avatarFile"). */
-export const avatarUploadPath = '/system/user/profile/avatar'
+const avatarUploadPath = '/system/user/profile/avatar'
 
 /** The fields of the user record that the app reads or writes. */
 export interface StoredUser {
@@ -262,7 +262,7 @@ function userOfReply(payload: unknown): unknown {
 }
 
 /** The update body: the stored user's fields with the patch's given ones laid over them. */
-export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
+function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
   const kept = (key: 'email' | 'phonenumber' | 'avatar'): string =>
     isDef(patch[key]) ? String(patch[key]) : isNonEmptyText(stored[key]) ? stored[key] : ''
   const body: UserProfileUpdate = {
@@ -330,12 +330,12 @@ function byteUploader(): ByteUpload | null {
 }
 
 /** Whether a "data:" picture can be uploaded here (else the album file has to be used). */
-export function canUploadDataUrl(): boolean {
+function canUploadDataUrl(): boolean {
   return byteUploader() !== null
 }
 
 /** The upload address of a new avatar. */
-export function avatarUploadUrl(): string {
+function avatarUploadUrl(): string {
   return buildUploadUrl(avatarUploadPath)
 }
 
@@ -408,7 +408,7 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 /** The media type and bytes of a "data:" URL; "image/jpeg" when its header names none. */
-export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array } {
+function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array } {
   const [header = '', payload = ''] = dataUrl.split(',')
   const colon = header.indexOf(':')
   const semicolon = colon >= 0 ? header.indexOf(';', colon + 1) : -1

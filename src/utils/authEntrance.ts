@@ -141,7 +141,7 @@ export interface AuthEntranceRecord {
 export const AUTH_ENTRANCE_TTL_MS = 7776000000
 
 /** Query keys that name the entrance, highest priority first. */
-export const AUTH_ENTRANCE_QUERY_KEYS = ['lx_entry', 'lx_auth', 'auth_entry'] as const
+const AUTH_ENTRANCE_QUERY_KEYS = ['lx_entry', 'lx_auth', 'auth_entry'] as const
 
 const SSO_WORDS = ['sso', 'unified', 'kvu', 'dingtalk_sso', '1', 'true', 'yes']
 const ACCOUNT_WORDS = ['account', 'pwd', 'password', 'local', '0', 'false', 'no']

@@ -1,4 +1,4 @@
-import { platform, type NavResult } from '@/platform'
+import { onPlatformInstalled, platform, type NavResult } from '@/platform'
 import { translate } from '@/locale'
 import { clearAuthSession, isTokenValid } from '@/services/session'
 import { isNoPermissionRedirect, keepSignInReturn, publicPages, router, routes, type QueryRecord } from '@/utils/router'
@@ -24,6 +24,9 @@ const reasons: readonly string[] = Object.values(LoginReason)
 const modes: readonly string[] = Object.values(AuthMode)
 
 let redirecting = false
+onPlatformInstalled(() => {
+  redirecting = false
+})
 
 function quietly(fn: () => void): void {
   try {
@@ -132,9 +135,4 @@ export function routeGuard(request: { url: string }): boolean {
   keepSignInReturn(url)
   reLaunchAccountLoginPage({ reason: 'manual' })
   return false
-}
-
-/** Test support: clear the redirect mark. */
-export function resetAuthRedirectState(): void {
-  redirecting = false
 }

@@ -18,7 +18,7 @@ async function goOnboardingSpeaker(): Promise<void> {
 }
 
 /** Re-enters the level test as a resume; a start that fails loudly ends on onboarding. Never fails. */
-export async function enterLevelTestSilently(): Promise<void> {
+async function enterLevelTestSilently(): Promise<void> {
   try {
     await startLevelTest({ forceRefresh: false, deviceCheckSkipped: false, isResume: true })
   } catch (error) {

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import { privacyConsentKey } from '@/config/storageKeys'
 import { isRecord } from '@/utils/values'
 import { privacyPolicyVersion } from '@/config/settings'
@@ -18,6 +18,9 @@ export interface PrivacyConsentRecord {
  * for the rest of this process, and the next start asks again.
  */
 let consentForThisSession: string | null = null
+onPlatformInstalled(() => {
+  consentForThisSession = null
+})
 
 /** True only when the current policy version was accepted. A damaged record counts as no consent. */
 export function hasPrivacyConsent(): boolean {
@@ -44,9 +47,4 @@ export function recordPrivacyConsent(): boolean {
     consentForThisSession = privacyPolicyVersion
     return false
   }
-}
-
-/** Test support: forget a consent kept for the session only. */
-export function resetSessionConsent(): void {
-  consentForThisSession = null
 }

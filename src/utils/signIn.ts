@@ -8,8 +8,8 @@ import { textOrEmpty } from '@/utils/values'
 /** What the login and register pages share: the user-name rule and the steps around a sign-in. */
 
 /** Letters, digits and the underscore only. */
-export const STUDENT_USERNAME_PATTERN = /^[A-Za-z0-9_]+$/
-export const STUDENT_USERNAME_MIN_LEN = 3
+const STUDENT_USERNAME_PATTERN = /^[A-Za-z0-9_]+$/
+const STUDENT_USERNAME_MIN_LEN = 3
 export const STUDENT_USERNAME_MAX_LEN = 32
 
 /** A valid student user name: 3 to 32 letters, digits or underscores once trimmed. */
@@ -19,7 +19,7 @@ export function isValidStudentUsername(value: unknown): boolean {
 }
 
 /** The success message stays this long before the learner is taken on. */
-export const SIGN_IN_HANDOFF_MS = 1000
+const SIGN_IN_HANDOFF_MS = 1000
 
 export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform.dialog.showToast({ title, icon })

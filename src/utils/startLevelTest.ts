@@ -53,7 +53,7 @@ export interface SilentStartError extends Error {
 }
 
 /** Server texts that mean the test is finished or no longer valid. */
-export const levelTestFinishedWords = ['已完成', '已过期', '不存在', '状态异常'] as const
+const levelTestFinishedWords = ['已完成', '已过期', '不存在', '状态异常'] as const
 
 /** Where the level player goes back to: onboarding at its last stage. */
 const levelPlayerReturnAddress = routeAddress(routes.onboarding, { stage: 'ready' })

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import { getLocale } from '@/locale'
 import { trackerQueueKey, userInfoKey, userRolesKey } from '@/config/storageKeys'
 import { storedLevelRecord } from '@/services/levelRecord'
@@ -26,9 +26,9 @@ import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 export type TrackData = Record<string, unknown>
 
-export const TRACK_QUEUE_LIMIT = 500
-export const TRACK_BATCH_SIZE = 50
-export const TRACK_FLUSH_INTERVAL_MS = 10000
+const TRACK_QUEUE_LIMIT = 500
+const TRACK_BATCH_SIZE = 50
+const TRACK_FLUSH_INTERVAL_MS = 10000
 const BACKOFF_BASE_MS = 30000
 const BACKOFF_MAX_MS = 600000
 const MAX_REJECT_CYCLES = 2
@@ -45,10 +45,18 @@ let flushing = false
 let flushFailures = 0
 let nextFlushAt = 0
 
-/** A unique id for an event or a session. */
-export function generateEventId(): string {
-  return randomUuid()
-}
+// A new fake platform in tests brings its own storage: the queue is read from it afresh.
+onPlatformInstalled(() => {
+  stopTrackerTimer()
+  eventQueue = []
+  queueLoaded = false
+  trackerSessionId = undefined
+  cachedDeviceInfo = undefined
+  started = false
+  flushing = false
+  flushFailures = 0
+  nextFlushAt = 0
+})
 
 function now(): number {
   try {
@@ -73,7 +81,7 @@ function ensureQueueLoaded(): void {
   }
 }
 
-export function persistTrackQueue(): void {
+function persistTrackQueue(): void {
   try {
     platform.storage.set(trackerQueueKey, JSON.stringify(eventQueue))
   } catch {
@@ -84,7 +92,7 @@ export function persistTrackQueue(): void {
 // ---------------------------------------------------------------- context
 
 /** The signed-in user as the stored records describe them; defaults where they say nothing. */
-export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
+function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
   const context = { user_id: '', user_name: '', user_roles: [] as string[], user_level: { reading: 0, listening: 0, speaking: 0 } }
   try {
     const record = readStoredJson(userInfoKey)
@@ -122,7 +130,7 @@ export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' 
 }
 
 /** The device context, worked out once per process. */
-export function getTrackDeviceInfo(): TrackDeviceInfo {
+function getTrackDeviceInfo(): TrackDeviceInfo {
   if (cachedDeviceInfo) return cachedDeviceInfo
   const info: TrackDeviceInfo = { platform: 'app', os: '', os_version: '', browser: '', screen_width: 0, screen_height: 0, language: '' }
   try {
@@ -144,7 +152,7 @@ export function getTrackDeviceInfo(): TrackDeviceInfo {
 }
 
 /** Where the event happened: the top page, its full address and the page below it. */
-export function getTrackPageContext(): TrackPageContext {
+function getTrackPageContext(): TrackPageContext {
   try {
     const pages = platform.pages.getPages()
     const top = pages[pages.length - 1]
@@ -175,9 +183,9 @@ function appInfo(): TrackAppInfo {
 export function trackEvent(name: string, type: TrackEventType | string, data: TrackData = {}): void {
   try {
     ensureQueueLoaded()
-    if (!trackerSessionId) trackerSessionId = generateEventId()
+    if (!trackerSessionId) trackerSessionId = randomUuid()
     const event: TrackEvent = {
-      event_id: generateEventId(),
+      event_id: randomUuid(),
       event_type: type,
       event_name: name,
       timestamp: now(),
@@ -225,7 +233,7 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
  * (each counted as rejected once more; dropped at the third rejection),
  * followed by the rest.
  */
-export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
+function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
   const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
   const accepted = payload.accepted
   let failed: number[] | null = []
@@ -292,7 +300,7 @@ export async function flushTrackQueue(): Promise<void> {
     let renamed = false
     for (const event of batch) {
       if (typeof event.event_id !== 'string' || event.event_id.trim() === '') {
-        event.event_id = generateEventId()
+        event.event_id = randomUuid()
         renamed = true
       }
     }
@@ -347,7 +355,7 @@ export function startTrackerTimer(): void {
 }
 
 /** Caches the device context, reads the stored queue back and starts the upload interval. */
-export function initTracker(): void {
+function initTracker(): void {
   try {
     getTrackDeviceInfo()
     ensureQueueLoaded()
@@ -367,10 +375,4 @@ export function startTrackerOnce(): void {
 /** Whether the tracker has been started in this process. */
 export function trackerStarted(): boolean {
   return started
-}
-
-/** The events waiting for upload, oldest first (a copy). */
-export function getTrackQueue(): TrackEvent[] {
-  ensureQueueLoaded()
-  return eventQueue.slice()
 }

@@ -3,8 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
 import LevelResultPage from '@/pages/guide/level-result.vue'
 import { callPageHook } from '@/platform/vue-page'
-import { getTrackQueue } from '@/utils/tracker'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 const ROUTE = '/pages/guide/level-result'
 const MINE = 'GET /aes/level/student/mine'
@@ -62,7 +61,7 @@ describe('levels shown', () => {
     fake.control.onRequest(MINE, level({ readingLevel: 0, listeningLevel: 0, speakingLevel: 2, speakingGradingStatus: 'COMPLETED' }))
     const w = await open()
     expect([shown(w, 'reading'), shown(w, 'listening'), shown(w, 'speaking')]).toEqual(['L4 中等水平', 'L6 中等水平', 'L2 初级水平'])
-    expect(getTrackQueue().map((e) => e.event_name)).toContain('level_result_view')
+    expect(trackedEvents().map((e) => e.event_name)).toContain('level_result_view')
   })
 
   it('waits with a loading view, without the congratulation or "---", until the record answers', async () => {
@@ -209,7 +208,7 @@ describe('enter home', () => {
     for (const [k, v] of Object.entries(kept)) expect(fake.storage.get(k)).toBe(v)
     expect(storedLevel()).toMatchObject({ speakingGradingStatus: 'GRADING' })
     expect(fake.storage.get('hasLevelTest')).toBe(true)
-    const click = getTrackQueue().find((e) => e.event_name === 'level_result_continue')
+    const click = trackedEvents().find((e) => e.event_name === 'level_result_continue')
     expect(click?.data).toEqual({ reading_level: 2, listening_level: 3, speaking_level: 0, speaking_grading: true })
 
     // The tab switch closes the page; its unload ends the running poll.

@@ -4,7 +4,6 @@ import type { ComponentPublicInstance } from 'vue'
 import type { HttpRequestOptions, NavResult } from '@/platform'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import type { InboxMessage } from '@/services/message'
 import { resetEnvCache } from '@/utils/env'
 import MessageCenterPage from '@/pages/message/message-center.vue'
@@ -66,7 +65,6 @@ async function scrollToEnd(w: VueWrapper) {
 
 beforeEach(() => {
   resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

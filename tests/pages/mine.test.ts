@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getLocale, setLocale, translate } from '@/locale'
-import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { startTokenRefreshTimer } from '@/services/auth'
+import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/session'
 import { resetEnvCache } from '@/utils/env'
 import { callPageHook } from '@/platform/vue-page'
 import MinePage from '@/pages/mine/mine.vue'
@@ -58,7 +58,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
   resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })

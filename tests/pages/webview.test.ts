@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
-import { resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
@@ -37,8 +36,6 @@ const exchanges = () => fake.control.requests.filter((r) => r.url.endsWith('/kvu
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
-  resetKvuAuthState()
   fake.control.origin = ORIGIN
 })
 afterEach(() => {

@@ -3,15 +3,12 @@ import {
   checkAndRefreshToken,
   clientBasicAuthHeader,
   deleteAccount,
-  isTokenRefreshTimerRunning,
-  isTokenValid,
   login,
   logout,
   startTokenRefreshTimer,
-  stopTokenRefreshTimer,
 } from '@/services/auth'
 import { base64 } from '@/services/request'
-import { clearAuthSession } from '@/services/session'
+import { clearAuthSession, isTokenRefreshTimerRunning, isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
 const MIN = 60000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isTokenRefreshTimerRunning, startTokenRefreshTimer } from '@/services/auth'
-import { clearAuthSession, isTokenValid, saveTokenSet, stopTokenRefreshTimer, type TokenResponse } from '@/services/session'
+import { startTokenRefreshTimer } from '@/services/auth'
+import { clearAuthSession, isTokenRefreshTimerRunning, isTokenValid, saveTokenSet, stopTokenRefreshTimer, type TokenResponse } from '@/services/session'
 
 const NOW = 1_700_000_000_000
 const USER_KEYS = ['userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']

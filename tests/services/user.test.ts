@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadResponse } from '@/platform'
-import { resetRequestState } from '@/services/request'
 import {
   avatarAddressOf,
   decodeBase64,
@@ -110,7 +109,6 @@ const toastTitles = () => fake.control.toasts.map((t) => t.title)
 
 describe('the profile on the server', () => {
   beforeEach(() => {
-    resetRequestState()
     fake.storage.set('auth_token', 'tok-1')
   })
   afterEach(() => vi.restoreAllMocks())
@@ -261,7 +259,6 @@ describe('the avatar upload', () => {
   const session = { user: { userId: 7, username: 'lin', avatar: '/old.png' }, roles: ['student'], permissions: ['*'] }
 
   beforeEach(() => {
-    resetRequestState()
     fake.storage.set('auth_token', 'tok-1')
     fake.storage.set('userInfo', JSON.stringify(session))
     fake.storage.set('userAvatar', 'https://cdn.example/cached.png')
@@ -458,7 +455,6 @@ describe('the avatar upload', () => {
 describe('the user records of the session', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    resetRequestState()
   })
   afterEach(() => vi.useRealTimers())
 

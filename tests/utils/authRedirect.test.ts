@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocale } from '@/locale'
-import { get, resetRequestState } from '@/services/request'
-import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
-import { handleSessionExpired, openLoginPage, reLaunchAccountLoginPage, resetAuthRedirectState, routeGuard } from '@/utils/authRedirect'
+import { get } from '@/services/request'
+import { startTokenRefreshTimer } from '@/services/auth'
+import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/session'
+import { handleSessionExpired, openLoginPage, reLaunchAccountLoginPage, routeGuard } from '@/utils/authRedirect'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']
@@ -14,8 +15,6 @@ function storeEverything() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetRequestState()
-  resetAuthRedirectState()
   setLocale('zh')
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})

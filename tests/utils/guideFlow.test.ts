@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetRequestState } from '@/services/request'
 import { isDeviceChecked } from '@/utils/deviceCheck'
 import { checkAndNavigateGuide, navigateAfterLogin } from '@/utils/guideFlow'
 import { startLevelTest } from '@/utils/startLevelTest'
@@ -18,7 +17,6 @@ const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/
 const levelFails = () => fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 200, data: { code: 500, msg: '服务异常' } })
 
 beforeEach(async () => {
-  resetRequestState()
   vi.mocked(startLevelTest).mockReset()
   vi.mocked(startLevelTest).mockResolvedValue(undefined)
   await fake.control.setPages(['/pages/login/login'])
