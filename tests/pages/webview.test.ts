@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { operatorInfo } from '@/config/settings'
 import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
 import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
@@ -154,7 +155,8 @@ describe('the institution sign-in return', () => {
 describe('the no-permission page', () => {
   it('calls the contact number where the device can', async () => {
     const w = await openNoPermission()
-    const { contactPhone } = w.vm.$data as { contactPhone: string }
+    const contactPhone = operatorInfo.phone
+    expect(w.text()).toContain(contactPhone)
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.phoneCalls).toEqual([contactPhone])
@@ -165,8 +167,9 @@ describe('the no-permission page', () => {
   it('shows the default text and the contact data; without a dialer the button copies the number; re-login relaunches', async () => {
     fake.control.phoneCallWorks = false
     const w = await openNoPermission()
-    const { contactPhone, contactEmail } = w.vm.$data as { contactPhone: string; contactEmail: string }
+    const { phone: contactPhone, email: contactEmail } = operatorInfo
     expect(contactPhone).not.toBe('')
+    expect(w.text()).toContain(contactPhone)
     expect(w.get('[data-testid="no-permission-message"]').text()).toBe('您的账号暂无法使用本应用，请联系客服处理。')
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
