@@ -3,7 +3,7 @@ import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
-import { readStoredRecord } from '@/utils/storedJson'
+import { readStoredRecord, readStoredValue } from '@/utils/storedJson'
 import { isGiven, isRecord } from '@/utils/values'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
@@ -197,12 +197,7 @@ export async function getPaperPageContent(paperInstanceId: string | number, page
 
 /** The id of the exam being taken, or null. */
 export function activeExamId(): string | null {
-  let id: unknown
-  try {
-    id = platform.storage.get(activeExamIdKey)
-  } catch {
-    return null
-  }
+  const id = readStoredValue(activeExamIdKey)
   return isGiven(id) ? String(id) : null
 }
 

@@ -16,7 +16,7 @@ import { replyPage, type ReplyPage } from '@/services/replyRecords'
 import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { forgetDeviceCheck } from '@/utils/deviceCheck'
-import { readStoredJson, readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
+import { readStoredJson, readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
 import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
@@ -77,12 +77,7 @@ const testRecordKeys = [initialTestProgressKey, initialTestPaperIdKey, currentPa
 
 /** The stored paper id of the test under way, or null. */
 export function getInitialTestPaperId(): string | null {
-  let id: unknown
-  try {
-    id = platform.storage.get<unknown>(initialTestPaperIdKey)
-  } catch {
-    return null
-  }
+  const id = readStoredValue(initialTestPaperIdKey)
   return isGiven(id) ? String(id) : null
 }
 

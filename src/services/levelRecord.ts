@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { hasLevelTestKey, userLevelInfoKey } from '@/config/storageKeys'
-import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
+import { readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
 import { numberOrNull, type JsonRecord } from '@/utils/values'
 
 /**
@@ -50,9 +50,5 @@ export function forgetLevelTestTaken(): void {
 
 /** Whether the level test is on record as behind the learner; false when storage cannot say. */
 export function hasTakenLevelTest(): boolean {
-  try {
-    return !!platform.storage.get<unknown>(hasLevelTestKey)
-  } catch {
-    return false
-  }
+  return !!readStoredValue(hasLevelTestKey)
 }

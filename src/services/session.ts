@@ -1,6 +1,6 @@
 import { onPlatformInstalled, platform } from '@/platform'
 import { authTokenKey, refreshTokenKey, signedInUserKeys, tokenExpiresKey } from '@/config/storageKeys'
-import { removeStoredKeys } from '@/utils/storedJson'
+import { readStoredValue, removeStoredKeys } from '@/utils/storedJson'
 import { isGiven, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
@@ -21,27 +21,19 @@ export interface TokenResponse {
 
 const tokenSetKeys = [authTokenKey, refreshTokenKey, tokenExpiresKey] as const
 
-function readStored(key: string): unknown {
-  try {
-    return platform.storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
 /** The stored access token, or "". */
 export function storedToken(): string {
-  return textOrEmpty(readStored(authTokenKey))
+  return textOrEmpty(readStoredValue(authTokenKey))
 }
 
 /** The stored refresh token, or "". */
 export function storedRefreshToken(): string {
-  return textOrEmpty(readStored(refreshTokenKey))
+  return textOrEmpty(readStoredValue(refreshTokenKey))
 }
 
 /** The stored expiry in epoch ms, or 0 when none is stored. */
 export function storedExpiry(): number {
-  return numberOrNull(readStored(tokenExpiresKey)) ?? 0
+  return numberOrNull(readStoredValue(tokenExpiresKey)) ?? 0
 }
 
 /** True while an access token is stored and its expiry, when stored, has not passed. */

@@ -5,7 +5,7 @@ import { saveLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
 import { baseUrl, get, isApiOrigin, put, type RequestOptions } from '@/services/request'
 import { storedToken } from '@/services/session'
 import { buildUploadUrl } from '@/utils/speakingUpload'
-import { readStoredRecord, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
+import { readStoredRecord, readStoredValue, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
 import { isDef, isGiven, isNonEmptyText, isRecord, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /**
@@ -113,11 +113,7 @@ export async function fetchAndStoreUserInfo(): Promise<StoredUser | null> {
 
 /** The stored roles as kept (a list of texts or role records), or undefined. */
 export function getStoredRoles(): unknown {
-  try {
-    return platform.storage.get<unknown>(userRolesKey)
-  } catch {
-    return undefined
-  }
+  return readStoredValue(userRolesKey)
 }
 
 /** The stored `userInfo` as a record, or null. */
@@ -178,13 +174,8 @@ export function resolveAvatarUrl(avatar: unknown): string {
 
 /** The cached avatar address, or null. */
 export function getCachedAvatar(): string | null {
-  let value: unknown
-  try {
-    value = platform.storage.get(userAvatarKey)
-  } catch {
-    return null
-  }
-  return typeof value === 'string' && value !== '' ? value : null
+  const value = readStoredValue(userAvatarKey)
+  return isNonEmptyText(value) ? value : null
 }
 
 // ---------------------------------------------------------------- profile on the server

@@ -46,11 +46,7 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
   } catch (error) {
     console.error('[GuideFlow] 获取用户等级信息失败:', error)
     try {
-      if (isSpeakingBeingGraded(storedLevelRecord())) {
-        await goHome()
-        return false
-      }
-      if (hasTakenLevelTest()) {
+      if (isSpeakingBeingGraded(storedLevelRecord()) || hasTakenLevelTest()) {
         await goHome()
         return false
       }
@@ -73,12 +69,7 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
 
     saveLevelRecord(reply ?? null)
 
-    if (isGraded && hasAllCoreGrades) {
-      markLevelTestTaken()
-      await goHome()
-      return false
-    }
-    if (isSpeakingBeingGraded(info)) {
+    if ((isGraded && hasAllCoreGrades) || isSpeakingBeingGraded(info)) {
       markLevelTestTaken()
       await goHome()
       return false

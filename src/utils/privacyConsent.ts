@@ -1,5 +1,6 @@
 import { onPlatformInstalled, platform } from '@/platform'
 import { privacyConsentKey } from '@/config/storageKeys'
+import { readStoredValue } from '@/utils/storedJson'
 import { isRecord } from '@/utils/values'
 import { privacyPolicyVersion } from '@/config/settings'
 
@@ -25,12 +26,8 @@ onPlatformInstalled(() => {
 /** True only when the current policy version was accepted. A damaged record counts as no consent. */
 export function hasPrivacyConsent(): boolean {
   if (consentForThisSession === privacyPolicyVersion) return true
-  try {
-    const record = platform.storage.get<unknown>(privacyConsentKey)
-    return isRecord(record) && record.accepted === true && record.policyVersion === privacyPolicyVersion
-  } catch {
-    return false
-  }
+  const record = readStoredValue(privacyConsentKey)
+  return isRecord(record) && record.accepted === true && record.policyVersion === privacyPolicyVersion
 }
 
 /**

@@ -1,6 +1,7 @@
 import { platform, type NavResult } from '@/platform'
 import { noPermissionRedirectKey, redirectUrlKey } from '@/config/storageKeys'
 import { pageRegistry, type RegistryRow } from '@/pageRegistry'
+import { readStoredValue } from '@/utils/storedJson'
 import { isDef, isGiven } from '@/utils/values'
 
 /**
@@ -194,14 +195,6 @@ export const router = {
 
 // ---------------------------------------------------------------- addresses kept for after a sign-in
 
-function readStored(key: string): unknown {
-  try {
-    return platform.storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
-}
-
 /** Keeps the address to open once the learner has signed in. */
 export function keepSignInReturn(address: string): void {
   platform.storage.set(redirectUrlKey, address)
@@ -209,7 +202,7 @@ export function keepSignInReturn(address: string): void {
 
 /** Whether an address is kept for after the sign-in. */
 export function hasSignInReturn(): boolean {
-  return isGiven(readStored(redirectUrlKey))
+  return isGiven(readStoredValue(redirectUrlKey))
 }
 
 /**
@@ -217,7 +210,7 @@ export function hasSignInReturn(): boolean {
  * delivered only when it names a registered page (else null).
  */
 export function takeSignInReturn(): string | null {
-  const kept = readStored(redirectUrlKey)
+  const kept = readStoredValue(redirectUrlKey)
   try {
     platform.storage.remove(redirectUrlKey)
   } catch {
@@ -235,7 +228,7 @@ export function markNoPermissionRedirect(): void {
 
 /** Whether the no-permission page is being opened. */
 export function isNoPermissionRedirect(): boolean {
-  return readStored(noPermissionRedirectKey) === 'true'
+  return readStoredValue(noPermissionRedirectKey) === 'true'
 }
 
 /** The no-permission page is shown: the mark is no longer needed. */
