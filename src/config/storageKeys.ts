@@ -1,5 +1,6 @@
 // Every key the app keeps on the device, in one place, so that no two modules spell a key
-// apart. A key belongs to one owner, named beside it: only that module reads or writes it.
+// apart. A key belongs to the owner named beside it, which alone writes it (ending the session
+// also clears the user's records); others read it through the owner where it offers a reader.
 
 // ---------------------------------------------------------------- session (services/session)
 
@@ -49,11 +50,11 @@ export function examCacheKey(examId: string | number): string {
 
 // ---------------------------------------------------------------- sign-in roads
 
-/** utils/router and the sign-in pages: the address to open once signed in. */
+/** utils/router: the address to open once signed in. */
 export const redirectUrlKey = 'redirect_url'
-/** services/auth and the no-permission page: the institution refused this learner. */
+/** utils/router: the no-permission page is being opened (the institution refused this learner). */
 export const noPermissionRedirectKey = 'no_permission_redirect'
-/** services/auth and the web view: the institution's sign-in address to show. */
+/** services/auth: the institution's sign-in address, handed to the web view. */
 export const kvuOauthPendingUrlKey = '__kvu_oauth_pending_url__'
 /** utils/authEntrance */
 export const authEntranceStorageKey = 'lexor_auth_entrance_v1'
@@ -62,15 +63,15 @@ export const authEntranceStorageKey = 'lexor_auth_entrance_v1'
 
 /** locale: the learner's language choice ("zh" or "en"). */
 export const languageStorageKey = 'appLanguage'
-/** The language page: the learner has chosen once. */
+/** locale: the learner has chosen a language once. */
 export const hasSelectedLanguageKey = 'hasSelectedLanguage'
 /** utils/privacyConsent */
 export const privacyConsentKey = 'privacy_consent_record'
 /** utils/deviceCheck */
 export const deviceCheckKey = 'lexor_device_checked_v1'
-/** A device-check key nothing writes any more; still cleared with the level-test records. */
+/** services/level: a device-check key nothing writes any more, still cleared with the level-test records. */
 export const legacyDeviceCheckKey = 'deviceCheckRecord'
 /** utils/tracker */
 export const trackerQueueKey = 'lx_tracker_queue'
-/** App: the start-up flag the entry page waits on. */
+/** App: the start-up flag the entry page waits on (the App clears it). */
 export const appInitializingKey = 'app_initializing'

@@ -32,7 +32,7 @@ function quietly(fn: () => void): void {
   try {
     fn()
   } catch {
-    // each step of clearing ignores its own failure
+    // an overlay that is not shown may refuse to close; the redirect goes on
   }
 }
 
