@@ -1,6 +1,7 @@
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
 import { getStatusBarHeight } from '@/utils/env'
+import { isGiven } from '@/utils/values'
 
 /** Level codes and the pieces that pages drawing their own navigation bar share. */
 
@@ -22,7 +23,7 @@ export const filterDownIconPath = '/static/icons/filter-down-icon.png'
  * pick their own text for that case.
  */
 export function toLevelCode(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null
+  if (!isGiven(value)) return null
   const n = Math.floor(Number(value))
   if (!Number.isFinite(n) || n < 1) return null
   return n >= 7 ? 'LH' : `L${n}`

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { FileInfo, UploadFileEntry } from '@/platform'
-import { baseUrl, isApiOrigin, tokenKey } from '@/services/request'
+import { baseUrl, isApiOrigin } from '@/services/request'
+import { storedToken } from '@/services/session'
 import { failureText, isGiven, textOrEmpty } from '@/utils/values'
 
 /**
@@ -41,18 +42,9 @@ export function buildUploadUrl(path: string): string {
   return base + (rest.startsWith('/') ? '' : '/') + rest
 }
 
-/** The stored access token, or "". */
-export function getStoredToken(): string {
-  try {
-    return textOrEmpty(platform.storage.get<unknown>(tokenKey))
-  } catch {
-    return ''
-  }
-}
-
 /** The Authorization header for an address: the token goes to the API's own origin only. */
 function authHeader(address: string): Record<string, string> {
-  const token = getStoredToken()
+  const token = storedToken()
   return token && isApiOrigin(address) ? { Authorization: 'Bearer ' + token } : {}
 }
 

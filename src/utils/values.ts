@@ -44,8 +44,8 @@ export function numberOrNull(value: unknown): number | null {
 }
 
 /** Only the records of a server list: anything that is not a record is dropped. */
-export function recordsOf(list: unknown): JsonRecord[] {
-  return Array.isArray(list) ? list.filter(isRecord) : []
+export function recordsOf<T extends object = JsonRecord>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
 }
 
 /** The words of a failure: a text as it stands, else the record's `message`, else its `errMsg`; "" when it has none. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { chooseCurrentExam, parseExamTime } from '@/pages/advance/advance.vue'
+import AdvancePage, { chooseCurrentExam } from '@/pages/advance/advance.vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { examCacheKey } from '@/services/exam'
+import { examCacheKey } from '@/config/storageKeys'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
 
@@ -323,13 +323,3 @@ describe('starting an exam', () => {
   })
 })
 
-describe('server times', () => {
-  it.each([
-    ['local text', '2026-07-10 13:30:00', new Date(2026, 6, 10, 13, 30).getTime()],
-    ['epoch digits', String(NOW), NOW],
-    ['a zoned text', '2026-07-10T04:00:00Z', Date.UTC(2026, 6, 10, 4)],
-    ['nonsense', 'soon', NaN],
-  ])('reads a server time given as %s', (_n, value, expected) => {
-    expect(parseExamTime(value)).toBe(expected)
-  })
-})

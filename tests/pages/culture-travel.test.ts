@@ -3,14 +3,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import * as service from '@/services/cultureTravel'
 import type { CultureTravelVideo } from '@/services/cultureTravel'
-import { getTrackQueue } from '@/utils/tracker'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
 import { pathOf, sentCalls } from '../services/studyHttp'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 vi.mock('@/services/cultureTravel', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/services/cultureTravel')>()
@@ -44,14 +42,13 @@ function serveList(...replies: Array<CultureTravelVideo[] | 'fail'>): void {
   )
 }
 const listCalls = () => sentCalls().filter(([, path]) => path === LIST_PATH).map(([, , data]) => data)
-const lastEvent = (name: string) => getTrackQueue().filter((e) => e.event_name === name).at(-1)
+const lastEvent = (name: string) => trackedEvents().filter((e) => e.event_name === name).at(-1)
 const cards = (w: VueWrapper) => w.findAll('[data-testid="culture-travel-video"]')
 const lastNavigation = () => fake.control.navigations.at(-1)
 const listMock = vi.mocked(service.getCultureTravelVideoList)
 const state = (w: VueWrapper) => w.find('[data-testid="state-view"]').attributes('data-state')
 
 beforeEach(() => {
-  resetRequestState()
   listMock.mockClear()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })

@@ -4,7 +4,6 @@ import type { ComponentPublicInstance } from 'vue'
 import type { HttpRequestOptions, NavResult } from '@/platform'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import type { InboxMessage } from '@/services/message'
 import MessageCenterPage from '@/pages/message/message-center.vue'
 import MessageDetailPage from '@/pages/message/message-detail.vue'
@@ -64,7 +63,6 @@ async function scrollToEnd(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

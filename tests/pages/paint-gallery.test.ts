@@ -3,12 +3,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import type { PaintingPreview } from '@/services/material'
-import { getTrackQueue } from '@/utils/tracker'
 import PaintGalleryPage, { DEFAULT_COVER } from '@/pages/explore/paint-gallery.vue'
 import { pathOf } from '../services/studyHttp'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 const GALLERY = '/pages/explore/paint-gallery'
 const LIST_PATH = '/dfs/material/painting/mobile/preview'
@@ -68,14 +66,11 @@ async function swipeCards(w: VueWrapper, dx: number): Promise<void> {
   await flushPromises()
 }
 const activeStrip = (w: VueWrapper) => stripItems(w).filter((i) => i.classes('paint-strip__item--active'))
-let queueStart = 0
-const events = (name: string) => getTrackQueue().slice(queueStart).filter((e) => e.event_name === name).map((e) => e.data)
+const events = (name: string) => trackedEvents().filter((e) => e.event_name === name).map((e) => e.data)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  queueStart = getTrackQueue().length
   setLocale('zh')
-  resetRequestState()
   fake.control.setSystemInfo({ windowWidth: 375 })
 })
 afterEach(() => {

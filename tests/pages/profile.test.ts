@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setLocale } from '@/locale'
-import { baseUrl, resetRequestState } from '@/services/request'
+import { baseUrl } from '@/services/request'
 import ProfilePage from '@/pages/mine/profile.vue'
 import { openPage } from './openPage'
 
@@ -46,7 +46,6 @@ async function open(below: string[] = ['/pages/mine/mine']) {
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetRequestState()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })

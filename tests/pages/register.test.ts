@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale, translate } from '@/locale'
-import { stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackPageView, trackSubmit } from '@/utils/tracker'
 import RegisterPage from '@/pages/login/register.vue'
@@ -49,7 +48,6 @@ const submitResults = () =>
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
 })
 afterEach(() => {
   stopTokenRefreshTimer()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { kvuOauthPendingUrlKey, resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
 import { operatorInfo } from '@/config/settings'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
@@ -37,8 +37,6 @@ const exchanges = () => fake.control.requests.filter((r) => r.url.endsWith('/kvu
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
-  resetKvuAuthState()
   fake.control.origin = ORIGIN
 })
 afterEach(() => {
@@ -163,7 +161,8 @@ describe('the no-permission page', () => {
 
   it('calls the contact number where the device can', async () => {
     const w = await openNoPermission()
-    const contactPhone = w.get('[data-testid="no-permission-phone"]').text()
+    const contactPhone = operatorInfo.phone
+    expect(w.text()).toContain(contactPhone)
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.phoneCalls).toEqual([contactPhone])
@@ -174,8 +173,9 @@ describe('the no-permission page', () => {
   it('shows the default text and the contact data; without a dialer the button copies the number; re-login relaunches', async () => {
     fake.control.phoneCallWorks = false
     const w = await openNoPermission()
-    const contactPhone = w.get('[data-testid="no-permission-phone"]').text()
+    const { phone: contactPhone, email: contactEmail } = operatorInfo
     expect(contactPhone).not.toBe('')
+    expect(w.text()).toContain(contactPhone)
     expect(w.get('[data-testid="no-permission-message"]').text()).toBe('您的账号暂无法使用本应用，请联系客服处理。')
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
