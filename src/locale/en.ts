@@ -677,6 +677,9 @@ export const enMessages: MessageCatalogue = {
     examStartContent: 'Audio will play automatically after you tap Start. Please listen carefully and keep your environment quiet.',
     examStartConfirm: 'Start',
     noAnswerComponent: 'This question type can\'t be answered in the app. You can go on without answering.',
+    levelIncomplete: 'The questions of level L{level} are incomplete',
+    speakingGroupInvalid: 'The speaking group of level L{level} is invalid (3 questions expected, {size} found)',
+    noNextQuestion: 'No next question could be chosen (level L{level})',
   },
   explanation: {
     questionNum: 'Q{num}',

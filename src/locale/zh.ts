@@ -677,6 +677,9 @@ export const zhMessages = {
     examStartContent: '点击「开始答题」后将自动播放听力音频，请注意听内容并认真作答，保持答题环境安静！',
     examStartConfirm: '开始答题',
     noAnswerComponent: '此题型暂不支持在应用内作答，可以直接继续。',
+    levelIncomplete: '等级 L{level} 的题库不完整',
+    speakingGroupInvalid: '口语基准 L{level} 题目分组不合规（应为3题，实际:{size}）',
+    noNextQuestion: '未能选出下一题（等级 L{level}）',
   },
   explanation: {
     questionNum: '第{num}题',

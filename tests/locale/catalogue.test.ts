@@ -193,7 +193,7 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'questionPlayer',
-    54,
+    57,
     'loadingQuestions reload noMockQuestions noQuestions questionLoadFailed loadFailedRetry ' +
     'noPracticeQuestions questionLoadError practiceComplete submitting answerComplete submitFailed ' +
     'networkError confirmSubmit answeredCount unansweredHint continueAnswer enteringExam restoredAnswers ' +
@@ -202,7 +202,8 @@ const NAMESPACES: Array<[string, number, string]> = [
     'submitSuccess testDataNotFound fetchQuestionsFailed catDataNotFound initFailed catRuleNotFound ' +
     'startNodeNotFound questionNotExist answerTimeout pleaseAnswer subQuestionsUnanswered ' +
     'audioPlayStartIn audioPlayRoundNext audioPlayNextTrack compositeMainLabel compositeSubLabel ' +
-    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
+    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent ' +
+    'levelIncomplete speakingGroupInvalid noNextQuestion',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
   ['stem', 3, 'pause play remainingPlays'],
@@ -224,14 +225,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 647 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(647)
+  it('holds the same 650 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(650)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 589 two-level keys and 58 three-level keys', () => {
+  it('has 592 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(589)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(592)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -340,6 +341,9 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.audioPlayRoundNext', '即将播放第{round}遍', 'Round {round} in'],
   ['questionPlayer.audioPlayNextTrack', '即将播放{label}', 'Next up: {label}'],
   ['questionPlayer.compositeSubLabel', '第{index}小题', 'Sub-question {index}'],
+  ['questionPlayer.levelIncomplete', '等级 L{level} 的题库不完整', 'The questions of level L{level} are incomplete'],
+  ['questionPlayer.speakingGroupInvalid', '口语基准 L{level} 题目分组不合规（应为3题，实际:{size}）', 'The speaking group of level L{level} is invalid (3 questions expected, {size} found)'],
+  ['questionPlayer.noNextQuestion', '未能选出下一题（等级 L{level}）', 'No next question could be chosen (level L{level})'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
   ['dimension.reading', '阅读', 'Reading'],
