@@ -740,5 +740,11 @@ export const enMessages: MessageCatalogue = {
   a11y: {
     showPassword: 'Show password',
     viewFullImage: 'View full image',
+    trueChoice: 'True',
+    falseChoice: 'False',
+    audioProgress: 'Playback progress',
+    startRecording: 'Start recording',
+    stopRecording: 'Stop recording',
+    playRecording: 'Play the recording',
   },
 }

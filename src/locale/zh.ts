@@ -740,6 +740,12 @@ export const zhMessages = {
   a11y: {
     showPassword: '显示密码',
     viewFullImage: '查看大图',
+    trueChoice: '正确',
+    falseChoice: '错误',
+    audioProgress: '播放进度',
+    startRecording: '开始录音',
+    stopRecording: '停止录音',
+    playRecording: '播放录音',
   },
 }
 

@@ -221,18 +221,18 @@ const NAMESPACES: Array<[string, number, string]> = [
     'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
     'pageError.back closed.title closed.reopen',
   ],
-  ['a11y', 2, 'showPassword viewFullImage'],
+  ['a11y', 8, 'showPassword viewFullImage trueChoice falseChoice audioProgress startRecording stopRecording playRecording'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 650 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(650)
+  it('holds the same 656 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(656)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 592 two-level keys and 58 three-level keys', () => {
+  it('has 598 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(592)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(598)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
