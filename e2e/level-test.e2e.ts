@@ -20,8 +20,8 @@ type Question = {
   subQuestions?: Question[]
 }
 
-const PAGES = levelTestPages() as Array<{ renderContent: { questions: Question[] } }>
-const QUESTIONS = PAGES.flatMap((p) => p.renderContent.questions)
+const PAGES = levelTestPages()
+const QUESTIONS = PAGES.flatMap((p) => p.renderContent.questions as Question[])
 const MIC_ANSWER = path.resolve('.media/leveltest/mic-answer.wav')
 const SUBMIT_LEVEL = '/api/aes/initialTest/submitLevel'
 const SUBMIT_SPEAKING = '/api/aes/initialTest/submitSpeaking'
