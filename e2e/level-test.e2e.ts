@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { levelTestPages } from '../server/api/leveltest-paper.mjs'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, storedInPage, type Phone } from './harness'
 
 /**
  * The level test as a new learner takes it: reading and listening by the adaptive walk,
@@ -108,13 +108,6 @@ function wavFormat(wav: Buffer) {
   return { riff: wav.toString('ascii', 0, 4), wave: wav.toString('ascii', 8, 12), ...fmt, seconds, peak }
 }
 
-async function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`lx:${k}`)
-    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
-  }, key)
-}
-
 /** Confirms the dialog on screen with the given button text. */
 async function confirmModal(page: Page, text: string): Promise<void> {
   const button = page.getByTestId('modal').getByTestId('modal-confirm').filter({ hasText: text })
@@ -209,7 +202,7 @@ describe('the level test', () => {
 
     // What reached the server: 16 kHz mono 16-bit WAV with the spoken answer in it.
     await expect.poll(() => uploadReply?.files?.length).toBe(3)
-    const token = String(await storedValue(page, 'auth_token'))
+    const token = String(await storedInPage(page, 'auth_token'))
     for (const { fileId } of uploadReply!.files!) {
       const res = await fetch(`${phone.baseURL}/api/aes/speaking/recordings/${fileId}`, { headers: { authorization: `Bearer ${token}` } })
       const format = wavFormat(Buffer.from(await res.arrayBuffer()))
@@ -267,7 +260,7 @@ describe('the level test', () => {
     await expectAccessible(page, 'level-test-exit-confirm-en')
     await confirmModal(page, 'Confirm')
     await page.waitForSelector(visiblePage('pages/guide/onboarding'))
-    expect(await storedValue(page, 'initialTestProgress')).toContain('"currentDimension":"LISTENING"')
+    expect(await storedInPage(page, 'initialTestProgress')).toContain('"currentDimension":"LISTENING"')
 
     // Back in the app: the notice again, and listening from its start level, reading not asked again.
     await phone.goto('/')
@@ -321,7 +314,7 @@ describe('the level test', () => {
     await expectAccessible(page, 'level-test-state-conflict')
     await confirmModal(page, '进入学习首页')
     await page.waitForSelector(visiblePage('pages/index/index'), { timeout: 15000 })
-    for (const key of ['initialTestProgress', 'initialTestPaperId', 'currentPaperContent', 'catNodeMap']) expect(await storedValue(page, key)).toBeUndefined()
+    for (const key of ['initialTestProgress', 'initialTestPaperId', 'currentPaperContent', 'catNodeMap']) expect(await storedInPage(page, key)).toBeUndefined()
     expect(phone.pageErrors).toEqual([])
   }, 60000)
 
