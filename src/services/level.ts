@@ -17,7 +17,7 @@ import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { forgetDeviceCheck } from '@/utils/deviceCheck'
 import { readStoredJson, readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
-import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
+import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
@@ -340,6 +340,12 @@ export async function submitLevel(
 
 /** Words of a refused submission that mean the server has placed this learner already. */
 export const levelStateConflictWords: readonly string[] = ['已完成初次定级', '无法再次提交', '已完成所有定级', '不允许再次', '不可重复提交', '已参加过初次定级', '无法再次参加']
+
+/** The words of a failed submission: a text as it stands, else the envelope's `msg`, else the error's message or `errMsg`; "" when it has none. */
+export function submissionFailureText(failure: unknown): string {
+  if (isRecord(failure) && isNonEmptyText(failure.msg)) return failure.msg
+  return failureText(failure)
+}
 
 /** Whether a submission's failure text says the learner is placed already, so the test is over. */
 export function isLevelStateConflict(text: string): boolean {

@@ -55,11 +55,3 @@ export function failureText(error: unknown): string {
   const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
   return [message, errMsg].find(isNonEmptyText) ?? ''
 }
-
-/** The words of a failure as a reply gives them: a text as it stands, else the envelope's `msg`, else `message`, else `errMsg`; "" when it has none. */
-export function failureReason(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (typeof error !== 'object' || error === null) return ''
-  const { msg } = error as { msg?: unknown }
-  return isNonEmptyText(msg) ? msg : failureText(error)
-}

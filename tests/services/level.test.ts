@@ -5,6 +5,7 @@ import {
   getCurrentPaperContent,
   markDimensionCompleted,
   setCurrentDimension,
+  submissionFailureText,
   createPollController,
   getDimensionPageContent,
   getInitialTestProgress,
@@ -74,6 +75,17 @@ describe('level-test records', () => {
     expect(() => markDimensionCompleted('READING', 3)).toThrow()
     expect(() => setCurrentDimension('LISTENING')).toThrow()
     expect(fake.storage.get('initialTestProgress')).toBe('{"reading')
+  })
+
+  it.each([
+    ['一段话', '一段话'],
+    [{ code: 400, msg: '不可重复提交', message: 'other' }, '不可重复提交'],
+    [new Error('口语题必须恰好 3 道'), '口语题必须恰好 3 道'],
+    [{ statusCode: 500, msg: '', errMsg: 'request:fail' }, 'request:fail'],
+    [{ code: 7 }, ''],
+    [null, ''],
+  ])('reads the words of the failed submission %j', (failure, text) => {
+    expect(submissionFailureText(failure)).toBe(text)
   })
 
   it.each([

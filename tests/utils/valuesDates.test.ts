@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureReason, failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
+import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
 import { formatDate, formatDateTime, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
 
 describe('value readers', () => {
@@ -26,20 +26,16 @@ describe('value readers', () => {
   })
 
   it.each([
-    // failure, failureText, failureReason
-    ['stream failed', 'stream failed', 'stream failed'],
-    [new Error('boom'), 'boom', 'boom'],
-    [{ errMsg: 'play:fail' }, 'play:fail', 'play:fail'],
-    [{ message: 'first', errMsg: 'second' }, 'first', 'first'],
-    [{ message: '', errMsg: 'second' }, 'second', 'second'],
-    [{ code: 400, msg: '不可重复提交', message: 'other' }, 'other', '不可重复提交'],
-    [{ statusCode: 500, msg: '', errMsg: 'request:fail' }, 'request:fail', 'request:fail'],
-    [{ code: 7 }, '', ''],
-    [null, '', ''],
-    [42, '', ''],
-  ])('reads the words of the failure %j', (error, text, reason) => {
+    ['stream failed', 'stream failed'],
+    [new Error('boom'), 'boom'],
+    [{ errMsg: 'play:fail' }, 'play:fail'],
+    [{ message: 'first', errMsg: 'second' }, 'first'],
+    [{ message: '', errMsg: 'second' }, 'second'],
+    [{ code: 7 }, ''],
+    [null, ''],
+    [42, ''],
+  ])('reads the words of the failure %j', (error, text) => {
     expect(failureText(error)).toBe(text)
-    expect(failureReason(error)).toBe(reason)
   })
 })
 
