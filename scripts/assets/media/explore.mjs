@@ -2,7 +2,7 @@
 //
 // Each painting is drawn here as a large picture (at least 8000 px on its long side, fine
 // brush strokes included, so that deep zoom has levels worth showing) and written as
-//   paintings/<id>.dzi + paintings/<id>_files/   the Deep Zoom pyramid (JPEG tiles)
+//   paintings/<id>.dzi + paintings/<id>_files/   the Deep Zoom pyramid (JPEG tiles), where it has one
 //   paintings/<id>.jpg                           the plain picture (2400 px on the long side)
 //   paintings/<id>-preview.jpg, <id>-thumb.jpg   a preview (1000 px) and a thumbnail (240 px)
 //   paintings/<id>-cover.jpg                     the gallery card (a 3:4 crop of the picture)
@@ -29,7 +29,8 @@ export const PAINTING_IMAGES = [
   { id: 'pt1-img1', width: 9000, height: 1800, style: 'qinglv', seed: 11, video: 'pt1-video' },
   { id: 'pt2-img1', width: 8400, height: 1600, style: 'city', seed: 21, video: 'pt2-video' },
   { id: 'pt2-img2', width: 2400, height: 8000, style: 'hanging', seed: 22 },
-  { id: 'pt3-img1', width: 8000, height: 1500, style: 'ink', seed: 31 },
+  // 富春山居图 has no deep-zoom images: only its cover's plain picture is shown.
+  { id: 'pt3-img1', width: 8000, height: 1500, style: 'ink', seed: 31, tiles: false },
 ]
 
 /** The culture-travel videos; ids match server/api/torvi.mjs. */
@@ -40,6 +41,7 @@ export const TORVI_VIDEOS = [
   { id: 'tv201', style: 'city', seed: 201, seconds: 18 },
   { id: 'tv202', style: 'ink', seed: 202, seconds: 16 },
   { id: 'tv301', style: 'night', seed: 301, seconds: 18 },
+  { id: 'tv302', style: 'snow', seed: 302, seconds: 16 },
 ]
 
 const PALETTES = {
@@ -284,7 +286,7 @@ async function buildPaintings(dir, scratch) {
     const pixels = await drawRaw(image)
     const long = Math.max(image.width, image.height)
     const fit = (px) => (image.width >= image.height ? { width: Math.round((image.width * px) / long) } : { height: Math.round((image.height * px) / long) })
-    await fromRaw(pixels).jpeg({ quality: 82, mozjpeg: true }).tile({ size: 254, overlap: 1, layout: 'dz' }).toFile(path.join(dir, `${image.id}.dz`))
+    if (image.tiles !== false) await fromRaw(pixels).jpeg({ quality: 82, mozjpeg: true }).tile({ size: 254, overlap: 1, layout: 'dz' }).toFile(path.join(dir, `${image.id}.dz`))
     await fromRaw(pixels).resize(fit(2400)).jpeg({ quality: 85 }).toFile(path.join(dir, `${image.id}.jpg`))
     await fromRaw(pixels).resize(fit(1000)).jpeg({ quality: 80 }).toFile(path.join(dir, `${image.id}-preview.jpg`))
     await fromRaw(pixels).resize({ width: 240, height: 240, fit: 'cover', position: 'attention' }).jpeg({ quality: 78 }).toFile(path.join(dir, `${image.id}-thumb.jpg`))
