@@ -1,3 +1,5 @@
+import type { Directive } from 'vue'
+
 /**
  * The records the painting viewer page sends to its deep-zoom view-layer module, and what
  * the module may call back. Every record carries a `seq` from the page's one counter, so the
@@ -33,4 +35,17 @@ export interface ViewerModule {
   lensRemoved(): void
   /** The page is gone: viewer, lens and timers end. */
   release(): void
+}
+
+/** The two channels of a viewer page, as directives on its viewer and lens elements. */
+export interface ViewLayerBridge {
+  viewerChannel: Directive<HTMLElement, ViewerCommand | null | undefined>
+  lensChannel: Directive<HTMLElement, MagnifierCommand | null | undefined>
+  /** The page unloads: the module ends its viewer, lens and timers, and calls back no more. */
+  release(): void
+}
+
+export interface ViewLayerApi {
+  /** A viewer page's own view-layer module, calling back the page's methods. */
+  connect(methods: ViewerPageMethods): ViewLayerBridge
 }
