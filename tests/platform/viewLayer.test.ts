@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, withDirectives, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createViewLayer } from '@/platform/browser/view-layer'
+import { createViewLayer } from '@/platform/core/view-layer'
 import type { MagnifierCommand, ViewerCommand, ViewerModule } from '@/platform/viewerCommands'
 
 function recordingModule() {

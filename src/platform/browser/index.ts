@@ -8,6 +8,9 @@ import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
 import { createLazyRecorder } from './lazy-recorder'
+import { createOsdRender } from './osd-render'
+import { loadOpenSeadragon } from './osd-viewer'
+import { createViewLayer } from '../core/view-layer'
 
 export { bootBrowserApp } from './runtime'
 
@@ -28,5 +31,6 @@ export function createBrowserPlatform(): Platform {
     images: createBrowserImages(files),
     video: browserVideo,
     webview: { canOpen: (url) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    viewLayer: createViewLayer(() => createOsdRender({ loadViewer: loadOpenSeadragon, pixelRatio: () => window.devicePixelRatio || 1 })),
   }
 }
