@@ -1,4 +1,5 @@
-import { get } from '@/services/request'
+import { get, post } from '@/services/request'
+import type { ViewProgressReport } from '@/utils/videoProgress'
 import type { DfsFile } from '@/services/material'
 import { replyPage } from '@/services/replyRecords'
 
@@ -103,4 +104,14 @@ export async function getCultureTravelVideoList(
     toast: options.toast !== false,
   })) as { records?: unknown } | null
   return { records: replyPage<CultureTravelVideo>(reply).records }
+}
+
+/** One video with the learner's watched progress. */
+export async function getCultureTravelVideo(materialId: string | number): Promise<CultureTravelVideo | null> {
+  return (await get(`${cultureTravelApiBase}/${encodeURIComponent(String(materialId))}`)) as CultureTravelVideo | null
+}
+
+/** Reports how much of a video the learner has watched; quiet, the reply is not used. */
+export async function postViewProgress(report: ViewProgressReport): Promise<void> {
+  await post('/track/torvi/view-progress', report, { loading: false, toast: false })
 }
