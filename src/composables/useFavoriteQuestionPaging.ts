@@ -84,6 +84,8 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
   let loadGeneration = 0
   /** A move waiting for the server: further moves are ignored until it is done. */
   const moving = ref(false)
+  /** Where the first page stands: asked for, failed, or answered (only then may the list say it is empty). */
+  const firstPage = ref<'loading' | 'failed' | 'answered'>('loading')
 
   const currentQuestion = computed<FavoriteQuestion | Record<string, never>>(() => questions.value[currentIndex.value] ?? {})
   const nextNavDisabled = computed(
@@ -116,10 +118,12 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
     displayCountsFrozen.value = false
     prefetch = null
     moving.value = false
+    if (!questions.value.length || firstPage.value !== 'answered') firstPage.value = 'loading'
     const key = category.value
     try {
       const page = await loadPage(key, 1, PAGE_SIZE, { loading: true, toast: true })
       if (load !== loadGeneration) return
+      firstPage.value = 'answered'
       questions.value = page.questions
       serverCategoryTotal.value = finite(page.total)
       applyTabCountsFromPageVo(page)
@@ -130,6 +134,7 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
     } catch (error) {
       if (load !== loadGeneration) return
       console.error('[question-collection] load page 1 failed', error)
+      firstPage.value = 'failed'
       questions.value = []
       serverCategoryTotal.value = 0
     }
@@ -322,6 +327,7 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
     totalCountDisplay,
     categoryDisplayCount,
     moving,
+    firstPage,
     loadQuestions,
     markFavoritePageDirty,
     tryAdvanceNext,
