@@ -28,7 +28,7 @@ async function handedOut() {
 describe('the explore media', () => {
   it('serves every address of the paintings and videos with its media type', async () => {
     const addresses = await handedOut()
-    expect(addresses.filter((a) => a.endsWith('.dzi')).length).toBe(3)
+    expect(addresses.filter((a) => a.endsWith('.dzi')).length).toBe(4)
     expect(addresses.filter((a) => a.endsWith('.mp4')).length).toBe(9)
     for (const address of addresses) {
       const res = await app.inject({ method: 'HEAD', url: address })

@@ -287,7 +287,7 @@ export function seedPaintings() {
       author: '张择端',
       dynasty: '北宋',
       coverFile: paintingCover('pt2-cover', 'pt2-img1'),
-      imageFiles: [paintingImage('pt2-img1'), paintingImage('pt2-img2')],
+      imageFiles: [paintingImage('pt2-img1'), paintingImage('pt2-img2'), paintingImage('pt2-img3')],
       videoFile: paintingVideo('pt2-video'),
       textContent: '《清明上河图》描绘了北宋都城汴京的市井生活。',
       backgroundIntro: '画卷长五米多，人物八百余个。',

@@ -29,6 +29,8 @@ export const PAINTING_IMAGES = [
   { id: 'pt1-img1', width: 9000, height: 1800, style: 'qinglv', seed: 11, video: 'pt1-video' },
   { id: 'pt2-img1', width: 8400, height: 1600, style: 'city', seed: 21, video: 'pt2-video' },
   { id: 'pt2-img2', width: 2400, height: 8000, style: 'hanging', seed: 22 },
+  // A leaf near the viewer's own shape: the whole of it is the home view.
+  { id: 'pt2-img3', width: 6000, height: 8000, style: 'hanging', seed: 23 },
   // 富春山居图 has no deep-zoom images: only its cover's plain picture is shown.
   { id: 'pt3-img1', width: 8000, height: 1500, style: 'ink', seed: 31, tiles: false },
 ]

@@ -248,17 +248,20 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
     log(`[osdRender] 创建 OSD viewer, 容器尺寸: ${element.clientWidth}x${element.clientHeight}`)
     const created = create(element, VIEWER_SETTINGS)
     viewer = created
-    created.onZoom(() => {
+    const reportZoom = () => {
       if (viewer !== created || !initOwner) return
       try {
         initOwner.callMethod('onOsdZoomChange', { isZoomedIn: isZoomedIn(created.getZoom(), created.getHomeZoom()) })
       } catch {
         // a page that cannot take the zoom state misses one report
       }
-    })
+    }
+    created.onZoom(reportZoom)
     created.onOpen(() => {
       log('[osdRender] 图片已打开')
       applyFit(true)
+      // A new image starts from its own home (or fit) without a zoom of the viewport.
+      reportZoom()
     })
     created.onFrame(() => {
       if (viewer === created && lensOn && lastLens) drawLens(lastLens.x, lastLens.y, lastLens.scale)

@@ -8,6 +8,15 @@ import type { CreateDeepZoomViewer, DeepZoomViewer } from './osd-render'
 export async function loadOpenSeadragon(): Promise<CreateDeepZoomViewer> {
   const OpenSeadragon = (await import('openseadragon')).default
   return (element, settings): DeepZoomViewer => {
+    // OpenSeadragon adds an inline style sheet unless one with its mark is there; the app's
+    // policy refuses inline styles, so a mark of a type no browser applies stands in for it
+    // (the viewer page's own style sheet holds the rule).
+    if (!document.querySelector('style[data-openseadragon-mobile-css]')) {
+      const mark = document.createElement('style')
+      mark.type = 'text/plain'
+      mark.setAttribute('data-openseadragon-mobile-css', 'true')
+      document.head.appendChild(mark)
+    }
     const osd = OpenSeadragon({
       element,
       drawer: 'canvas',
