@@ -79,7 +79,7 @@ describe('painting viewer', () => {
     ['zh-CN', '清明上河图', '张择端 · 北宋'],
     ['en-US', '清明上河图', '张择端 · 北宋'],
   ])('%s: zooms by buttons and pinch, switches images, drives the lens, and stops when left', async (locale, name, meta) => {
-    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('demo', 'demo1234') })
+    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('demo', 'demo1234', { appLanguage: locale.slice(0, 2) }) })
     const { page } = phone
     await openFromGallery(phone, name)
     const v = viewer(page)
