@@ -155,7 +155,7 @@ describe('the viewer channel', () => {
     expect(made[0].calls.slice(4)).toEqual(['close', 'image /c.jpg', 'close'])
   })
 
-  it('zooms by the buttons, reports the zoom state to the page, and fits again 350 ms after going home', async () => {
+  it('zooms by the buttons, reports the zoom state to the page (an opened image too), and fits again 350 ms after going home', async () => {
     vi.useFakeTimers()
     const { module, made, loaded } = setup()
     const { owner, calls } = page()
@@ -164,7 +164,7 @@ describe('the viewer channel', () => {
     module.onCommandChange(open('/a.jpg', '/a.dzi'), null, owner)
     module.onCommandChange(cmd('zoomIn'), null, owner)
     module.onCommandChange(cmd('zoomOut'), null, owner)
-    expect(calls.filter(([name]) => name === 'onOsdZoomChange').map(([, arg]) => arg)).toEqual([{ isZoomedIn: true }, { isZoomedIn: false }])
+    expect(calls.filter(([name]) => name === 'onOsdZoomChange').map(([, arg]) => arg)).toEqual([{ isZoomedIn: false }, { isZoomedIn: true }, { isZoomedIn: false }])
     made[0].calls.length = 0
     module.onCommandChange(cmd('zoomHome'), null, owner)
     expect(made[0].calls).toEqual(['goHome false'])
@@ -260,9 +260,11 @@ describe('the lens channel', () => {
     lensElement().remove()
     module.lensRemoved()
     made[0].handlers.frame.forEach((h) => h())
+    module.onMagnifierCommand(lens('draw', { x: 10, y: 10, scale: 3 }), null, owner)
     expect(drawn).toHaveLength(2)
-    // a new lens element gets a new canvas at the next draw
+    // a new lens element comes with its "enable" and gets a new canvas at the next draw
     root.querySelector('.painting-container')!.insertAdjacentHTML('beforeend', '<div class="magnifier-lens"></div>')
+    module.onMagnifierCommand(lens('enable', { radius: 75, scale: 3 }), null, owner)
     module.onMagnifierCommand(lens('draw', { x: 10, y: 10, scale: 3 }), null, owner)
     expect(lensElement().querySelector('canvas')).not.toBe(first)
     expect(drawn).toHaveLength(3)

@@ -361,6 +361,9 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
       }
     },
     lensRemoved() {
+      // The page removes the lens element as it switches the lens off, so the "disable" it
+      // sends may never reach an element: the removal says the same.
+      lensOn = false
       dropLensCanvas()
     },
     release() {
