@@ -44,7 +44,8 @@ describe('question collection', () => {
     await tab(page, 'reading').tap()
     await expect.poll(() => tab(page, 'reading').getAttribute('aria-selected')).toBe('true')
     expect((await tab(page, 'reading').innerText()).trim()).toBe(readingTab)
-    await expect.poll(() => counter(page)).toBe('1 / 2')
+    await expect.poll(async () => (await shownId(page))?.startsWith('PR')).toBe(true)
+    expect(await counter(page)).toBe('1 / 2')
     const first = await shownId(page)
 
     // the next button steps once per tap, and a right swipe comes back
