@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, withDirectives, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createViewLayer } from '@/platform/core/view-layer'
+import { createViewLayer, lazyViewerModule } from '@/platform/core/view-layer'
 import type { MagnifierCommand, ViewerCommand, ViewerModule } from '@/platform/viewerCommands'
 
 function recordingModule() {
@@ -60,5 +60,22 @@ describe('the view-layer bridge', () => {
     expect(zoomed).toEqual([{ isZoomedIn: true }])
     expect(rec.seen.slice(5)).toEqual(['released'])
     w.unmount()
+  })
+
+  it('a module that loads on first use gets the calls made meanwhile, in order', async () => {
+    const rec = recordingModule()
+    let arrive: (m: ViewerModule) => void = () => undefined
+    const load = vi.fn(() => new Promise<ViewerModule>((r) => (arrive = r)))
+    const lazy = lazyViewerModule(load)
+    const owner = { root: document, callMethod: () => undefined }
+    lazy.onCommandChange({ cmd: 'init', seq: 1 }, null, owner)
+    lazy.onMagnifierCommand({ cmd: 'enable', seq: 2, radius: 75, scale: 3 }, null, owner)
+    lazy.release()
+    expect(rec.seen).toEqual([])
+    arrive(rec.module)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(rec.seen).toEqual(['viewer init 1', 'lens enable 2', 'released'])
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

@@ -8,9 +8,7 @@ import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
 import { createLazyRecorder } from './lazy-recorder'
-import { createOsdRender } from './osd-render'
-import { loadOpenSeadragon } from './osd-viewer'
-import { createViewLayer } from '../core/view-layer'
+import { createViewLayer, lazyViewerModule } from '../core/view-layer'
 
 export { bootBrowserApp } from './runtime'
 
@@ -31,6 +29,12 @@ export function createBrowserPlatform(): Platform {
     images: createBrowserImages(files),
     video: browserVideo,
     webview: { canOpen: (url) => /^https?:\/\//i.test(String(url ?? '').trim()) },
-    viewLayer: createViewLayer(() => createOsdRender({ loadViewer: loadOpenSeadragon, pixelRatio: () => window.devicePixelRatio || 1 })),
+    // The viewer's module and OpenSeadragon load with the first viewer page, not the first screen.
+    viewLayer: createViewLayer(() =>
+      lazyViewerModule(async () => {
+        const [{ createOsdRender }, { loadOpenSeadragon }] = await Promise.all([import('./osd-render'), import('./osd-viewer')])
+        return createOsdRender({ loadViewer: loadOpenSeadragon, pixelRatio: () => window.devicePixelRatio || 1 })
+      }),
+    ),
   }
 }

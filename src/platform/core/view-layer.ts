@@ -54,3 +54,34 @@ export function createViewLayer(makeModule: () => ViewerModule): ViewLayerApi {
     },
   }
 }
+
+/**
+ * A module that loads on first use (its own chunk): calls made before it has loaded are
+ * handed to it in order once it is there; a release before that releases it as it arrives.
+ */
+export function lazyViewerModule(load: () => Promise<ViewerModule>): ViewerModule {
+  let module: ViewerModule | null = null
+  const waiting: Array<(m: ViewerModule) => void> = []
+  let loading: Promise<void> | null = null
+  const call = (fn: (m: ViewerModule) => void) => {
+    if (module) return fn(module)
+    waiting.push(fn)
+    loading ??= load().then(
+      (m) => {
+        module = m
+        waiting.splice(0).forEach((f) => f(m))
+      },
+      (error: unknown) => {
+        loading = null
+        waiting.length = 0
+        console.error('[ViewLayer] module failed to load:', error)
+      },
+    )
+  }
+  return {
+    onCommandChange: (next, prev, owner) => call((m) => m.onCommandChange(next, prev, owner)),
+    onMagnifierCommand: (next, prev, owner) => call((m) => m.onMagnifierCommand(next, prev, owner)),
+    lensRemoved: () => call((m) => m.lensRemoved()),
+    release: () => call((m) => m.release()),
+  }
+}
