@@ -33,7 +33,8 @@ describe('question collection', () => {
   ])('%s: tabs, moves by buttons and swipe, the answer, and a removed favourite', async (locale, readingTab, show, hide, removed, total, totalAfter) => {
     const phone = await openTestPhone({ locale, localStorage: await signedInStorage('graded', 'graded123', { appLanguage: locale.slice(0, 2) }) })
     const { page } = phone
-    await phone.goto(`/#/${COLLECTION}`)
+    await phone.goto('/#/pages/mine/mine')
+    await page.locator(`${visiblePage('pages/mine/mine')} [data-testid="mine-row-question-collection"]`).tap()
     await qc(page).locator('[data-testid="question-collection-card"]').waitFor()
     expect(await qc(page).locator('[data-testid="question-collection-total"]').innerText()).toBe(total)
     expect(await tab(page, 'listening').getAttribute('aria-selected')).toBe('true')
@@ -83,6 +84,10 @@ describe('question collection', () => {
     await expect.poll(() => counter(page)).toBe('1 / 1')
     expect(await shownId(page)).not.toBe(first)
     expect(await qc(page).locator('[data-testid="question-collection-total"]').innerText()).toBe(totalAfter)
+
+    // back to the me tab it came from
+    await qc(page).locator('[data-testid="question-collection-back"]').tap()
+    await page.waitForSelector(visiblePage('pages/mine/mine'))
     expect(phone.pageErrors).toEqual([])
   })
 
