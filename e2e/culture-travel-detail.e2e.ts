@@ -32,7 +32,7 @@ describe('culture-travel video detail', () => {
     await list(page).locator('[data-testid="culture-travel-video"][data-material-id="TV-101"]').tap()
     await detail(page).waitFor()
     await expect.poll(() => detail(page).locator('[data-testid="culture-travel-video-detail-name"]').innerText()).toBe('断桥残雪')
-    expect(await detail(page).locator('[data-testid="culture-travel-video-detail-title"]').innerText()).toBe(topicTitle)
+    expect(await detail(page).locator('[data-testid="nav-title"]').innerText()).toBe(topicTitle)
     expect(await detail(page).locator('[data-testid="culture-travel-video-script"]').innerText()).toContain('断桥上积雪未消')
     await detail(page).locator('[data-testid="culture-travel-video-poster"]').evaluate((img: HTMLImageElement) => img.decode())
     await shot(page, `culture-travel-detail-${language}`)
@@ -67,7 +67,7 @@ describe('culture-travel video detail', () => {
     expect(String((report.body as { leaveTime: string }).leaveTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
     // back: one more report before leaving, the video stops, and the list shows the progress
-    await detail(page).locator('[data-testid="culture-travel-video-detail-back"]').tap()
+    await detail(page).locator('[data-testid="nav-back"]').tap()
     await list(page).waitFor()
     await expect.poll(() => list(page).locator('[data-testid="culture-travel-video-watched"]').first().innerText()).toBe(`${watchedWord}80%`)
     expect(await page.locator('video').count()).toBe(0)
@@ -80,7 +80,7 @@ describe('culture-travel video detail', () => {
     const { page } = phone
     await phone.goto(`/#/${DETAIL}?materialId=TV-103&progress=0`)
     await expect.poll(() => detail(page).locator('[data-testid="culture-travel-video-detail-name"]').innerText()).toBe('三潭印月')
-    expect(await detail(page).locator('[data-testid="culture-travel-video-detail-title"]').innerText()).toBe('西湖风雅')
+    expect(await detail(page).locator('[data-testid="nav-title"]').innerText()).toBe('西湖风雅')
     await detail(page).locator('[data-testid="culture-travel-video-play"]').tap()
     await expect.poll(() => videoTime(page), { timeout: 8000 }).toBeGreaterThan(0.2)
     expect(await videoTime(page)).toBeLessThan(3)

@@ -61,7 +61,7 @@ describe('painting detail', () => {
     expect(await control.log('/api/system/favorite/add')).toHaveLength(1)
 
     // leaving stops the video
-    await d.locator('[data-testid="paint-detail-back"]').tap()
+    await d.locator('[data-testid="nav-back"]').tap()
     await page.waitForSelector(visiblePage(GALLERY))
     expect(await page.locator('video').evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length)).toBe(0)
 

@@ -83,7 +83,7 @@ describe('painting viewer', () => {
     const { page } = phone
     await openFromGallery(phone, name)
     const v = viewer(page)
-    await expect.poll(() => v.locator('[data-testid="paint-viewer-title"]').innerText()).toBe(name)
+    await expect.poll(() => v.locator('[data-testid="nav-title"]').innerText()).toBe(name)
     expect(await v.locator('[data-testid="paint-viewer-meta"]').innerText()).toBe(meta)
     expect(await v.locator('[data-testid="paint-thumb"]').count()).toBe(3)
     // the deep-zoom pyramid is drawn: tiles of the descriptor load; a long scroll opens with
@@ -153,7 +153,7 @@ describe('painting viewer', () => {
     await cdp.detach()
 
     // back: the viewer is gone and no frame callback runs any more
-    await v.locator('[data-testid="paint-viewer-back"]').tap()
+    await v.locator('[data-testid="nav-back"]').tap()
     await page.waitForSelector(visiblePage(GALLERY))
     await page.waitForTimeout(500)
     await countFrames(page)

@@ -86,7 +86,7 @@ describe('question collection', () => {
     expect(await qc(page).locator('[data-testid="question-collection-total"]').innerText()).toBe(totalAfter)
 
     // back to the me tab it came from
-    await qc(page).locator('[data-testid="question-collection-back"]').tap()
+    await qc(page).locator('[data-testid="nav-back"]').tap()
     await page.waitForSelector(visiblePage('pages/mine/mine'))
     expect(phone.pageErrors).toEqual([])
   })

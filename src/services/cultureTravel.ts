@@ -54,7 +54,7 @@ export interface CultureTravelVideoCard {
   videoTheme: string
 }
 
-const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
+export const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
 
 /** The picture to show for a cover file: its preview, else thumbnail, else the file itself. */
 export function pickCoverUrl(file: DfsFile | null | undefined): string {

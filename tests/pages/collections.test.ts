@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
-import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
 import MaterialCollectionPage, { getItemTags, getTagTextColor } from '@/pages/mine/material-collection.vue'
 import QuestionCollectionPage, { swipeCounts } from '@/pages/mine/question-collection.vue'
 import type { FavoriteMaterialItem } from '@/services/favorite'
@@ -42,8 +40,6 @@ async function scrollToEnd(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

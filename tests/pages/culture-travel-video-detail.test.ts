@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
 import VideoDetailPage from '@/pages/explore/culture-travel-video-detail.vue'
 import { pathOf, replyOk } from '../services/studyHttp'
 import { openPage } from './openPage'
@@ -44,8 +42,6 @@ async function play(w: VueWrapper) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 3))
-  resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
@@ -118,10 +114,10 @@ describe('culture-travel video detail', () => {
     fake.control.onRequest((r) => pathOf(r) === RECORD_PATH, { statusCode: 500, data: { code: 500, msg: 'boom' } })
     fake.control.onRequest((r) => pathOf(r) === REPORT_PATH, { statusCode: 200, data: { code: 200, data: true }, delayMs: 1000 })
     const w = await openPage(VideoDetailPage, DETAIL.slice(1), { query: { materialId: '12', progress: '25', topicTitle: '西湖风雅' }, below: ['pages/explore/culture-travel-videos'] })
-    expect(w.find('[data-testid="culture-travel-video-detail-title"]').text()).toBe('西湖风雅')
+    expect(w.find('[data-testid="nav-title"]').text()).toBe('西湖风雅')
     await w.find('[data-testid="culture-travel-video-play"]').trigger('click')
     expect(fake.control.toasts.at(-1)?.title).toBe('视频即将上线')
-    await w.find('[data-testid="culture-travel-video-detail-back"]').trigger('click')
+    await w.find('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
     vi.advanceTimersByTime(1000)

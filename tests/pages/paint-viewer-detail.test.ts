@@ -2,13 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
-import { getTrackQueue } from '@/utils/tracker'
 import PaintViewerPage from '@/pages/explore/paint-viewer.vue'
 import PaintDetailPage from '@/pages/explore/paint-detail.vue'
 import { pathOf, replyOk, sentCalls } from '../services/studyHttp'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 const file = (id: string, extra: object = {}) => ({ fileId: id, fileUrl: `/media/${id}.jpg`, ...extra })
 const painting = (extra: object = {}) => ({
@@ -24,12 +21,10 @@ const painting = (extra: object = {}) => ({
   ...extra,
 })
 const commands = () => fake.control.viewLayer.commands.map((c) => ('seq' in c ? { ...c, seq: undefined } : c))
-const lastEvent = (name: string) => getTrackQueue().filter((e) => e.event_name === name).at(-1)
+const lastEvent = (name: string) => trackedEvents().filter((e) => e.event_name === name).at(-1)
 const vmOf = (w: VueWrapper) => w.vm as ComponentPublicInstance & Record<string, unknown>
 
 beforeEach(() => {
-  resetEnvCache()
-  resetRequestState()
   fake.control.viewLayer.commands.length = 0
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -46,7 +41,7 @@ describe('painting viewer page', () => {
   it('creates the viewer, opens image 0, and a thumbnail opens its own image once', async () => {
     const w = await open()
     expect(w.findAll('[data-testid="paint-thumb"]')).toHaveLength(3)
-    expect(w.find('[data-testid="paint-viewer-title"]').text()).toBe('千里江山图')
+    expect(w.find('[data-testid="nav-title"]').text()).toBe('千里江山图')
     expect(w.find('[data-testid="paint-viewer-meta"]').text()).toBe('王希孟 · 北宋')
     expect(commands()).toEqual([
       { cmd: 'init', seq: undefined },
@@ -112,7 +107,7 @@ describe('painting viewer page', () => {
     fake.control.onRequest((r) => pathOf(r) === '/dfs/material/painting/PT-9', { statusCode: 500, data: { code: 500, msg: 'boom' } })
     const w = await openPage(PaintViewerPage, 'pages/explore/paint-viewer', { query: { materialId: 'PT-9', name: '画' } })
     expect(fake.control.toasts.map((t) => t.title)).toContain('加载失败')
-    expect(w.find('[data-testid="paint-viewer-title"]').text()).toBe('画')
+    expect(w.find('[data-testid="nav-title"]').text()).toBe('画')
     callPageHook(vmOf(w), 'onUnload')
     w.unmount()
     expect(commands().slice(-1)).toEqual([{ cmd: 'release' }])
