@@ -40,7 +40,7 @@ describe('question collection', () => {
     expect(await tab(page, 'listening').getAttribute('aria-selected')).toBe('true')
     expect(await counter(page)).toBe('1 / 1')
     await shot(page, `question-collection-${locale}-listening`)
-    // A11Y-AFTER-MERGE await expectAccessible(page, `question-collection-${locale}-listening`)
+    await expectAccessible(page, `question-collection-${locale}-listening`)
 
     await tab(page, 'reading').tap()
     await expect.poll(() => tab(page, 'reading').getAttribute('aria-selected')).toBe('true')
@@ -68,7 +68,7 @@ describe('question collection', () => {
     await answer.tap()
     expect((await answer.innerText()).trim()).toBe(hide)
     await shot(page, `question-collection-${locale}-answer`)
-    // A11Y-AFTER-MERGE await expectAccessible(page, `question-collection-${locale}-answer`)
+    await expectAccessible(page, `question-collection-${locale}-answer`)
     await answer.tap()
     expect((await answer.innerText()).trim()).toBe(show)
 

@@ -693,6 +693,7 @@ export const enMessages: MessageCatalogue = {
     pause: 'Pause',
     play: 'Play',
     remainingPlays: '{count} left',
+    progress: 'Playback progress',
   },
   speaking: {
     countdown: 'Speaking Countdown:',

@@ -693,6 +693,7 @@ export const zhMessages = {
     pause: '暂停',
     play: '播放',
     remainingPlays: '剩余 {count} 次',
+    progress: '播放进度',
   },
   speaking: {
     countdown: '口语倒计时:',

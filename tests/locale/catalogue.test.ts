@@ -205,7 +205,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
-  ['stem', 3, 'pause play remainingPlays'],
+  ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
     9,
@@ -224,14 +224,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 659 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(659)
+  it('holds the same 660 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(660)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 601 two-level keys and 58 three-level keys', () => {
+  it('has 602 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(601)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(602)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
