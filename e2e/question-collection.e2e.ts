@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { baseURL, control, expectAccessible, passwordGrant, phonePerTest, shot, signedInStorage, type Phone } from './harness'
 
 // The question collection of the graded learner: favourite questions by category, moved by
 // the buttons and by a swipe, the answer shown and hidden, and a favourite removed, which
@@ -28,11 +28,19 @@ describe('question collection', () => {
   const openTestPhone = phonePerTest()
 
   it.each([
-    ['zh-CN', '阅读 (2)', '显示答案', '隐藏答案', '已取消收藏', '共 5 道收藏题', '共 4 道收藏题'],
-    ['en-US', 'Reading (2)', 'Show Answer', 'Hide Answer', 'Removed', '5 collected questions', '4 collected questions'],
+    ['zh-CN', '阅读 (3)', '显示答案', '隐藏答案', '已取消收藏', '共 6 道收藏题', '共 5 道收藏题'],
+    ['en-US', 'Reading (3)', 'Show Answer', 'Hide Answer', 'Removed', '6 collected questions', '5 collected questions'],
   ])('%s: tabs, moves by buttons and swipe, the answer, and a removed favourite', async (locale, readingTab, show, hide, removed, total, totalAfter) => {
     const phone = await openTestPhone({ locale, localStorage: await signedInStorage('graded', 'graded123', { appLanguage: locale.slice(0, 2) }) })
     const { page } = phone
+    // one more reading favourite, so that a step can be told from two
+    const { access_token: token } = await passwordGrant('graded', 'graded123')
+    const added = await fetch(`${baseURL()}/api/system/favorite/add`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ targetType: 'QUESTION', targetId: 'PR-3', extInfo: { type: 'SINGLE_CHOICE', category: 'READING', stemPreview: '' } }),
+    })
+    expect(added.ok).toBe(true)
     await phone.goto('/#/pages/mine/mine')
     await page.locator(`${visiblePage('pages/mine/mine')} [data-testid="mine-row-question-collection"]`).tap()
     await qc(page).locator('[data-testid="question-collection-card"]').waitFor()
@@ -46,20 +54,20 @@ describe('question collection', () => {
     await expect.poll(() => tab(page, 'reading').getAttribute('aria-selected')).toBe('true')
     expect((await tab(page, 'reading').innerText()).trim()).toBe(readingTab)
     await expect.poll(async () => (await shownId(page))?.startsWith('PR')).toBe(true)
-    expect(await counter(page)).toBe('1 / 2')
+    expect(await counter(page)).toBe('1 / 3')
     const first = await shownId(page)
 
     // the next button steps once per tap, and a right swipe comes back
     await qc(page).locator('[data-testid="question-collection-next"]').tap()
-    await expect.poll(() => counter(page)).toBe('2 / 2')
-    await qc(page).locator('[data-testid="question-collection-next"]').tap()
-    expect(await counter(page)).toBe('2 / 2')
+    await expect.poll(() => counter(page)).toBe('2 / 3')
+    await page.waitForTimeout(300)
+    expect(await counter(page)).toBe('2 / 3')
     await swipe(phone, 160)
-    await expect.poll(() => counter(page)).toBe('1 / 2')
+    await expect.poll(() => counter(page)).toBe('1 / 3')
     await swipe(phone, -160)
-    await expect.poll(() => counter(page)).toBe('2 / 2')
+    await expect.poll(() => counter(page)).toBe('2 / 3')
     await qc(page).locator('[data-testid="question-collection-prev"]').tap()
-    await expect.poll(() => counter(page)).toBe('1 / 2')
+    await expect.poll(() => counter(page)).toBe('1 / 3')
     expect(await shownId(page)).toBe(first)
 
     // the answer shows and hides
@@ -81,7 +89,7 @@ describe('question collection', () => {
     expect((await tab(page, 'reading').innerText()).trim()).toBe(readingTab)
     expect(await control.log('/api/system/favorite/cancel')).toHaveLength(1)
     await qc(page).locator('[data-testid="question-collection-next"]').tap()
-    await expect.poll(() => counter(page)).toBe('1 / 1')
+    await expect.poll(() => counter(page)).toBe('1 / 2')
     expect(await shownId(page)).not.toBe(first)
     expect(await qc(page).locator('[data-testid="question-collection-total"]').innerText()).toBe(totalAfter)
 

@@ -142,5 +142,14 @@ describe('question collection', () => {
     await w.find('[data-testid="question-collection-next"]').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid="question-collection-type"]').text()).toBe('题目')
+
+    // a second star tap while the first is on its way sends nothing
+    fake.control.onRequest((r) => pathOf(r) === '/system/favorite/cancel', { statusCode: 200, data: { code: 200, data: true }, delayMs: 0 })
+    const star = w.find('[data-testid="question-collection-star"]')
+    await star.trigger('click')
+    await star.trigger('click')
+    await flushPromises()
+    expect(sentCalls().filter(([, path]) => path === '/system/favorite/cancel')).toHaveLength(1)
+    expect(star.attributes('aria-pressed')).toBe('false')
   })
 })
