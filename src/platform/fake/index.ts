@@ -32,6 +32,8 @@ import type {
   UploadOptions,
   UploadResponse,
 } from '../types'
+import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewerPageMethods } from '../viewerCommands'
+import { createViewLayer } from '../core/view-layer'
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { markupText } from '../core/markup-text'
 import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
@@ -258,6 +260,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let imagePick: { tempFilePaths: string[] } | { fail: string } = { fail: 'chooseImage:fail cancel' }
   const imageSizes = new Map<string, { width: number; height: number }>()
   const videoCalls: Array<{ pageId: number; videoId: string; op: string; arg?: number }> = []
+  /** What the viewer pages' modules received, and the page methods they may call back. */
+  const viewLayer = { commands: [] as Array<ViewerCommand | MagnifierCommand | { cmd: 'lensRemoved' | 'release' }>, pages: [] as ViewerPageMethods[] }
+  const fakeViewerModule = (): ViewerModule => ({
+    onCommandChange: (next) => void (next && viewLayer.commands.push(next)),
+    onMagnifierCommand: (next) => void (next && viewLayer.commands.push(next)),
+    lensRemoved: () => void viewLayer.commands.push({ cmd: 'lensRemoved' }),
+    release: () => void viewLayer.commands.push({ cmd: 'release' }),
+  })
 
   function makeAudio(createOptions?: { obeyMuteSwitch?: boolean; sessionCategory?: string }): FakeAudio {
     const cbs = new Map<string, Array<(e?: unknown) => void>>()
@@ -578,6 +588,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       }),
     },
     webview: { canOpen: (url: string) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    viewLayer: {
+      connect(methods: ViewerPageMethods) {
+        viewLayer.pages.push(methods)
+        return createViewLayer(fakeViewerModule).connect(methods)
+      },
+    },
   } satisfies Platform
 
   const control = {
@@ -713,6 +729,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     imageSizes,
     videoCalls,
+    viewLayer,
   }
 
   return Object.assign(platform, { control })
