@@ -1,7 +1,6 @@
-import type { Platform } from '../types'
+import type { HttpApi, Platform } from '../types'
 import { createBrowserStorage } from './storage'
-import { createBrowserHttp } from './http'
-import { createBrowserFiles } from './files'
+import { createBrowserFiles, type BrowserFiles } from './files'
 import { browserDialogs } from './ui-state'
 import { browserSystem } from './system'
 import { browserPages, browserTabBar } from './runtime'
@@ -12,6 +11,26 @@ import { createViewLayer, lazyViewerModule } from '../core/view-layer'
 
 export { bootBrowserApp } from './runtime'
 
+/**
+ * The HTTP client is its own chunk, fetched with the first request rather than with the
+ * first screen. A chunk that cannot be fetched fails the call as the client would: no reply.
+ */
+function createLazyHttp(files: BrowserFiles): HttpApi {
+  let client: Promise<HttpApi> | null = null
+  const load = (call: string): Promise<HttpApi> => {
+    client ??= import('./http').then((m) => m.createBrowserHttp(files))
+    return client.catch((error: unknown) => {
+      client = null
+      throw { errMsg: `${call}:fail ${String((error as Error)?.message ?? error)}` }
+    })
+  }
+  return {
+    request: (options) => load('request').then((http) => http.request(options)),
+    upload: (options) => load('uploadFile').then((http) => http.upload(options)),
+    download: (options) => load('downloadFile').then((http) => http.download(options)),
+  }
+}
+
 export function createBrowserPlatform(): Platform {
   const files = createBrowserFiles()
   return {
@@ -19,7 +38,7 @@ export function createBrowserPlatform(): Platform {
     tabBar: browserTabBar,
     dialog: browserDialogs,
     storage: createBrowserStorage(),
-    http: createBrowserHttp(files),
+    http: createLazyHttp(files),
     system: browserSystem,
     richText: createLazyRichText(),
     audio: createBrowserAudio(files),
