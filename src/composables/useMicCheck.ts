@@ -208,6 +208,7 @@ export function useMicCheck(host: MicCheckHost) {
   }
 
   function cleanup(): void {
+    if (gone) return
     gone = true
     stopLevel()
     if (cancelTimer) clearTimeout(cancelTimer)
