@@ -61,6 +61,8 @@ interface ActiveProbe {
 }
 
 const activeProbeMedia = new Set<ActiveProbe>()
+/** Ends the picture loads of the running probes; renewed each time it is used. */
+let imageLoads = new AbortController()
 
 /** What the last visits of the diagnostic page learnt of the microphone; it outlives the page. */
 export const micProbeState: { granted: boolean; deniedAt: number; unbind: (() => void) | null } = {
@@ -206,6 +208,12 @@ export async function exportProbeLog(): Promise<{ ok: true; filename: string } |
       throw new ExportStepError('写入失败', { cause: e })
     }
     probeLog('LOG', 'OK', `已导出到 ${shownPath}（沙盒）`)
+    try {
+      await platform.files.offerFile(path, filename)
+    } catch (e) {
+      throw new ExportStepError(`${probePlatformNames.offerFile} 失败`, { cause: e })
+    }
+    probeLog('LOG', 'OK', `已下载 ${filename}（${probePlatformNames.offerFile}）`)
     return { ok: true, filename }
   } catch (e) {
     const error = e instanceof ExportStepError ? e.message : failureText(e) || 'unknown'
@@ -279,9 +287,10 @@ export interface ApiSupportReport {
 }
 
 export async function probeApiSupport(): Promise<ApiSupportReport> {
+  const support = platform.system.mediaSupport()
   const report: ApiSupportReport = {
-    mediaRecorder: typeof platform.recorder === 'function',
-    audioContext: typeof platform.audio?.createContext === 'function',
+    mediaRecorder: support.recorder,
+    audioContext: support.audio,
     micPermState: micProbeState.granted ? 'granted' : micProbeState.deniedAt !== 0 ? 'denied' : 'unknown',
   }
   const names = probePlatformNames
@@ -392,9 +401,10 @@ export async function probeImage(url: string, category = '?', tag = '?'): Promis
     return { ok: false, reason: 'empty_url', naturalWidth: 0, naturalHeight: 0, elapsedMs: 0 }
   }
   const started = Date.now()
+  const { signal } = imageLoads
   let pending: Promise<{ width: number; height: number }>
   try {
-    pending = platform.images.getImageSize(url)
+    pending = platform.images.getImageSize(url, { signal })
   } catch (e) {
     probeLog(category, 'ERR', `图片 #${tag} 调用 ${probePlatformNames.imageInfo} 异常`, { url, message: failureText(e) })
     return { ok: false, reason: 'API_ERROR', naturalWidth: 0, naturalHeight: 0, elapsedMs: 0 }
@@ -408,6 +418,8 @@ export async function probeImage(url: string, category = '?', tag = '?'): Promis
     return { ok: true, naturalWidth, naturalHeight, elapsedMs }
   } catch (e) {
     const elapsedMs = Date.now() - started
+    // A load the page stopped is no finding about the picture.
+    if (signal.aborted) return { ok: false, reason: 'ABORTED', naturalWidth: 0, naturalHeight: 0, elapsedMs }
     const error = failureText(e) || 'unknown'
     probeLog(category, 'ERR', `图片 #${tag} 加载失败（${error}）`, { url, elapsedMs, reason: 'GET_IMAGE_INFO_FAIL', error })
     return { ok: false, reason: 'GET_IMAGE_INFO_FAIL', naturalWidth: 0, naturalHeight: 0, elapsedMs }
@@ -499,8 +511,10 @@ export function probeAudio(url: string, category = '?', options: { tag?: string;
   })
 }
 
-/** Ends every running audio probe: its context released, its timer cleared, no result. */
+/** Ends every running media probe: picture loads stopped, sound contexts released, no result or line. */
 export function stopAllProbeMedia(): void {
+  imageLoads.abort()
+  imageLoads = new AbortController()
   for (const entry of [...activeProbeMedia]) {
     try {
       entry.cancel()

@@ -10,6 +10,7 @@ import {
   probeAudio,
   probeEnvironment,
   probeHttp,
+  probeImage,
   probeLog,
   probeLogEntries,
   probeLogFileName,
@@ -98,7 +99,16 @@ describe('exporting the log', () => {
     expect(result).toEqual({ ok: true, filename: expect.stringMatching(/^media-probe-log-\d{8}-\d{4}\.txt$/) })
     const name = (result as { filename: string }).filename
     expect(fake.control.files.get('doc/' + name)?.text).toContain('[OK] [A] kept')
-    expect(lines().at(-1)).toBe(`OK [LOG] 已导出到 _doc/${name}（沙盒）`)
+    expect(fake.control.offeredFiles).toEqual([{ path: 'doc/' + name, fileName: name }])
+    expect(lines().slice(-2)).toEqual([`OK [LOG] 已导出到 _doc/${name}（沙盒）`, `OK [LOG] 已下载 ${name}（platform.files.offerFile）`])
+  })
+
+  it('fails to its caller when the file cannot be handed over', async () => {
+    fake.files.offerFile = async () => {
+      throw { errMsg: 'offerFile:fail blocked' }
+    }
+    expect(await exportProbeLog()).toEqual({ ok: false, error: 'platform.files.offerFile 失败' })
+    expect(lines().at(-1)).toBe('ERR [LOG] 导出失败')
   })
 
   it('fails to its caller when the write fails, with the failed step in the log', async () => {
@@ -134,6 +144,16 @@ describe('environment and support', () => {
     micProbeState.granted = true
     expect(await probeApiSupport()).toEqual({ mediaRecorder: true, audioContext: true, micPermState: 'granted' })
     expect(fake.control.recorders).toHaveLength(0)
+  })
+
+  it('reports what the runtime cannot do', async () => {
+    fake.control.mediaSupport = { recorder: false, audio: true }
+    expect(await probeApiSupport()).toMatchObject({ mediaRecorder: false, audioContext: true })
+    expect(lines().slice(0, 3)).toEqual([
+      'ERR [§3 API] platform.recorder: 不支持',
+      'OK [§3 API] platform.audio.createContext: 支持',
+      'WARN [§3 API] platform.system.android() 对象: 不存在',
+    ])
   })
 })
 
@@ -205,6 +225,16 @@ describe('loading one sound', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(await done).toMatchObject({ ok: false, reason: 'METADATA_TIMEOUT' })
     expect(lines().at(-1)).toBe('WARN [C] 音频 #t 元数据/播放超时 100ms')
+  })
+
+  it('stops a picture that is still loading without a line', async () => {
+    fake.control.holdImage('/x/slow.png')
+    fake.control.imageSizes.set('/x/slow.png', { width: 1, height: 1 })
+    const done = probeImage('/x/slow.png', 'C', 't')
+    stopAllProbeMedia()
+    fake.control.releaseImage('/x/slow.png')
+    expect(await done).toMatchObject({ ok: false, reason: 'ABORTED' })
+    expect(probeLogEntries).toHaveLength(0)
   })
 
   it('stops without a result, a time-out or a further line when all probes are stopped', async () => {
