@@ -75,48 +75,29 @@ export const chatMessages = {
   }),
 
   /** The notice after a "No sound" answer; from the second one on it blocks the stage. */
-  speakerNotice(t: Translate, failCount: number): NewMessage {
-    if (failCount >= 2) {
-      return {
-        role: 'notice',
-        tag: 'speaker-notice',
-        variant: 'fatal',
-        title: t('onboarding.speakerFatalTitle'),
-        descs: [t('onboarding.speakerFatalDesc1'), t('onboarding.speakerFatalDesc2'), t('onboarding.speakerFatalDesc3')],
-        refreshable: true,
-        scope: 'speaker-fatal',
-      }
-    }
-    return { role: 'notice', tag: 'speaker-notice', title: t('onboarding.speakerFailTitle'), descs: [t('onboarding.speakerFailDesc1')], retryable: true, scope: 'speaker' }
-  },
+  speakerNotice: (t: Translate, failCount: number): NewMessage => failureNotice(t, failCount, 'speaker', 1),
 
   /** The notice after an invalid recording; from the second one on it blocks the stage. */
-  micNotice(t: Translate, failCount: number): NewMessage {
-    if (failCount >= 2) {
-      return {
-        role: 'notice',
-        tag: 'mic-notice',
-        variant: 'fatal',
-        title: t('onboarding.micFatalTitle'),
-        descs: [t('onboarding.micFatalDesc1'), t('onboarding.micFatalDesc2'), t('onboarding.micFatalDesc3')],
-        refreshable: true,
-        scope: 'microphone-fatal',
-      }
-    }
-    return {
-      role: 'notice',
-      tag: 'mic-notice',
-      title: t('onboarding.micFailTitle'),
-      descs: [t('onboarding.micFailDesc1'), t('onboarding.micFailDesc2')],
-      retryable: true,
-      scope: 'microphone',
-    }
-  },
+  micNotice: (t: Translate, failCount: number): NewMessage => failureNotice(t, failCount, 'mic', 2),
 
   /** A refused permission or a recorder failure: blocks the stage until the page is relaunched. */
   micErrorNotice(t: Translate, title: string, descs: string[]): NewMessage {
     return { role: 'notice', tag: 'mic-notice', variant: 'fatal', title, descs: [...descs, t('onboarding.micFatalDesc3')], refreshable: true, scope: 'microphone-error' }
   },
+}
+
+/**
+ * A failed check's notice: with Retry after the first failure, blocking (only "Refresh page")
+ * from the second on. Both checks name their texts alike: `onboarding.<check>FailTitle`, ...
+ */
+function failureNotice(t: Translate, failCount: number, check: 'speaker' | 'mic', failDescs: number): NewMessage {
+  const tag = check === 'speaker' ? 'speaker-notice' : 'mic-notice'
+  const scope = check === 'speaker' ? 'speaker' : 'microphone'
+  const descs = (kind: string, n: number) => Array.from({ length: n }, (_, i) => t(`onboarding.${check}${kind}Desc${i + 1}`))
+  if (failCount >= 2) {
+    return { role: 'notice', tag, variant: 'fatal', title: t(`onboarding.${check}FatalTitle`), descs: descs('Fatal', 3), refreshable: true, scope: `${scope}-fatal` }
+  }
+  return { role: 'notice', tag, title: t(`onboarding.${check}FailTitle`), descs: descs('Fail', failDescs), retryable: true, scope }
 }
 
 /** The chat replayed for a visit that starts at a later stage. */

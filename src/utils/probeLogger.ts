@@ -5,6 +5,7 @@ import { apiBaseUrl } from '@/config/settings'
 import { distribution } from '@/distribution'
 import { bindRecorderEvents, ensureRecordPermission, recordPermissionDenied, startRecording, stopRecording } from '@/utils/appSpeakingRecorder'
 import { padZero } from '@/utils/dates'
+import { releasePlaybackContext } from '@/utils/platformAudio'
 import { isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
 
 /**
@@ -442,11 +443,7 @@ function releaseContext(ctx: AudioContext): void {
   } catch {
     /* never started */
   }
-  try {
-    ctx.destroy()
-  } catch {
-    /* already released */
-  }
+  releasePlaybackContext(ctx)
 }
 
 /**
