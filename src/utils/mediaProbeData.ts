@@ -1,5 +1,7 @@
-import { platform } from '@/platform'
-import { adaptQuestion, type PlayerQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import { mediaProbeQuestionDataKey } from '@/config/storageKeys'
+import type { PlayerQuestion } from '@/components/question/model'
+import { adaptQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import { readStoredValue, writeStoredJson } from '@/utils/storedJson'
 import { isRecord } from '@/utils/values'
 
 /**
@@ -8,7 +10,6 @@ import { isRecord } from '@/utils/values'
  * for questions.
  */
 
-export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
 
 /** The catalogue key of the failure when there is no paper to store or to read. */
 export const mediaProbeNoDataKey = 'mediaProbe.noData'
@@ -45,7 +46,7 @@ export function paperQuestionCounts(paper: unknown): Record<ProbeSkill, number> 
  */
 export function storeMediaProbeQuestionData(paper: unknown): Record<ProbeSkill, number> {
   if (!isRecord(paper) || !isRecord(paper.pages)) throw new MediaProbeDataError(mediaProbeNoDataKey)
-  platform.storage.set(mediaProbeQuestionDataKey, JSON.stringify(paper))
+  writeStoredJson(mediaProbeQuestionDataKey, paper)
   return paperQuestionCounts(paper)
 }
 
@@ -58,7 +59,7 @@ export type ProbeQuestionLists = Record<ProbeSkill, Array<PlayerQuestion | null>
  * text is not JSON. Questions without a level are shown at level 3.
  */
 export function readMediaProbeQuestionData(): ProbeQuestionLists {
-  const stored = platform.storage.get<unknown>(mediaProbeQuestionDataKey)
+  const stored = readStoredValue(mediaProbeQuestionDataKey)
   if (stored === undefined || stored === null || stored === '') throw new MediaProbeDataError(mediaProbeNoDataKey)
   const paper: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored
   const pages = isRecord(paper) ? paper.pages : undefined

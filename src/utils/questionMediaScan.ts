@@ -1,4 +1,4 @@
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 import { probeAudio, probeImage, probeLog } from '@/utils/probeLogger'
 import { isNonEmptyText, isRecord } from '@/utils/values'
 

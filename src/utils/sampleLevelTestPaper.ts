@@ -1,5 +1,5 @@
 import type { CatLevelSlot, CatNodeMap, CatSpeakingItem, LevelTestPaper, PaperPageContent } from '@/services/level'
-import type { ServerOption, ServerQuestion } from '@/utils/questionAdapter'
+import type { ServerQuestion } from '@/utils/questionAdapter'
 
 /**
  * The built-in level-test paper that the media and device diagnostic page shows: one paper in
@@ -58,7 +58,13 @@ const pendingPicture =
 
 const optionIds = ['a', 'b', 'c', 'd'] as const
 
-type ChoiceOption = ServerOption & { id: string; text: string; content: string; isCorrect: boolean }
+interface ChoiceOption {
+  id: string
+  text: string
+  content: string
+  isCorrect: boolean
+  [field: string]: unknown
+}
 
 function textOptions(correct: string, ...texts: string[]): ChoiceOption[] {
   return texts.map((text, i) => ({ id: optionIds[i], text, content: paragraph(text), isCorrect: optionIds[i] === correct }))

@@ -4,8 +4,7 @@ import { setLocale } from '@/locale'
 import OnboardingPage from '@/pages/guide/onboarding.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { startLevelTest } from '@/utils/startLevelTest'
-import { getTrackQueue } from '@/utils/tracker'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 vi.mock('@/utils/startLevelTest', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/startLevelTest')>()),
@@ -20,9 +19,7 @@ const tapped = async (w: VueWrapper, id: string) => {
   await w.get(`[data-testid="${id}"]`).trigger('click')
   await flushPromises()
 }
-/** The events of one name recorded since the test began. */
-let queueStart = 0
-const events = (name: string) => getTrackQueue().slice(queueStart).filter((e) => e.event_name === name).map((e) => e.data)
+const events = (name: string) => trackedEvents().filter((e) => e.event_name === name).map((e) => e.data)
 const signIn = () => fake.storage.set('auth_token', 'token-1')
 
 /** Plays the test sound to its end (or its failure). */
@@ -37,7 +34,6 @@ async function playSound(w: VueWrapper, outcome: 'ended' | 'error' = 'ended') {
 
 beforeEach(() => {
   setLocale('zh')
-  queueStart = getTrackQueue().length
   vi.mocked(startLevelTest).mockReset().mockResolvedValue(undefined)
   for (const kind of ['log', 'warn', 'error'] as const) vi.spyOn(console, kind).mockImplementation(() => undefined)
 })

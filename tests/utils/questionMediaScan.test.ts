@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { collectAudioUrls, collectImageUrls, dedupByResourceKey, resourceKey, scanQuestionMedia } from '@/utils/questionMediaScan'
 import { probeLogEntries } from '@/utils/probeLogger'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 function question(fields: Partial<PlayerQuestion> & Record<string, unknown> = {}): PlayerQuestion {
   return { id: 'q1', type: 'SINGLE_CHOICE', stem: { html: '', text: '' }, ...fields } as PlayerQuestion

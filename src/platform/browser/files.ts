@@ -55,6 +55,24 @@ export function createBrowserFiles(): BrowserFiles {
       if (u) URL.revokeObjectURL(u)
       urls.delete(path)
     },
+    async offerFile(path, fileName) {
+      const b = blobs.get(path)
+      if (!b) throw missing(path)
+      const url = URL.createObjectURL(b)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = fileName
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      try {
+        a.click()
+      } finally {
+        a.remove()
+        // The download has taken the file by the next task; the address is not needed after it.
+        setTimeout(() => URL.revokeObjectURL(url), 0)
+      }
+    },
     toPlayableUrl(path) {
       if (/^(https?:|blob:|data:|\/)/.test(path)) return path
       const b = blobs.get(path)

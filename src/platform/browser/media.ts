@@ -191,11 +191,26 @@ export function createBrowserImages(files: BrowserFiles): ImagePickerApi {
         input.click()
       })
     },
-    getImageSize(src) {
+    getImageSize(src, options = {}) {
       return new Promise((resolve, reject) => {
+        const { signal } = options
+        if (signal?.aborted) return reject({ errMsg: 'getImageInfo:fail abort' })
         const img = new Image()
-        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
-        img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+        const onAbort = () => {
+          img.onload = img.onerror = null
+          // An empty source ends the browser's load of the old one.
+          img.src = ''
+          reject({ errMsg: 'getImageInfo:fail abort' })
+        }
+        signal?.addEventListener('abort', onAbort, { once: true })
+        img.onload = () => {
+          signal?.removeEventListener('abort', onAbort)
+          resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        }
+        img.onerror = () => {
+          signal?.removeEventListener('abort', onAbort)
+          reject({ errMsg: 'getImageInfo:fail' })
+        }
         img.src = files.toPlayableUrl(src)
       })
     },
