@@ -108,12 +108,27 @@ describe('media and device diagnostic page', () => {
         await probe(page).getByTestId('player-footer').waitFor()
         if (n === 1) {
           await shot(page, `media-probe-${key}-q1`)
-          //A11Y await expectAccessible(page, `media-probe-${key}-q1`)
+          await expectAccessible(page, `media-probe-${key}-q1`)
         }
         await probe(page).getByTestId('footer-skip').tap()
       }
       await toast(page).getByText('当前模块题目已全部查看').waitFor()
     }
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('opened without question data, the question tabs say so and offer a retry', async () => {
+    const phone = await openTestPhone({ locale: 'en-US', localStorage: settled('en'), path: `/#/${PROBE}` })
+    const { page } = phone
+    await byId(page, 'probe-tab-reading').tap()
+    await byId(page, 'state-view').waitFor()
+    expect(await byId(page, 'state-view').getAttribute('data-state')).toBe('error')
+    expect(await byId(page, 'state-text').innerText()).toBe('No test data found, please load resources first')
+    await shot(page, 'media-probe-no-data-en')
+    await expectAccessible(page, 'media-probe-no-data-en')
+    await byId(page, 'state-retry').tap()
+    await openLog(page)
+    expect((await logLines(page)).filter((l) => l.includes('[ERR] [题库] 题目数据加载失败'))).toHaveLength(2)
     expect(phone.pageErrors).toEqual([])
   })
 

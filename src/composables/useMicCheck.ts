@@ -50,6 +50,8 @@ export function useMicCheck(host: MicCheckHost) {
   let levelTimer: ReturnType<typeof setInterval> | null = null
   let cancelTimer: ReturnType<typeof setTimeout> | null = null
   let gone = false
+  let pressSeq = 0
+  let permissionAsk: Promise<unknown> | null = null
 
   function release(): void {
     if (unbind) unbind()
@@ -118,17 +120,29 @@ export function useMicCheck(host: MicCheckHost) {
     evaluateRelease()
   }
 
+  /** The permission being settled: a press while it is still open waits for the same answer. */
+  function askPermission(): Promise<unknown> {
+    permissionAsk ??= ensureRecordPermission().finally(() => {
+      permissionAsk = null
+    })
+    return permissionAsk
+  }
+
   async function pressStart(): Promise<void> {
     if (state.busy || state.recording || state.awaitRetry || state.fatal) return
+    const press = ++pressSeq
     pressCancelled = false
     state.busy = true
     try {
-      await ensureRecordPermission()
+      await askPermission()
     } catch (e) {
+      if (press !== pressSeq) return
       state.busy = false
       if (!gone) showFatal(translate('deviceCheck.permissionDenied'), [permissionFailureDesc(translate, e)])
       return
     }
+    // A later press owns the check now.
+    if (press !== pressSeq) return
     if (gone || !state.busy || pressCancelled) {
       state.busy = false
       pressCancelled = false

@@ -113,6 +113,23 @@ describe('the hold-to-record check', () => {
     expect([check.state.busy, check.state.failCount, chat.length]).toEqual([false, 0, 0])
   })
 
+  it('asks once when a second press comes while the permission of the first is still open, and records once', async () => {
+    let answer!: (state: 'granted') => void
+    let asked = 0
+    fake.permission.requestMicrophone = () => {
+      asked += 1
+      return new Promise((r) => (answer = r))
+    }
+    void check.pressStart()
+    check.pressEnd()
+    void check.pressStart()
+    answer('granted')
+    await flush()
+    expect(asked).toBe(1)
+    expect(recorder().started).toHaveLength(1)
+    expect(check.state.busy).toBe(true)
+  })
+
   it('stops a recorder that starts after an early release and judges that recording', async () => {
     void check.pressStart()
     await flush()

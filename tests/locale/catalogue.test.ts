@@ -205,12 +205,12 @@ const NAMESPACES: Array<[string, number, string]> = [
     'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
-  ['stem', 3, 'pause play remainingPlays'],
+  ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
-    9,
+    12,
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
-    'tapToPractice rePractice reviewLocalHint',
+    'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
@@ -224,14 +224,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 647 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(647)
+  it('holds the same 651 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(651)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 589 two-level keys and 58 three-level keys', () => {
+  it('has 593 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(589)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(593)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -342,6 +342,7 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.compositeSubLabel', '第{index}小题', 'Sub-question {index}'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
+  ['stem.progress', '播放进度', 'Playback progress'],
   ['dimension.reading', '阅读', 'Reading'],
   ['dimension.listening', '听力', 'Listening'],
   ['dimension.speaking', '口语', 'Speaking'],
