@@ -58,20 +58,12 @@ export function createBrowserFiles(): BrowserFiles {
     async offerFile(path, fileName) {
       const b = blobs.get(path)
       if (!b) throw missing(path)
-      const url = URL.createObjectURL(b)
       const a = document.createElement('a')
-      a.href = url
+      a.href = URL.createObjectURL(b)
       a.download = fileName
-      a.rel = 'noopener'
-      a.style.display = 'none'
-      document.body.appendChild(a)
-      try {
-        a.click()
-      } finally {
-        a.remove()
-        // The download has taken the file by the next task; the address is not needed after it.
-        setTimeout(() => URL.revokeObjectURL(url), 0)
-      }
+      a.click()
+      // The download has taken the file by the next task; the address is not needed after it.
+      setTimeout(() => URL.revokeObjectURL(a.href))
     },
     toPlayableUrl(path) {
       if (/^(https?:|blob:|data:|\/)/.test(path)) return path

@@ -191,26 +191,15 @@ export function createBrowserImages(files: BrowserFiles): ImagePickerApi {
         input.click()
       })
     },
-    getImageSize(src, options = {}) {
+    getImageSize(src, { signal } = {}) {
       return new Promise((resolve, reject) => {
-        const { signal } = options
-        if (signal?.aborted) return reject({ errMsg: 'getImageInfo:fail abort' })
         const img = new Image()
-        const onAbort = () => {
-          img.onload = img.onerror = null
-          // An empty source ends the browser's load of the old one.
-          img.src = ''
-          reject({ errMsg: 'getImageInfo:fail abort' })
-        }
-        signal?.addEventListener('abort', onAbort, { once: true })
-        img.onload = () => {
-          signal?.removeEventListener('abort', onAbort)
-          resolve({ width: img.naturalWidth, height: img.naturalHeight })
-        }
-        img.onerror = () => {
-          signal?.removeEventListener('abort', onAbort)
-          reject({ errMsg: 'getImageInfo:fail' })
-        }
+        const fail = (why: string) => reject({ errMsg: 'getImageInfo:fail' + why })
+        if (signal?.aborted) return fail(' abort')
+        // An empty source ends the browser's load of the old one; a settled promise ignores the rest.
+        signal?.addEventListener('abort', () => ((img.src = ''), fail(' abort')), { once: true })
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        img.onerror = () => fail('')
         img.src = files.toPlayableUrl(src)
       })
     },
