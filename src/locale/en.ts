@@ -72,6 +72,7 @@ export const enMessages: MessageCatalogue = {
   },
   video: {
     exitFullscreen: 'Exit Fullscreen',
+    fullscreen: 'Fullscreen',
   },
   home: {
     weeklyPractice: 'This Week\'s Practice',
@@ -742,5 +743,16 @@ export const enMessages: MessageCatalogue = {
   a11y: {
     showPassword: 'Show password',
     viewFullImage: 'View full image',
+    magnifier: 'Magnifier',
+    lensScaleUp: 'Stronger magnification',
+    lensScaleDown: 'Weaker magnification',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomHome: 'Reset view',
+    paintingImage: 'Image {index}',
+    favorite: 'Favourite',
+    playVideo: 'Play video',
+    previousQuestion: 'Previous question',
+    nextQuestion: 'Next question',
   },
 }

@@ -72,6 +72,7 @@ export const zhMessages = {
   },
   video: {
     exitFullscreen: '退出全屏',
+    fullscreen: '全屏',
   },
   home: {
     weeklyPractice: '本周练习',
@@ -741,6 +742,17 @@ export const zhMessages = {
   a11y: {
     showPassword: '显示密码',
     viewFullImage: '查看大图',
+    magnifier: '放大镜',
+    lensScaleUp: '增大放大倍数',
+    lensScaleDown: '减小放大倍数',
+    zoomIn: '放大',
+    zoomOut: '缩小',
+    zoomHome: '复原画面',
+    paintingImage: '第 {index} 幅图',
+    favorite: '收藏',
+    playVideo: '播放视频',
+    previousQuestion: '上一题',
+    nextQuestion: '下一题',
   },
 }
 

@@ -450,6 +450,8 @@ export interface VideoApi {
   createContext(pageId: number, videoId: string): VideoContext
 }
 
+export type { MagnifierCommand, ViewerCommand, ViewerPageMethods, ViewLayerApi, ViewLayerBridge } from './viewerCommands'
+
 export interface WebViewApi {
   /** True when the address may be opened in the in-app web view. */
   canOpen(url: string): boolean
@@ -470,4 +472,6 @@ export interface Platform {
   images: ImagePickerApi
   video: VideoApi
   webview: WebViewApi
+  /** The painting viewer's view-layer module and its two channels. */
+  viewLayer: import('./viewerCommands').ViewLayerApi
 }

@@ -34,7 +34,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'questionCollection materialCollection userAgreement privacyPolicy cultureTravel ' +
     'cultureTravelVideoDetail',
   ],
-  ['video', 1, 'exitFullscreen'],
+  ['video', 2, 'exitFullscreen fullscreen'],
   [
     'home',
     25,
@@ -220,18 +220,18 @@ const NAMESPACES: Array<[string, number, string]> = [
     'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
     'pageError.back closed.title closed.reopen',
   ],
-  ['a11y', 2, 'showPassword viewFullImage'],
+  ['a11y', 13, 'showPassword viewFullImage magnifier lensScaleUp lensScaleDown zoomIn zoomOut zoomHome paintingImage favorite playVideo previousQuestion nextQuestion'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 651 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(651)
+  it('holds the same 663 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(663)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 593 two-level keys and 58 three-level keys', () => {
+  it('has 605 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(593)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(605)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 

@@ -8,6 +8,7 @@ import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
 import { createLazyRecorder } from './lazy-recorder'
+import { createViewLayer, lazyViewerModule } from '../core/view-layer'
 
 export { bootBrowserApp } from './runtime'
 
@@ -28,5 +29,12 @@ export function createBrowserPlatform(): Platform {
     images: createBrowserImages(files),
     video: browserVideo,
     webview: { canOpen: (url) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    // The viewer's module and OpenSeadragon load with the first viewer page, not the first screen.
+    viewLayer: createViewLayer(() =>
+      lazyViewerModule(async () => {
+        const [{ createOsdRender }, { loadOpenSeadragon }] = await Promise.all([import('./osd-render'), import('./osd-viewer')])
+        return createOsdRender({ loadViewer: loadOpenSeadragon, pixelRatio: () => window.devicePixelRatio || 1 })
+      }),
+    ),
   }
 }

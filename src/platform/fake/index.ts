@@ -32,6 +32,8 @@ import type {
   UploadOptions,
   UploadResponse,
 } from '../types'
+import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewerPageMethods } from '../viewerCommands'
+import { createViewLayer } from '../core/view-layer'
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { markupText } from '../core/markup-text'
 import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
@@ -262,6 +264,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const heldImages = new Map<string, Array<() => void>>()
   const offeredFiles: Array<{ path: string; fileName: string }> = []
   const videoCalls: Array<{ pageId: number; videoId: string; op: string; arg?: number }> = []
+  /** What the viewer pages' modules received, and the page methods they may call back. */
+  const viewLayer = { commands: [] as Array<ViewerCommand | MagnifierCommand | { cmd: 'lensRemoved' | 'release' }>, pages: [] as ViewerPageMethods[] }
+  const fakeViewerModule = (): ViewerModule => ({
+    onCommandChange: (next) => void (next && viewLayer.commands.push(next)),
+    onMagnifierCommand: (next) => void (next && viewLayer.commands.push(next)),
+    lensRemoved: () => void viewLayer.commands.push({ cmd: 'lensRemoved' }),
+    release: () => void viewLayer.commands.push({ cmd: 'release' }),
+  })
 
   function makeAudio(createOptions?: { obeyMuteSwitch?: boolean; sessionCategory?: string }): FakeAudio {
     const cbs = new Map<string, Array<(e?: unknown) => void>>()
@@ -595,6 +605,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       }),
     },
     webview: { canOpen: (url: string) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    viewLayer: {
+      connect(methods: ViewerPageMethods) {
+        viewLayer.pages.push(methods)
+        return createViewLayer(fakeViewerModule).connect(methods)
+      },
+    },
   } satisfies Platform
 
   const control = {
@@ -743,6 +759,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       Object.assign(mediaSupport, v)
     },
     videoCalls,
+    viewLayer,
   }
 
   return Object.assign(platform, { control })
