@@ -32,6 +32,13 @@ async function holdMic(page: Page, holdMs: number): Promise<void> {
   await cdp.detach()
 }
 
+/** Waits until the chat has scrolled to its newest message, as the learner then sees it. */
+async function scrolledToEnd(page: Page): Promise<void> {
+  await expect
+    .poll(() => byId(page, 'chat-list').evaluate((el) => el.querySelector('#msg-end')!.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1))
+    .toBe(true)
+}
+
 const chatTags = (page: Page) => onboarding(page).getByTestId('chat-message').evaluateAll((els) => els.map((e) => e.getAttribute('data-tag')))
 
 async function registerAndSignIn(page: Page, username: string): Promise<void> {
@@ -61,6 +68,7 @@ describe('onboarding', () => {
     await registerAndSignIn(page, username)
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/guide/onboarding?stage=speaker')
     await byId(page, 'speaker-play').waitFor()
+    await scrolledToEnd(page)
     await shot(page, `onboarding-speaker-${language}`)
     await expectAccessible(page, `onboarding-speaker-${language}`)
 
@@ -69,15 +77,18 @@ describe('onboarding', () => {
     await expect.poll(() => byId(page, 'speaker-test').getAttribute('data-state')).toBe('playing')
     await byId(page, 'speaker-answers').waitFor({ timeout: 8000 })
     expect(await byId(page, 'speaker-progress').getAttribute('aria-valuenow')).toBe('100')
+    await scrolledToEnd(page)
     await shot(page, `onboarding-speaker-answers-${language}`)
     await byId(page, 'speaker-has-sound').tap()
 
     await byId(page, 'mic-button').waitFor()
+    await scrolledToEnd(page)
     await shot(page, `onboarding-microphone-${language}`)
     await expectAccessible(page, `onboarding-microphone-${language}`)
     await holdMic(page, 1800)
     await byId(page, 'start-level-test').waitFor({ timeout: 10000 })
     expect((await chatTags(page)).slice(-3)).toEqual(['mic-ok', 'ready-success', 'ready-intro'])
+    await scrolledToEnd(page)
     await shot(page, `onboarding-ready-${language}`)
     await expectAccessible(page, `onboarding-ready-${language}`)
 
@@ -98,6 +109,25 @@ describe('onboarding', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
+  it('a first visit chooses the language in the chat and, without a session, goes on to sign-in', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: stored({ privacy_consent_record: consentRecord() }), path: '/' })
+    const { page } = phone
+    await waitForRoute(page, ONBOARDING)
+    await byId(page, 'language-picker').waitFor()
+    expect(await chatTags(page)).toEqual(['welcome', 'lang-picker'])
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-language-zh')
+    await expectAccessible(page, 'onboarding-language-zh')
+    await byId(page, 'pick-en').tap()
+    await waitForRoute(page, 'pages/login/login')
+    expect(await readStored(page, 'appLanguage')).toBe('en')
+    expect(await readStored(page, 'hasSelectedLanguage')).toBe(true)
+    await page.getByTestId('login-page').waitFor()
+    expect(await page.getByTestId('login-submit').innerText()).toMatch(/Log ?in|Sign ?in/i)
+    await shot(page, 'onboarding-language-chosen-en')
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('blocks the microphone stage after two recordings that are too short', async () => {
     const phone = await openTestPhone({ locale: 'zh-CN', audioFile: micSpeechFile(), localStorage: settled('zh'), path: '/#/pages/guide/onboarding?stage=microphone' })
     const { page } = phone
@@ -111,6 +141,7 @@ describe('onboarding', () => {
     await holdMic(page, 0)
     await byId(page, 'chat-retry').waitFor()
     expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone')
+    await scrolledToEnd(page)
     await shot(page, 'onboarding-mic-retry-zh')
     await expectAccessible(page, 'onboarding-mic-retry-zh')
     await byId(page, 'chat-retry').tap()
@@ -120,6 +151,7 @@ describe('onboarding', () => {
     expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone-fatal')
     expect(await onboarding(page).getByTestId('chat-notice').innerText()).toContain('多次录音失败，请检查设备')
     expect(await byId(page, 'mic-control').isVisible()).toBe(false)
+    await scrolledToEnd(page)
     await shot(page, 'onboarding-mic-fatal-zh')
 
     // Refresh starts over at the speaker stage for a learner without a session: the language stage.
@@ -138,6 +170,7 @@ describe('onboarding', () => {
     expect(await notice.getAttribute('data-scope')).toBe('microphone-error')
     expect(await notice.innerText()).toContain('Permission Denied')
     expect(await notice.innerText()).toContain('Allow mic in browser settings and retry.')
+    await scrolledToEnd(page)
     await shot(page, 'onboarding-mic-denied-en')
     await expectAccessible(page, 'onboarding-mic-denied-en')
     expect(phone.pageErrors).toEqual([])
