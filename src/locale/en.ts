@@ -705,6 +705,10 @@ export const enMessages: MessageCatalogue = {
     tapToPractice: 'Tap to practice',
     rePractice: 'Practice again',
     reviewLocalHint: 'Local practice mode: recordings play locally only and are not uploaded or graded.',
+
+    startRecording: 'Start recording',
+    stopRecording: 'Stop recording',
+    playRecording: 'Play recording',
   },
   progress: {
     countdown: 'Time left',

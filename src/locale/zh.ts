@@ -705,6 +705,9 @@ export const zhMessages = {
     tapToPractice: '点击开始练习',
     rePractice: '重新练习',
     reviewLocalHint: '本地练习模式，录音仅在本机播放，不会上传评分',
+    startRecording: '开始录音',
+    stopRecording: '停止录音',
+    playRecording: '播放录音',
   },
   progress: {
     countdown: '剩余时间',

@@ -301,6 +301,8 @@ export interface SystemApi {
   setClipboard(text: string, options?: { silent?: boolean }): Promise<void>
   getClipboard(): Promise<string>
   getNetworkType(): Promise<NetworkType>
+  /** Whether this runtime can record from a microphone, and play audio through playback contexts. */
+  mediaSupport(): { recorder: boolean; audio: boolean }
   /** Measures the first element matching selector inside one page's root. */
   measure(pageId: number, selector: string): Promise<Rect | null>
   measureAll(pageId: number, selector: string): Promise<Rect[]>
@@ -415,6 +417,11 @@ export interface FileApi {
   remove(path: string): Promise<void>
   /** A playable address for a file path (a blob address in the browser). */
   toPlayableUrl(path: string): string
+  /**
+   * Hands a file of the file service to the learner to keep, under the name (the browser
+   * downloads it). Resolves once it was handed over; rejects with a PlatformFailure.
+   */
+  offerFile(path: string, fileName: string): Promise<void>
 }
 
 export interface ImagePickOptions {
@@ -425,8 +432,11 @@ export interface ImagePickOptions {
 
 export interface ImagePickerApi {
   choose(options: ImagePickOptions): Promise<{ tempFilePaths: string[] }>
-  /** Pixel size of the image at an address. */
-  getImageSize(src: string): Promise<{ width: number; height: number }>
+  /**
+   * Pixel size of the image at an address, loading it. An abort stops the load and rejects
+   * with a PlatformFailure whose errMsg ends in "abort".
+   */
+  getImageSize(src: string, options?: { signal?: AbortSignal }): Promise<{ width: number; height: number }>
 }
 
 export interface VideoContext {

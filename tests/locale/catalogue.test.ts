@@ -208,9 +208,9 @@ const NAMESPACES: Array<[string, number, string]> = [
   ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
-    9,
+    12,
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
-    'tapToPractice rePractice reviewLocalHint',
+    'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
@@ -224,14 +224,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 660 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(660)
+  it('holds the same 663 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(663)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 602 two-level keys and 58 three-level keys', () => {
+  it('has 605 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(602)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(605)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -342,6 +342,7 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.compositeSubLabel', '第{index}小题', 'Sub-question {index}'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
+  ['stem.progress', '播放进度', 'Playback progress'],
   ['dimension.reading', '阅读', 'Reading'],
   ['dimension.listening', '听力', 'Listening'],
   ['dimension.speaking', '口语', 'Speaking'],
