@@ -72,6 +72,7 @@ export const enMessages: MessageCatalogue = {
   },
   video: {
     exitFullscreen: 'Exit Fullscreen',
+    fullscreen: 'Fullscreen',
   },
   home: {
     weeklyPractice: 'This Week\'s Practice',
@@ -695,6 +696,7 @@ export const enMessages: MessageCatalogue = {
     pause: 'Pause',
     play: 'Play',
     remainingPlays: '{count} left',
+    progress: 'Playback progress',
   },
   speaking: {
     countdown: 'Speaking Countdown:',
@@ -706,6 +708,10 @@ export const enMessages: MessageCatalogue = {
     tapToPractice: 'Tap to practice',
     rePractice: 'Practice again',
     reviewLocalHint: 'Local practice mode: recordings play locally only and are not uploaded or graded.',
+
+    startRecording: 'Start recording',
+    stopRecording: 'Stop recording',
+    playRecording: 'Play recording',
   },
   progress: {
     countdown: 'Time left',
@@ -740,11 +746,16 @@ export const enMessages: MessageCatalogue = {
   a11y: {
     showPassword: 'Show password',
     viewFullImage: 'View full image',
-    trueChoice: 'True',
-    falseChoice: 'False',
-    audioProgress: 'Playback progress',
-    startRecording: 'Start recording',
-    stopRecording: 'Stop recording',
-    playRecording: 'Play the recording',
+    magnifier: 'Magnifier',
+    lensScaleUp: 'Stronger magnification',
+    lensScaleDown: 'Weaker magnification',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomHome: 'Reset view',
+    paintingImage: 'Image {index}',
+    favorite: 'Favourite',
+    playVideo: 'Play video',
+    previousQuestion: 'Previous question',
+    nextQuestion: 'Next question',
   },
 }

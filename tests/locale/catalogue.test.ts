@@ -34,7 +34,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'questionCollection materialCollection userAgreement privacyPolicy cultureTravel ' +
     'cultureTravelVideoDetail',
   ],
-  ['video', 1, 'exitFullscreen'],
+  ['video', 2, 'exitFullscreen fullscreen'],
   [
     'home',
     25,
@@ -206,12 +206,12 @@ const NAMESPACES: Array<[string, number, string]> = [
     'levelIncomplete speakingGroupInvalid noNextQuestion',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
-  ['stem', 3, 'pause play remainingPlays'],
+  ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
-    9,
+    12,
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
-    'tapToPractice rePractice reviewLocalHint',
+    'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
@@ -221,18 +221,18 @@ const NAMESPACES: Array<[string, number, string]> = [
     'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
     'pageError.back closed.title closed.reopen',
   ],
-  ['a11y', 8, 'showPassword viewFullImage trueChoice falseChoice audioProgress startRecording stopRecording playRecording'],
+  ['a11y', 13, 'showPassword viewFullImage magnifier lensScaleUp lensScaleDown zoomIn zoomOut zoomHome paintingImage favorite playVideo previousQuestion nextQuestion'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 656 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(656)
+  it('holds the same 666 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(666)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 598 two-level keys and 58 three-level keys', () => {
+  it('has 608 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(598)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(608)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -346,6 +346,7 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.noNextQuestion', '未能选出下一题（等级 L{level}）', 'No next question could be chosen (level L{level})'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
+  ['stem.progress', '播放进度', 'Playback progress'],
   ['dimension.reading', '阅读', 'Reading'],
   ['dimension.listening', '听力', 'Listening'],
   ['dimension.speaking', '口语', 'Speaking'],
