@@ -22,6 +22,7 @@ export interface ExamCachedAnswer {
   /** Epoch ms. */
   savedAt: number
   timeSpentSeconds?: number
+  [field: string]: unknown
 }
 
 export interface ExamCache {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { activeExamIdKey, clearExamCache, getExamCache, readExamCache, writeExamCache, type ExamCachedAnswer, type ExamInfo } from '@/services/exam'
+import { activeExamId, clearExamCache, getExamCache, readExamCache, writeExamCache, type ExamCachedAnswer, type ExamInfo } from '@/services/exam'
 import { isRecord } from '@/utils/values'
 
 /**
@@ -56,11 +56,6 @@ export function examAttemptCache(examId: string): ExamAttemptCache {
 /** Ends the cached state of one exam; the active-exam mark stays when it names another exam. */
 export function endExamCache(examId: string): void {
   if (examId === '') return
-  let active: unknown
-  try {
-    active = platform.storage.get(activeExamIdKey)
-  } catch {
-    active = undefined
-  }
-  clearExamCache(examId, active !== undefined && active !== null && active !== '' && String(active) !== examId)
+  const active = activeExamId()
+  clearExamCache(examId, active !== null && active !== examId)
 }

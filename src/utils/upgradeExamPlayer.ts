@@ -12,6 +12,7 @@ export interface Recording {
   filePath?: string
   duration?: number
   audioBlob?: unknown
+  [field: string]: unknown
 }
 
 /** A time limit the server leaves out (or gives as 0) stands for an hour. */

@@ -1,5 +1,5 @@
 import type { DimensionGrade, ExamGrade } from '@/services/exam'
-import { formatDateTime, padZero, parseServerTime } from '@/utils/dates'
+import { formatDateTime, formatHoursMinutesSeconds, parseServerTime } from '@/utils/dates'
 import { toLevelCode } from '@/utils/navBar'
 import { isRecord, type JsonRecord } from '@/utils/values'
 
@@ -87,9 +87,7 @@ export function formatExamTime(examTime: unknown): string {
 /** Whole seconds as HH:MM:SS, "" for none or less. */
 export function formatDuration(seconds: unknown): string {
   const t = Number(seconds)
-  if (!Number.isFinite(t) || t <= 0) return ''
-  const whole = Math.floor(t)
-  return `${padZero(Math.floor(whole / 3600))}:${padZero(Math.floor((whole % 3600) / 60))}:${padZero(whole % 60)}`
+  return Number.isFinite(t) && t > 0 ? formatHoursMinutesSeconds(t) : ''
 }
 
 /**
