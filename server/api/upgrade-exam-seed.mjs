@@ -108,8 +108,9 @@ export function examPapers() {
 }
 
 /**
- * The upgrade exams: the summer one is open now (three papers), the autumn one opens later.
- * The status follows from startAt and endAt when it is asked for (./upgrade-exam.mjs).
+ * The upgrade exams: the summer one, open now, with three papers. Once a learner has taken it
+ * the advance tab's card leads to its result. The status follows from startAt and endAt when
+ * it is asked for (./upgrade-exam.mjs).
  */
 export function seedExams(now = Date.now()) {
   return [
@@ -125,15 +126,6 @@ export function seedExams(now = Date.now()) {
         { category: 'LISTENING', paperInstanceId: 'EXP-LISTENING-01', pageCount: 1 },
         { category: 'SPEAKING', paperInstanceId: 'EXP-SPEAKING-01', pageCount: 1 },
       ],
-    },
-    {
-      examId: 'EX-2026-10',
-      title: '2026 秋季升级测试',
-      category: 'READING',
-      startAt: now + 40 * DAY,
-      endAt: now + 47 * DAY,
-      timeLimitSeconds: 1200,
-      paperAssignments: [{ category: 'READING', paperInstanceId: 'EXP-READING-01', pageCount: 2 }],
     },
   ]
 }

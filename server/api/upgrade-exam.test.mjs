@@ -197,12 +197,13 @@ describe('the attempt’s clock', () => {
   })
 
   it.each([
-    ['an exam that opens later', 'EX-2026-10', () => {}, '考试尚未开始'],
+    ['an exam that opens later', EXAM, (s) => Object.assign(s.upgradeExams.exams[0], { startAt: Date.now() + 3600000 }), '考试尚未开始'],
     ['an exam that has closed', EXAM, (s) => Object.assign(s.upgradeExams.exams[0], { endAt: Date.now() - 1000 }), '考试已结束'],
     ['an unknown exam', 'EX-NOPE', () => {}, '考试不存在'],
   ])('refuses to open %s', async (_name, examId, change, msg) => {
     change(state)
     expect(await enter(graded, examId)).toMatchObject({ code: msg === '考试不存在' ? 404 : 400, msg })
+    if (examId === EXAM) expect((await examOf()).status).toBe(msg === '考试尚未开始' ? 'NOT_STARTED' : 'ENDED')
     expect(state.examAttempts.get(GRADED)?.size ?? 0).toBe(0)
   })
 })
@@ -223,7 +224,7 @@ describe('one learner’s attempt is nobody else’s', () => {
   it.each([
     ['no token', () => ({ token: null }), 401],
     ['a wrong attempt id', (id) => ({ body: { examId: EXAM, attemptId: `${id}x`, answers: [] } }), 400],
-    ['another exam’s id in the body', (id) => ({ body: { examId: 'EX-2026-10', attemptId: id, answers: [] } }), 400],
+    ['another exam’s id in the body', (id) => ({ body: { examId: 'EX-2026-03', attemptId: id, answers: [] } }), 400],
     ['answers that are not a list', (id) => ({ body: { examId: EXAM, attemptId: id, answers: { 'ER-1': 'ER-1-A' } } }), 400],
     ['a question of no paper of the exam', (id) => ({ body: { examId: EXAM, attemptId: id, answers: items({ 'PR-1': 'PR-1-A' }) } }), 400],
   ])('refuses a submission with %s and keeps the attempt open', async (_name, make, code) => {

@@ -677,6 +677,8 @@ export const enMessages: MessageCatalogue = {
     examStartContent: 'Audio will play automatically after you tap Start. Please listen carefully and keep your environment quiet.',
     examStartConfirm: 'Start',
     noAnswerComponent: 'This question type can\'t be answered in the app. You can go on without answering.',
+    trueChoice: 'True',
+    falseChoice: 'False',
   },
   explanation: {
     questionNum: 'Q{num}',
@@ -706,6 +708,8 @@ export const enMessages: MessageCatalogue = {
   },
   progress: {
     countdown: 'Time left',
+    questions: 'Progress',
+    audio: 'Playback progress',
   },
   dimension: {
     reading: 'Reading',

@@ -677,6 +677,8 @@ export const zhMessages = {
     examStartContent: '点击「开始答题」后将自动播放听力音频，请注意听内容并认真作答，保持答题环境安静！',
     examStartConfirm: '开始答题',
     noAnswerComponent: '此题型暂不支持在应用内作答，可以直接继续。',
+    trueChoice: '正确',
+    falseChoice: '错误',
   },
   explanation: {
     questionNum: '第{num}题',
@@ -706,6 +708,8 @@ export const zhMessages = {
   },
   progress: {
     countdown: '剩余时间',
+    questions: '答题进度',
+    audio: '播放进度',
   },
   dimension: {
     reading: '阅读',

@@ -193,7 +193,7 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'questionPlayer',
-    54,
+    56,
     'loadingQuestions reload noMockQuestions noQuestions questionLoadFailed loadFailedRetry ' +
     'noPracticeQuestions questionLoadError practiceComplete submitting answerComplete submitFailed ' +
     'networkError confirmSubmit answeredCount unansweredHint continueAnswer enteringExam restoredAnswers ' +
@@ -202,7 +202,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'submitSuccess testDataNotFound fetchQuestionsFailed catDataNotFound initFailed catRuleNotFound ' +
     'startNodeNotFound questionNotExist answerTimeout pleaseAnswer subQuestionsUnanswered ' +
     'audioPlayStartIn audioPlayRoundNext audioPlayNextTrack compositeMainLabel compositeSubLabel ' +
-    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
+    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent trueChoice falseChoice',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
   ['stem', 3, 'pause play remainingPlays'],
@@ -212,7 +212,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
     'tapToPractice rePractice reviewLocalHint',
   ],
-  ['progress', 1, 'countdown'],
+  ['progress', 3, 'countdown questions audio'],
   ['dimension', 5, 'reading listening speaking writing exam'],
   [
     'platform',
@@ -224,14 +224,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 647 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(647)
+  it('holds the same 651 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(651)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 589 two-level keys and 58 three-level keys', () => {
+  it('has 593 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(589)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(593)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
