@@ -105,9 +105,10 @@ async function answerThrough(page: Page, from: string, last: string) {
       await speak(page)
     } else {
       // The listening part asks once before its audio starts.
-      if (id === 'EL-1') await answerModal(page, '准备开始听力答题|Get ready')
+      if (id === 'EL-1') await answerModal(page, '准备开始听力答题|Ready for the listening')
       await ANSWERS[id](page)
     }
+    await expect.poll(() => next(page).getAttribute('aria-disabled'), { message: `${id} answered` }).toBe('false')
     await next(page).tap()
   }
 }
@@ -123,24 +124,47 @@ const toastText = (page: Page) => page.getByTestId('toast').allTextContents().th
 const loadingText = (page: Page) => page.getByTestId('loading').allTextContents().then((t) => t.join('').trim())
 const examCard = (page: Page) => visible(page, ADVANCE).getByTestId('exam-card')
 
+const TEXTS = {
+  zh: {
+    exit: '退出后答题进度将保存，下次可继续作答。确定退出吗？',
+    restored: '已恢复 4 题答案',
+    answered: '已答 14 / 14 题',
+    submitted: '提交成功',
+    partial: '部分成绩评定中',
+    perfect: '完美表现!',
+    skills: ['听力', '阅读', '口语'],
+  },
+  en: {
+    exit: 'Progress will be saved. Sure to exit?',
+    restored: 'Restored 4 answers',
+    answered: 'Answered 14 / 14',
+    submitted: 'Submitted',
+    partial: 'Partial Results Pending',
+    perfect: 'Perfect!',
+    skills: ['Listening', 'Reading', 'Speaking'],
+  },
+}
+
 describe('upgrade exam', () => {
   const openTestPhone = phonePerTest()
 
-  it('enters, leaves and resumes an exam of several papers, speaks, submits, and sees grading and then the levels', async () => {
-    const phone = await openAdvance(openTestPhone)
+  it.each(['zh', 'en'] as const)('%s: enters, leaves and resumes an exam of several papers, speaks, submits, and sees grading and then the levels', async (language) => {
+    const text = TEXTS[language]
+    const screen = (name: string) => (language === 'zh' ? name : `${name}-en`)
+    const phone = await openAdvance(openTestPhone, language)
     const { page } = phone
     await startExam(page)
     expect(await hash(page)).toBe(`#/${PLAYER}?examId=${EXAM}&from=/${ADVANCE}`)
     expect(await progressText(page)).toBe('1/14')
-    await shot(page, 'upgrade-player-reading')
-    await expectAccessible(page, 'upgrade-player-reading')
+    await shot(page, screen('upgrade-player-reading'))
+    await expectAccessible(page, screen('upgrade-player-reading'))
 
     // Five answers of four kinds, then out through the exit dialog: the exam's cache keeps them.
     await answerThrough(page, 'ER-1', 'ER-5')
     expect(await progressText(page)).toBe('5/14')
     await playerOf(page).getByTestId('header-back').tap()
-    await expect.poll(() => modal(page).textContent()).toContain('退出后答题进度将保存，下次可继续作答。确定退出吗？')
-    await shot(page, 'upgrade-player-exit')
+    await expect.poll(() => modal(page).textContent()).toContain(text.exit)
+    await shot(page, screen('upgrade-player-exit'))
     await modal(page).getByTestId('modal-confirm').tap()
     await visible(page, ADVANCE).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
@@ -150,9 +174,9 @@ describe('upgrade exam', () => {
 
     // Back in: the same attempt, the answers and the position restored, with the message.
     await startExam(page)
-    await expect.poll(() => toastText(page)).toBe('已恢复 4 题答案')
+    await expect.poll(() => toastText(page)).toBe(text.restored)
     expect(await progressText(page)).toBe('5/14')
-    await shot(page, 'upgrade-player-restored')
+    await shot(page, screen('upgrade-player-restored'))
     await playerOf(page).getByTestId('footer-prev').tap()
     expect(await option(page, '火车').getAttribute('aria-checked')).toBe('true')
     expect(await option(page, '飞机').getAttribute('aria-checked')).toBe('true')
@@ -162,25 +186,25 @@ describe('upgrade exam', () => {
     // Every other kind, the listening part with its audio, the two spoken answers.
     await answerThrough(page, 'ER-3', 'EL-1')
     await expect.poll(() => playerOf(page).locator('audio, [data-testid="audio-player"]').count()).toBeGreaterThanOrEqual(0)
-    await shot(page, 'upgrade-player-listening')
-    await expectAccessible(page, 'upgrade-player-listening')
+    await shot(page, screen('upgrade-player-listening'))
+    await expectAccessible(page, screen('upgrade-player-listening'))
     await answerThrough(page, 'EL-2', 'ES-1')
     await speak(page)
-    await shot(page, 'upgrade-player-speaking')
-    await expectAccessible(page, 'upgrade-player-speaking')
+    await shot(page, screen('upgrade-player-speaking'))
+    await expectAccessible(page, screen('upgrade-player-speaking'))
 
     // The last "next" asks before it submits; "continue" goes back to the exam.
     await next(page).tap()
     const dialog = page.getByTestId('submit-dialog')
     await dialog.waitFor()
-    expect(await dialog.getByTestId('submit-dialog-count').textContent()).toContain('已答 14 / 14 题')
-    await shot(page, 'upgrade-player-submit-dialog')
-    await expectAccessible(page, 'upgrade-player-submit-dialog')
+    expect(await dialog.getByTestId('submit-dialog-count').textContent()).toContain(text.answered)
+    await shot(page, screen('upgrade-player-submit-dialog'))
+    await expectAccessible(page, screen('upgrade-player-submit-dialog'))
     await dialog.getByTestId('submit-dialog-continue').tap()
     await dialog.waitFor({ state: 'hidden' })
     await next(page).tap()
     await dialog.getByTestId('submit-dialog-confirm').tap()
-    await expect.poll(() => toastText(page)).toContain('提交成功')
+    await expect.poll(() => toastText(page)).toContain(text.submitted)
     await visible(page, ADVANCE).waitFor({ timeout: 5000 })
     await expect.poll(() => examCard(page).getAttribute('data-status')).toBe('completed')
     expect(await stored(page, `exam_cache_${EXAM}`)).toBeNull()
@@ -198,9 +222,9 @@ describe('upgrade exam', () => {
     // The result: first the grading, on a later visit the levels before and after.
     await examCard(page).getByTestId('exam-button').tap()
     await visible(page, RESULT).getByTestId('grading-notice').waitFor()
-    expect(await visible(page, RESULT).getByTestId('grading-title').textContent()).toBe('部分成绩评定中')
-    await shot(page, 'upgrade-result-grading')
-    await expectAccessible(page, 'upgrade-result-grading')
+    expect(await visible(page, RESULT).getByTestId('grading-title').textContent()).toBe(text.partial)
+    await shot(page, screen('upgrade-result-grading'))
+    await expectAccessible(page, screen('upgrade-result-grading'))
     await visible(page, RESULT).getByTestId('result-back').tap()
     await visible(page, ADVANCE).waitFor()
 
@@ -208,15 +232,15 @@ describe('upgrade exam', () => {
     await examCard(page).getByTestId('exam-button').tap()
     const result = visible(page, RESULT)
     await result.getByTestId('result-view').waitFor()
-    expect(await result.getByTestId('result-slogan').textContent()).toBe('完美表现!')
+    expect(await result.getByTestId('result-slogan').textContent()).toBe(text.perfect)
     expect(await result.getByTestId('upgrade-count').textContent()).toBe('3')
     const levels = await result.getByTestId('skill-card').evaluateAll((cards) =>
       cards.map((c) => [c.querySelector('[data-testid="skill-label"]')?.textContent, c.querySelector('[data-testid="skill-old"]')?.textContent, c.querySelector('[data-testid="skill-new"]')?.textContent]),
     )
-    expect(levels).toEqual([['听力', 'L4', 'L5'], ['阅读', 'L3', 'L4'], ['口语', 'L3', 'L4']])
+    expect(levels).toEqual([[text.skills[0], 'L4', 'L5'], [text.skills[1], 'L3', 'L4'], [text.skills[2], 'L3', 'L4']])
     expect(JSON.parse(String(await stored(page, 'userLevelInfo')))).toMatchObject({ listeningLevel: 5, readingLevel: 4, speakingLevel: 4, writingLevel: 1 })
-    await shot(page, 'upgrade-result-levels')
-    await expectAccessible(page, 'upgrade-result-levels')
+    await shot(page, screen('upgrade-result-levels'))
+    await expectAccessible(page, screen('upgrade-result-levels'))
     await result.getByTestId('result-back').tap()
     await visible(page, ADVANCE).waitFor()
     expect(phone.pageErrors).toEqual([])
@@ -230,8 +254,8 @@ describe('upgrade exam', () => {
     const { page } = phone
     await startExam(page)
     await answerThrough(page, 'ER-1', 'ER-2')
-    await shot(page, 'upgrade-player-reading-en')
-    await expectAccessible(page, 'upgrade-player-reading-en')
+    await shot(page, 'upgrade-player-last-minute-en')
+    await expectAccessible(page, 'upgrade-player-last-minute-en')
     await expect.poll(() => loadingText(page), { timeout: 12000 }).toContain("Time's up, submitting...")
     await shot(page, 'upgrade-player-time-up-en')
     await expect.poll(() => toastText(page), { timeout: 5000 }).toContain('Submitted')
