@@ -6,6 +6,7 @@ import UpgradePlayerPage from '@/pages/question/upgrade-player.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { openPage, trackedEvents } from './openPage'
 import { formatDateTime } from '@/utils/dates'
+import { pathOf } from '../services/studyHttp'
 
 const ROUTE = '/pages/question/upgrade-player'
 const ADVANCE = '/pages/advance/advance'
@@ -40,21 +41,20 @@ const ASSIGNMENTS = [
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const failing = (msg: string) => ({ statusCode: 200, data: { code: 400, msg } })
-const path = (url: string) => url.replace(/^.*\/api/, '').split('?')[0]
-const calls = (p: string) => fake.control.requests.filter((r) => path(r.url) === p)
+const calls = (p: string) => fake.control.requests.filter((r) => pathOf(r) === p)
 const uploads = () => fake.control.uploads.map((u) => new URL(u.url).searchParams.getAll('questionIds'))
 
 function serve({ enter = {} as Rec, enterReply = null as unknown, submit = [] as unknown[] } = {}) {
-  fake.control.onRequest((r) => path(r.url) === `/aes/exam/${EXAM}/enter`, () =>
+  fake.control.onRequest((r) => pathOf(r) === `/aes/exam/${EXAM}/enter`, () =>
     enterReply ?? ok({ attemptId: 'A1', remainingSeconds: 1200, timeLimitSeconds: 1800, isResumed: false, paperAssignments: ASSIGNMENTS, ...enter }),
   )
-  fake.control.onRequest((r) => path(r.url).startsWith('/aes/paper/content/'), (r) => {
-    const [, , , , paper, , page] = path(r.url).split('/')
+  fake.control.onRequest((r) => pathOf(r).startsWith('/aes/paper/content/'), (r) => {
+    const [, , , , paper, , page] = pathOf(r).split('/')
     const found = PAGES[paper]?.[Number(page) - 1]
     return found ? ok({ renderContent: { questions: found } }) : failing('试卷页面不存在')
   })
   let n = 0
-  fake.control.onRequest((r) => path(r.url) === `/aes/exam/${EXAM}/submit`, () => (submit[n++] as never) ?? ok(null))
+  fake.control.onRequest((r) => pathOf(r) === `/aes/exam/${EXAM}/submit`, () => (submit[n++] as never) ?? ok(null))
 }
 
 function putCache(examId: string, cache: Rec) {
@@ -131,7 +131,7 @@ describe('entering the exam', () => {
     fake.storage.set('active_exam_id', 'RUN')
     putCache(EXAM, { answers: { r1: { answer: 'x', savedAt: 1 } } })
     putCache('RUN', { answers: { q: { answer: 'keep', savedAt: 1 } } })
-    if ('errMsg' in reply) fake.control.onRequest((r) => path(r.url).endsWith('/enter'), () => Promise.reject(reply))
+    if ('errMsg' in reply) fake.control.onRequest((r) => pathOf(r).endsWith('/enter'), () => Promise.reject(reply))
     else serve({ enterReply: reply })
     // "已结束" names this exam while another is active: the other exam keeps its cache and mark
     const w = await open()
@@ -145,7 +145,7 @@ describe('entering the exam', () => {
 
   it('reloads from the error view into the exam', async () => {
     let first = true
-    fake.control.onRequest((r) => path(r.url).endsWith('/enter'), () => {
+    fake.control.onRequest((r) => pathOf(r).endsWith('/enter'), () => {
       if (first) {
         first = false
         return Promise.reject({ errMsg: 'request:fail' })
