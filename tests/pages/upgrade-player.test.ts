@@ -78,6 +78,19 @@ async function answer(w: VueWrapper, questionId: string, type: string, value: un
   player(w).vm.$emit('answer-change', { questionId, type, value, ...(questionIndex === undefined ? {} : { questionIndex }) })
   await flushPromises()
 }
+/** The player's completion, and the submit dialog it opens (a chunk of its own, loaded on first use). */
+async function complete(w: VueWrapper) {
+  player(w).vm.$emit('complete', {})
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+const confirmSubmit = async (w: VueWrapper) => {
+  await complete(w)
+  await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
+  await flushPromises()
+}
+
 const recording = (n: number) => ({ audioUrl: `tmp/rec-${n}.wav`, filePath: `tmp/rec-${n}.wav`, duration: 3 })
 
 beforeEach(() => {
@@ -207,8 +220,7 @@ describe('submitting', () => {
     fake.control.onUpload(() => true, ok([{ questionId: 's1', fileId: 'F1' }, { questionId: 's2', fileId: 'F2' }]))
     const w = await ready()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
+    await complete(w)
     const dialog = w.get('[data-testid="submit-dialog"]')
     expect(dialog.get('[data-testid="submit-dialog-count"]').text()).toBe('已答 3 / 5 题')
     expect(dialog.get('[data-testid="submit-dialog-warning"]').text()).toBe('还有 2 题未作答，确定要提交吗？')
@@ -233,8 +245,7 @@ describe('submitting', () => {
 
   it('a tap outside the dialog closes it and submits nothing', async () => {
     const w = await ready()
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
+    await complete(w)
     await w.get('[data-testid="submit-dialog"]').trigger('click')
     expect(w.find('[data-testid="submit-dialog"]').exists()).toBe(false)
     expect(calls(`/aes/exam/${EXAM}/submit`)).toEqual([])
@@ -247,10 +258,7 @@ describe('submitting', () => {
     await answer(w, 's1', 'SPEAKING', recording(1), 3)
     await answer(w, 's2', 'SPEAKING', recording(2), 4)
     fake.control.modalAnswers.push(true, false)
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     expect(fake.control.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
       ['提交失败', '服务繁忙', '重试'],
       ['提交失败', '服务繁忙', '重试'],
@@ -258,10 +266,7 @@ describe('submitting', () => {
     expect(uploads()).toEqual([['s1', 's2']])
     // the learner records s2 again and submits from the dialog
     await answer(w, 's2', 'SPEAKING', recording(3), 4)
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     expect(uploads()).toEqual([['s1', 's2'], ['s2']])
     const last = calls(`/aes/exam/${EXAM}/submit`).at(-1)?.data as { answers: Rec[] }
     expect(last.answers.map((a) => a.answer)).toEqual(['F-s1-0-1', 'F-s2-0-2'])
@@ -272,16 +277,10 @@ describe('submitting', () => {
     fake.control.onUpload(() => true, ok([{ questionId: 's1', fileId: 'F1' }, { questionId: 's2', fileId: 'F2' }]))
     const w = await ready()
     fake.control.modalAnswers.push(false)
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     expect(fake.control.modals.at(-1)).toMatchObject({ title: '上传录音失败', content: '上传失败，HTTP 500' })
     expect(calls(`/aes/exam/${EXAM}/submit`)).toEqual([])
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     expect(uploads()).toEqual([['s1', 's2'], ['s1', 's2']])
     expect(calls(`/aes/exam/${EXAM}/submit`)).toHaveLength(1)
   })
@@ -290,10 +289,7 @@ describe('submitting', () => {
     let release!: () => void
     fake.control.onUpload(() => true, () => new Promise((r) => (release = () => r(ok([{ questionId: 's1', fileId: 'F1' }, { questionId: 's2', fileId: 'F2' }])))))
     const w = await ready()
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
     player(w).vm.$emit('complete', {})
     player(w).vm.$emit('complete', {})
@@ -334,10 +330,7 @@ describe('submitting', () => {
     fake.control.onUpload(() => true, ok([]))
     const w = await ready()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
-    await w.get('[data-testid="submit-dialog-confirm"]').trigger('click')
-    await flushPromises()
+    await confirmSubmit(w)
     callPageHook(w.vm, 'onUnload')
     vi.advanceTimersByTime(2000)
     expect(vi.getTimerCount()).toBe(0)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endExamCache, examAttemptCache } from '@/services/examAttemptCache'
+import { endExamCache, examAttemptCache } from '@/services/exam'
 
 const cacheOf = (examId: string) => {
   const raw = fake.storage.get(`exam_cache_${examId}`)
