@@ -4,6 +4,8 @@
 // (`LEARNER_PASTS`) and changes (answers, read marks) is kept per user by ./study.mjs, which
 // also declares the routes. The upgrade exams and their papers are ./upgrade-exam-seed.mjs's.
 
+import { paintingCover, paintingImage, paintingVideo } from '../exploreMedia.mjs'
+
 const DAY = 24 * 60 * 60 * 1000
 
 /** Local date-time text YYYY-MM-DD HH:mm:ss, the form the server sends times in. */
@@ -213,9 +215,12 @@ export function seedMaterials(now = Date.now()) {
   }))
 }
 
-/** The paintings of the gallery. */
+/**
+ * The paintings of the gallery, with the pictures, tiles and videos of
+ * scripts/assets/media/explore.mjs. 富春山居图 has no images of its own: the viewer shows its
+ * cover's plain picture.
+ */
 export function seedPaintings() {
-  const file = (fileId, fileUrl) => ({ fileId, fileUrl, previewUrl: '', thumbUrl: '', dziUrl: '' })
   return [
     {
       materialId: 'PT-001',
@@ -223,9 +228,9 @@ export function seedPaintings() {
       artworkName: 'A Thousand Li of Rivers and Mountains',
       author: '王希孟',
       dynasty: '北宋',
-      coverFile: file('pt1-cover', '/static/icons/paint-default-icon.png'),
-      imageFiles: [file('pt1-img1', '/static/icons/paint-default-icon.png')],
-      videoFile: file('pt1-video', ''),
+      coverFile: paintingCover('pt1-cover', 'pt1-img1'),
+      imageFiles: [paintingImage('pt1-img1')],
+      videoFile: paintingVideo('pt1-video'),
       textContent: '《千里江山图》是北宋画家王希孟的青绿山水长卷。',
       backgroundIntro: '此画作于北宋政和年间，画家时年十八岁。',
     },
@@ -235,9 +240,9 @@ export function seedPaintings() {
       artworkName: 'Along the River During the Qingming Festival',
       author: '张择端',
       dynasty: '北宋',
-      coverFile: file('pt2-cover', '/static/icons/paint-default-icon.png'),
-      imageFiles: [file('pt2-img1', '/static/icons/paint-default-icon.png'), file('pt2-img2', '/static/icons/paint-default-icon.png')],
-      videoFile: file('pt2-video', ''),
+      coverFile: paintingCover('pt2-cover', 'pt2-img1'),
+      imageFiles: [paintingImage('pt2-img1'), paintingImage('pt2-img2'), paintingImage('pt2-img3')],
+      videoFile: paintingVideo('pt2-video'),
       textContent: '《清明上河图》描绘了北宋都城汴京的市井生活。',
       backgroundIntro: '画卷长五米多，人物八百余个。',
     },
@@ -247,7 +252,7 @@ export function seedPaintings() {
       artworkName: '富春山居图',
       author: '黄公望',
       dynasty: '元',
-      coverFile: null,
+      coverFile: { ...paintingImage('pt3-img1'), fileId: 'pt3-cover', previewUrl: paintingCover('', 'pt3-img1').fileUrl, dziUrl: '' },
       imageFiles: [],
       videoFile: null,
       textContent: '《富春山居图》以富春江为背景。',

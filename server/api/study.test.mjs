@@ -135,7 +135,7 @@ describe('the study routes', () => {
     expect(list.map((p) => p.materialId)).toEqual(['PT-001', 'PT-002', 'PT-003'])
     expect(list[0].textContent).toBeUndefined()
     const detail = (await call('GET', '/dfs/material/painting/PT-002')).data
-    expect(detail).toMatchObject({ materialName: '清明上河图', author: '张择端', imageFiles: [{}, {}] })
+    expect(detail).toMatchObject({ materialName: '清明上河图', author: '张择端', imageFiles: [{}, {}, {}] })
     expect((await call('GET', '/dfs/material/painting/PT-999')).code).toBe(404)
   })
 

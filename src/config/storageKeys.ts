@@ -71,6 +71,8 @@ export const privacyConsentKey = 'privacy_consent_record'
 export const deviceCheckKey = 'lexor_device_checked_v1'
 /** services/level: a device-check key nothing writes any more, still cleared with the level-test records. */
 export const legacyDeviceCheckKey = 'deviceCheckRecord'
+/** utils/mediaProbeData: the diagnostic page's question data (the built-in sample paper) as JSON text. */
+export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
 /** utils/tracker */
 export const trackerQueueKey = 'lx_tracker_queue'
 /** App: the start-up flag the entry page waits on (the App clears it). */

@@ -72,6 +72,7 @@ export const enMessages: MessageCatalogue = {
   },
   video: {
     exitFullscreen: 'Exit Fullscreen',
+    fullscreen: 'Fullscreen',
   },
   home: {
     weeklyPractice: 'This Week\'s Practice',
@@ -677,8 +678,6 @@ export const enMessages: MessageCatalogue = {
     examStartContent: 'Audio will play automatically after you tap Start. Please listen carefully and keep your environment quiet.',
     examStartConfirm: 'Start',
     noAnswerComponent: 'This question type can\'t be answered in the app. You can go on without answering.',
-    trueChoice: 'True',
-    falseChoice: 'False',
   },
   explanation: {
     questionNum: 'Q{num}',
@@ -694,6 +693,7 @@ export const enMessages: MessageCatalogue = {
     pause: 'Pause',
     play: 'Play',
     remainingPlays: '{count} left',
+    progress: 'Playback progress',
   },
   speaking: {
     countdown: 'Speaking Countdown:',
@@ -705,11 +705,14 @@ export const enMessages: MessageCatalogue = {
     tapToPractice: 'Tap to practice',
     rePractice: 'Practice again',
     reviewLocalHint: 'Local practice mode: recordings play locally only and are not uploaded or graded.',
+
+    startRecording: 'Start recording',
+    stopRecording: 'Stop recording',
+    playRecording: 'Play recording',
   },
   progress: {
     countdown: 'Time left',
     questions: 'Progress',
-    audio: 'Playback progress',
   },
   dimension: {
     reading: 'Reading',
@@ -741,5 +744,16 @@ export const enMessages: MessageCatalogue = {
   a11y: {
     showPassword: 'Show password',
     viewFullImage: 'View full image',
+    magnifier: 'Magnifier',
+    lensScaleUp: 'Stronger magnification',
+    lensScaleDown: 'Weaker magnification',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomHome: 'Reset view',
+    paintingImage: 'Image {index}',
+    favorite: 'Favourite',
+    playVideo: 'Play video',
+    previousQuestion: 'Previous question',
+    nextQuestion: 'Next question',
   },
 }

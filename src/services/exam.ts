@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
-import type { SpeakingAudio } from '@/utils/speakingUpload'
+import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
 import { readStoredRecord, readStoredValue } from '@/utils/storedJson'
 import { isGiven, isRecord } from '@/utils/values'
 
@@ -155,8 +155,6 @@ export async function submitExamSpeaking(
   console.log('[Exam] 提交口语录音:', { examId, attemptId, filesCount: audios.length })
   const query = [`attemptId=${encodeURIComponent(String(attemptId ?? ''))}`, ...ids.map((id) => `questionIds=${encodeURIComponent(String(id))}`)]
   const url = `/api/aes/exam/${pathSegment(examId)}/submitSpeaking?${query.join('&')}`
-  // The upload code loads with the first submission: the tab and the result never need it.
-  const { uploadSpeakingFiles } = await import('@/utils/speakingUpload')
   const reply = await uploadSpeakingFiles<ExamSpeakingFile[] | null>({ url, audios, fieldName: 'files' })
   return Array.isArray(reply) ? reply : []
 }

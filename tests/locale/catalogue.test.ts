@@ -34,7 +34,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'questionCollection materialCollection userAgreement privacyPolicy cultureTravel ' +
     'cultureTravelVideoDetail',
   ],
-  ['video', 1, 'exitFullscreen'],
+  ['video', 2, 'exitFullscreen fullscreen'],
   [
     'home',
     25,
@@ -193,7 +193,7 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'questionPlayer',
-    56,
+    54,
     'loadingQuestions reload noMockQuestions noQuestions questionLoadFailed loadFailedRetry ' +
     'noPracticeQuestions questionLoadError practiceComplete submitting answerComplete submitFailed ' +
     'networkError confirmSubmit answeredCount unansweredHint continueAnswer enteringExam restoredAnswers ' +
@@ -202,17 +202,17 @@ const NAMESPACES: Array<[string, number, string]> = [
     'submitSuccess testDataNotFound fetchQuestionsFailed catDataNotFound initFailed catRuleNotFound ' +
     'startNodeNotFound questionNotExist answerTimeout pleaseAnswer subQuestionsUnanswered ' +
     'audioPlayStartIn audioPlayRoundNext audioPlayNextTrack compositeMainLabel compositeSubLabel ' +
-    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent trueChoice falseChoice',
+    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
-  ['stem', 3, 'pause play remainingPlays'],
+  ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
-    9,
+    12,
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
-    'tapToPractice rePractice reviewLocalHint',
+    'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
-  ['progress', 3, 'countdown questions audio'],
+  ['progress', 2, 'countdown questions'],
   ['dimension', 5, 'reading listening speaking writing exam'],
   [
     'platform',
@@ -220,18 +220,18 @@ const NAMESPACES: Array<[string, number, string]> = [
     'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
     'pageError.back closed.title closed.reopen',
   ],
-  ['a11y', 2, 'showPassword viewFullImage'],
+  ['a11y', 13, 'showPassword viewFullImage magnifier lensScaleUp lensScaleDown zoomIn zoomOut zoomHome paintingImage favorite playVideo previousQuestion nextQuestion'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 651 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(651)
+  it('holds the same 664 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(664)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 593 two-level keys and 58 three-level keys', () => {
+  it('has 606 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(593)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(606)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -342,6 +342,7 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.compositeSubLabel', '第{index}小题', 'Sub-question {index}'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
+  ['stem.progress', '播放进度', 'Playback progress'],
   ['dimension.reading', '阅读', 'Reading'],
   ['dimension.listening', '听力', 'Listening'],
   ['dimension.speaking', '口语', 'Speaking'],

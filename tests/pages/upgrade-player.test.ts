@@ -78,11 +78,9 @@ async function answer(w: VueWrapper, questionId: string, type: string, value: un
   player(w).vm.$emit('answer-change', { questionId, type, value, ...(questionIndex === undefined ? {} : { questionIndex }) })
   await flushPromises()
 }
-/** The player's completion, and the submit dialog it opens (a chunk of its own, loaded on first use). */
+/** The player's completion, which opens the submit dialog while time is left. */
 async function complete(w: VueWrapper) {
   player(w).vm.$emit('complete', {})
-  await flushPromises()
-  await vi.dynamicImportSettled()
   await flushPromises()
 }
 const confirmSubmit = async (w: VueWrapper) => {
