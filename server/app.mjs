@@ -5,7 +5,9 @@
 // (`app.get('/health', ...)` answers GET /api/health) and replies with `ok(data)` or
 // `fail(code, msg)` from ./envelope.mjs. Thrown errors become failure envelopes with the
 // error's statusCode (500 by default). Files ending in .test.mjs are skipped. Settings of the
-// whole server reach a module as `app.serverOptions` (see buildServer).
+// whole server reach a module as `app.serverOptions` (see buildServer). A module may also
+// export `registerRoot(root, state)` for pages outside /api and `registerControl(control,
+// state)` for test controls under /__control (mounted only with `control: true`).
 
 import compress from '@fastify/compress'
 import Fastify from 'fastify'
@@ -103,7 +105,14 @@ export function buildServer({
     const controller = createControl(state)
     app.decorate('control', controller)
     addControlHooks(app, controller)
-    app.register(async (scope) => registerControlRoutes(scope, controller), { prefix: CONTROL_PREFIX })
+    app.register(
+      async (scope) => {
+        registerControlRoutes(scope, controller)
+        // An area's own test controls (e.g. a short exam time limit) sit behind the same guard.
+        for (const mod of await apiModules()) if (typeof mod.registerControl === 'function') await mod.registerControl(scope, state)
+      },
+      { prefix: CONTROL_PREFIX },
+    )
   }
 
   // Pages an area serves outside /api (e.g. a demo identity provider's sign-in page).

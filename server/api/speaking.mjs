@@ -1,14 +1,12 @@
-// Speaking recordings: the multipart uploads of the level test and the upgrade exams, and
-// the learner's own stored recordings. (Weekly practice's upload lives with the practice
-// routes in ./study.mjs.)
+// Speaking recordings: the multipart upload of the level test, and the learner's own stored
+// recordings. (Weekly practice's upload lives with the practice routes in ./study.mjs, the
+// upgrade exams' with the exam routes in ./upgrade-exam.mjs; both keep theirs here too.)
 //
 //   POST /aes/initialTest/submitSpeaking?questionIds×3&catQuestionIds×3&isSkipped×3[&speakingTimeSeconds]
 //        files files0, files1, … one WAV per answered item, in item order; none (a bodiless POST)
 //        when all three were skipped. Marks the speaking dimension done and starts grading:
 //        the level record reads speakingGradingStatus "GRADING" until the grade is in. A graded
 //        learner gets "已完成初次定级，无法再次提交", a second upload "口语已提交，不可重复提交".
-//   POST /aes/exam/:examId/submitSpeaking?attemptId&questionIds…
-//        files files0, files1, … one WAV per question id, in order -> [{questionId, fileId}]
 //   GET  /aes/speaking/recordings/:fileId   one of the learner's own recordings
 //
 // Every route takes the user from the bearer token. What a recording must be, how many one
@@ -31,7 +29,6 @@ const PASS_SECONDS = 1
 const PASS_PEAK = 0.05
 
 const LEVEL_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 3 })
-const EXAM_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 20 })
 
 /** A query value as a list (a repeated key gives an array, a single one a text). */
 function list(value) {
@@ -131,22 +128,6 @@ export function register(app, state) {
         speakingTimeSeconds: Number.isFinite(seconds) && seconds >= 0 ? Math.floor(seconds) : null,
         speakingGradingStatus: 'GRADING',
       })
-    }),
-  )
-
-  app.post(
-    '/aes/exam/:examId/submitSpeaking',
-    uploadRoute(EXAM_RECORDINGS),
-    signedIn(async (request, reply, user) => {
-      const { examId } = request.params
-      const attemptId = String(request.query.attemptId ?? '')
-      const attempt = state.studyLearners?.get(String(user.userId))?.examAttempts?.get(examId)
-      if (!attempt || !attemptId || attempt.attemptId !== attemptId) return reply.send(fail(400, '考试状态异常'))
-      if (attempt.submittedAt) return reply.send(fail(400, '考试已提交'))
-      const questionIds = list(request.query.questionIds)
-      const { files, status, message } = takeFiles(request, EXAM_RECORDINGS, questionIds.length)
-      if (message) return reply.code(status).send(fail(status, message))
-      return ok(files.map((f, i) => ({ questionId: questionIds[i], fileId: keep(user, questionIds[i], f) })))
     }),
   )
 

@@ -1,8 +1,8 @@
-// Seed data of the study areas: the level-test and exam papers, the level histories, the
-// upgrade exams, the weekly practice batches, the subject materials, the paintings and
-// the messages, kept under `state.study`. Every user sees the same templates; what a
-// learner has done before (`LEARNER_PASTS`) and changes (answers, read marks, exam attempts)
-// is kept per user by ./study.mjs, which also declares the routes.
+// Seed data of the study areas: the level-test paper, the level histories, the weekly
+// practice batches, the subject materials, the paintings and the messages, kept under
+// `state.study`. Every user sees the same templates; what a learner has done before
+// (`LEARNER_PASTS`) and changes (answers, read marks) is kept per user by ./study.mjs, which
+// also declares the routes. The upgrade exams and their papers are ./upgrade-exam-seed.mjs's.
 
 import { paintingCover, paintingImage, paintingVideo } from '../exploreMedia.mjs'
 import { LEVEL_PAPER_ID, levelTestPages } from './leveltest-paper.mjs'
@@ -55,28 +55,12 @@ function page(instanceId, pageNumber, title, questions) {
   return { instanceId, pageNumber, title, totalQuestions: questions.length, renderContent: { questions } }
 }
 
-/** The level-test paper every learner is given (./leveltest-paper.mjs), and the pages of the exam papers. */
+/** The level-test paper every learner is given (./leveltest-paper.mjs). */
 export { LEVEL_PAPER_ID }
 
 export function seedPapers() {
   return {
     [LEVEL_PAPER_ID]: levelTestPages(),
-    'EXP-READING-01': [
-      page('EXP-READING-01', 1, '阅读 第一部分', [
-        choice('ER-1', { level: 3, stem: '<p>“图书馆”是什么地方？</p>', options: ['看书的地方', '吃饭的地方', '睡觉的地方', '买菜的地方'], correct: 0 }),
-        choice('ER-2', { level: 3, stem: '<p>他每天坐火车去上班。他怎么去上班？</p>', options: ['开车', '坐火车', '走路', '骑车'], correct: 1 }),
-      ]),
-      page('EXP-READING-01', 2, '阅读 第二部分', [
-        choice('ER-3', { level: 4, stem: '<p>今天天气很好，我们去公园吧。今天天气怎么样？</p>', options: ['下雨', '很冷', '很好', '刮风'], correct: 2 }),
-      ]),
-    ],
-    'EXP-LISTENING-01': [
-      page('EXP-LISTENING-01', 1, '听力', [
-        choice('EL-1', { level: 3, stem: '<p>听录音，选择正确的答案。</p>', options: ['妈妈', '马', '麻', '骂'], correct: 0, audio: AUDIO[0] }),
-        choice('EL-2', { level: 3, stem: '<p>听录音，选择你听到的声调。</p>', options: ['第一声', '第二声', '第三声', '第四声'], correct: 0, audio: AUDIO[1] }),
-      ]),
-    ],
-    'EXP-SPEAKING-01': [page('EXP-SPEAKING-01', 1, '口语', [speaking('ES-1', { level: 3, stem: '请介绍一下你的周末。' })])],
   }
 }
 
@@ -100,36 +84,6 @@ export function seedLevelHistory(now = Date.now()) {
     change(20, 'EX-2026-03', '2026 春季升级测试', [3, 4], [3, 3], [2, 3]),
     change(75, 'EX-2026-01', '2026 冬季升级测试', [2, 3], [2, 3], [2, 2]),
     change(160, 'EX-2025-09', '2025 秋季升级测试', [2, 2], [1, 2], [1, 2]),
-  ]
-}
-
-/** The upgrade exams the server offers: one open now, one opening later. */
-export function seedExams(now = Date.now()) {
-  return [
-    {
-      examId: 'EX-2026-07',
-      status: 'ONGOING',
-      title: '2026 夏季升级测试',
-      category: null,
-      startAt: localDateTime(now - DAY),
-      endAt: localDateTime(now + 7 * DAY),
-      timeLimitSeconds: 1800,
-      paperAssignments: [
-        { category: 'READING', paperInstanceId: 'EXP-READING-01', pageCount: 2 },
-        { category: 'LISTENING', paperInstanceId: 'EXP-LISTENING-01', pageCount: 1 },
-        { category: 'SPEAKING', paperInstanceId: 'EXP-SPEAKING-01', pageCount: 1 },
-      ],
-    },
-    {
-      examId: 'EX-2026-10',
-      status: 'NOT_STARTED',
-      title: '2026 秋季升级测试',
-      category: 'READING',
-      startAt: localDateTime(now + 40 * DAY),
-      endAt: localDateTime(now + 47 * DAY),
-      timeLimitSeconds: 1200,
-      paperAssignments: [{ category: 'READING', paperInstanceId: 'EXP-READING-01', pageCount: 2 }],
-    },
   ]
 }
 
@@ -326,7 +280,6 @@ export function register(_app, state) {
       papers: seedPapers(),
       // userId -> level changes, newest first
       levelHistories: new Map([[GRADED_USER_ID, seedLevelHistory(now)]]),
-      exams: seedExams(now),
       practiceBatches: seedPracticeBatches(),
       materials: seedMaterials(now),
       paintings: seedPaintings(),

@@ -1,12 +1,9 @@
-// The study areas of the app server: paper pages, the level history, the upgrade exams,
-// weekly practice, subject materials, paintings and messages. Every route takes the user
-// from the bearer token; what a learner changes is kept per user.
+// The study areas of the app server: paper pages, the level history, weekly practice,
+// subject materials, paintings and messages. Every route takes the user from the bearer
+// token; what a learner changes is kept per user. (The upgrade exams are ./upgrade-exam.mjs's.)
 //
 //   GET  /aes/paper/content/:paperInstanceId/page/:page
 //   GET  /aes/level/student/history?current&pageSize[&beginTime&endTime]
-//   GET  /aes/exam/currentAvailable
-//   POST /aes/exam/:examId/enter          POST /aes/exam/:examId/submit
-//   GET  /aes/exam/:examId/grade
 //   GET  /aes/practice/current-assignment[?category]
 //   GET  /aes/practice/batches/:batchNo/:category
 //   POST /aes/practice/submitAnswer       POST /aes/practice/submitSpeaking?batchNo&category&questionId
@@ -159,8 +156,6 @@ export function register(app, state) {
         batchNos: new Set(state.study.practiceBatches.filter((b) => b.isCurrent || past.practiceBatches?.includes(b.batchNo)).map((b) => b.batchNo)),
         // "batchNo|category|questionId" -> {studentAnswer, isCorrect, score, aiGradingResult}
         practiceAnswers: new Map(),
-        // examId -> {attemptId, startedAt, submittedAt, answers}
-        examAttempts: new Map(),
         learnedMaterials: new Set(past.learnedMaterials ?? []),
         recordings: new Map(),
       }
@@ -207,98 +202,6 @@ export function register(app, state) {
       })
       const { records: pageRecords, total } = pageOf(records, request.query, 15)
       return ok({ records: pageRecords, total })
-    }),
-  )
-
-  // ------------------------------------------------------------ upgrade exams
-
-  const findExam = (examId) => state.study.exams.find((e) => e.examId === examId)
-
-  app.get(
-    '/aes/exam/currentAvailable',
-    signedIn(async (_request, _reply, _user, learner) =>
-      ok(
-        state.study.exams.map(({ paperAssignments: _papers, ...exam }) => {
-          const attempt = learner.examAttempts.get(exam.examId)
-          return { ...exam, hasParticipated: !!attempt?.submittedAt, isResumed: !!attempt && !attempt.submittedAt }
-        }),
-      ),
-    ),
-  )
-
-  app.post(
-    '/aes/exam/:examId/enter',
-    signedIn(async (request, reply, _user, learner) => {
-      const exam = findExam(request.params.examId)
-      if (!exam) return reply.send(fail(404, '考试不存在'))
-      if (exam.status !== 'ONGOING') return reply.send(fail(400, '考试未开始或已结束'))
-      let attempt = learner.examAttempts.get(exam.examId)
-      if (attempt?.submittedAt) return reply.send(fail(400, '考试已提交'))
-      const isResumed = !!attempt
-      if (!attempt) {
-        attempt = { attemptId: `AT-${state.nextId()}`, startedAt: Date.now(), submittedAt: 0, answers: [] }
-        learner.examAttempts.set(exam.examId, attempt)
-      }
-      const endsAt = attempt.startedAt + exam.timeLimitSeconds * 1000
-      const remainingSeconds = Math.max(0, Math.round((endsAt - Date.now()) / 1000))
-      if (remainingSeconds === 0) return reply.send(fail(400, '考试已超时'))
-      return ok({
-        attemptId: attempt.attemptId,
-        remainingSeconds,
-        timeLimitSeconds: exam.timeLimitSeconds,
-        timeoutAt: localDateTime(endsAt),
-        isResumed,
-        paperAssignments: exam.paperAssignments,
-      })
-    }),
-  )
-
-  app.post(
-    '/aes/exam/:examId/submit',
-    signedIn(async (request, reply, _user, learner) => {
-      const attempt = learner.examAttempts.get(request.params.examId)
-      const body = isRecord(request.body) ? request.body : {}
-      if (!attempt || attempt.attemptId !== body.attemptId) return reply.send(fail(400, '考试状态异常'))
-      if (attempt.submittedAt) return reply.send(fail(400, '考试已提交'))
-      attempt.answers = Array.isArray(body.answers) ? body.answers : []
-      attempt.submittedAt = Date.now()
-      return ok(null)
-    }),
-  )
-
-  app.get(
-    '/aes/exam/:examId/grade',
-    signedIn(async (request, reply, _user, learner) => {
-      const exam = findExam(request.params.examId)
-      const attempt = learner.examAttempts.get(request.params.examId)
-      if (!exam || !attempt?.submittedAt) return reply.send(fail(404, '暂无考试结果'))
-      const questions = new Map()
-      for (const a of exam.paperAssignments)
-        for (const p of state.study.papers[a.paperInstanceId] ?? [])
-          for (const q of p.renderContent.questions) questions.set(q.questionId, { ...q, category: a.category })
-      const given = new Map(attempt.answers.filter(isRecord).map((a) => [String(a.questionId), a.answer]))
-      const grade = (category) => {
-        const qs = [...questions.values()].filter((q) => q.category === category)
-        if (!qs.length) return null
-        const objective = qs.filter((q) => judge(q, undefined) !== null)
-        const correct = objective.filter((q) => judge(q, given.get(q.questionId)) === true).length
-        const correctRate = objective.length ? correct / objective.length : null
-        const up = correctRate !== null && correctRate >= 0.8 ? 1 : 0
-        return { oldLevel: 3, newLevel: 3 + up, hasUpgrade: up > 0, totalQuestions: qs.length, correctRate }
-      }
-      const grades = { listeningGrade: grade('LISTENING'), readingGrade: grade('READING'), speakingGrade: grade('SPEAKING'), writingGrade: grade('WRITING') }
-      return ok({
-        gradingStatus: 'COMPLETED',
-        examTitle: exam.title,
-        examTime: localDateTime(attempt.startedAt),
-        accuracy: null,
-        correctCount: null,
-        totalCount: questions.size,
-        score: null,
-        hasUpgrade: Object.values(grades).some((g) => g?.hasUpgrade),
-        timeSpentSeconds: Math.round((attempt.submittedAt - attempt.startedAt) / 1000),
-        ...grades,
-      })
     }),
   )
 

@@ -90,26 +90,6 @@ describe('the study routes', () => {
     expect((await call('GET', '/aes/practice/batches/2026W27-R/READING')).code).toBe(404)
   })
 
-  it('runs an upgrade exam: enter, resume, submit, grade', async () => {
-    const exams = (await call('GET', '/aes/exam/currentAvailable')).data
-    const open = exams.find((e) => e.status === 'ONGOING')
-    expect(open).toMatchObject({ hasParticipated: false, isResumed: false, timeLimitSeconds: 1800 })
-
-    const entered = (await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).data
-    expect(entered.paperAssignments.map((p) => p.category)).toEqual(['READING', 'LISTENING', 'SPEAKING'])
-    expect((await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).data).toMatchObject({ attemptId: entered.attemptId, isResumed: true })
-
-    const page = (await call('GET', `/aes/paper/content/${entered.paperAssignments[0].paperInstanceId}/page/1`)).data
-    const answers = page.renderContent.questions.map((q) => ({ questionId: q.questionId, answer: q.answer.correctOptionIds, timeSpentSeconds: 0 }))
-    const extra = [{ questionId: 'ER-3', answer: ['ER-3-C'], timeSpentSeconds: 0 }]
-    expect(await call('POST', `/aes/exam/${open.examId}/submit`, { body: { examId: open.examId, attemptId: entered.attemptId, answers: [...answers, ...extra] } })).toMatchObject({ code: 200 })
-    expect(await call('POST', `/aes/exam/${open.examId}/enter`, { body: {} })).toMatchObject({ code: 400, msg: '考试已提交' })
-
-    const grade = (await call('GET', `/aes/exam/${open.examId}/grade`)).data
-    expect(grade).toMatchObject({ gradingStatus: 'COMPLETED', hasUpgrade: true, readingGrade: { newLevel: 4, correctRate: 1 }, writingGrade: null })
-    expect((await call('GET', `/aes/exam/${open.examId}/grade`, { token: other })).code).toBe(404)
-  })
-
   it('keeps practice answers per learner and counts them into the assignment', async () => {
     const list = (await call('GET', '/aes/practice/current-assignment?category=READING')).data
     expect(list.map((a) => [a.batchNo, a.isCompleted])).toEqual([['2026W28-R', false]])

@@ -715,6 +715,7 @@ export const enMessages: MessageCatalogue = {
   },
   progress: {
     countdown: 'Time left',
+    questions: 'Progress',
   },
   dimension: {
     reading: 'Reading',

@@ -714,6 +714,7 @@ export const zhMessages = {
   },
   progress: {
     countdown: '剩余时间',
+    questions: '答题进度',
   },
   dimension: {
     reading: '阅读',

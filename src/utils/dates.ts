@@ -55,6 +55,12 @@ export function formatMinutesSeconds(seconds: number): string {
   return `${padZero(Math.floor(total / 60))}:${padZero(total % 60)}`
 }
 
+/** Whole seconds as hours, minutes and seconds, each at least two digits: 3725 → "01:02:05", 0 → "00:00:00". */
+export function formatHoursMinutesSeconds(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
+  return `${padZero(Math.floor(total / 3600))}:${padZero(Math.floor((total % 3600) / 60))}:${padZero(total % 60)}`
+}
+
 /** A playback time in whole seconds as minutes and two-digit seconds, the minutes unpadded: 65 → "1:05". */
 export function formatPlaybackTime(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0

@@ -213,7 +213,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
     'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
-  ['progress', 1, 'countdown'],
+  ['progress', 2, 'countdown questions'],
   ['dimension', 5, 'reading listening speaking writing exam'],
   [
     'platform',
@@ -225,14 +225,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 666 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(666)
+  it('holds the same 667 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(667)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 608 two-level keys and 58 three-level keys', () => {
+  it('has 609 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(608)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(609)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 

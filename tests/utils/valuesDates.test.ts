@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
-import { formatDate, formatDateTime, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
+import { formatDate, formatDateTime, formatHoursMinutesSeconds, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
 
 describe('value readers', () => {
   it.each([
@@ -63,6 +63,7 @@ describe('dates', () => {
     expect([formatDate(local), formatTime(local)]).toEqual(['2026-02-03', '04:05'])
     expect([formatDateTime(local), formatDateTime(new Date(local), 'T')]).toEqual(['2026-02-03 04:05:06', '2026-02-03T04:05:06'])
     expect([0, 65, 300, 6000, -3, NaN, 59.9].map(formatMinutesSeconds)).toEqual(['00:00', '01:05', '05:00', '100:00', '00:00', '00:00', '00:59'])
+    expect([0, 59.9, 3725, 360000, -3, NaN].map(formatHoursMinutesSeconds)).toEqual(['00:00:00', '00:00:59', '01:02:05', '100:00:00', '00:00:00', '00:00:00'])
     expect([0, 7, 65.7, 150, 6000, -3, NaN].map(formatPlaybackTime)).toEqual(['0:00', '0:07', '1:05', '2:30', '100:00', '0:00', '0:00'])
   })
 })
