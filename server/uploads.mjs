@@ -43,6 +43,16 @@ export function wavProblem(data) {
   return null
 }
 
+/** The length in seconds of a WAV recording that `wavProblem` accepts (0 when it cannot tell). */
+export function wavSeconds(data) {
+  if (!Buffer.isBuffer(data) || wavProblem(data)) return 0
+  const { chunks } = riffChunks(data, 12)
+  const fmt = chunks.find((c) => c.id === 'fmt ')
+  const bytesPerSecond = data.readUInt32LE(fmt.start + 8)
+  const audio = chunks.find((c) => c.id === 'data')
+  return bytesPerSecond ? audio.size / bytesPerSecond : 0
+}
+
 const PICTURE_TYPES = [
   { contentType: 'image/png', ext: 'png', test: (d) => d.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { contentType: 'image/jpeg', ext: 'jpg', test: (d) => d[0] === 0xff && d[1] === 0xd8 && d[2] === 0xff },

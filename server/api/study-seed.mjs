@@ -1,8 +1,8 @@
 // Seed data of the study areas: the level-test and exam papers, the level histories, the
-// upgrade exams, the weekly practice batches, the subject materials, the paintings and
-// the messages, kept under `state.study`. Every user sees the same templates; what a
-// learner has done before (`LEARNER_PASTS`) and changes (answers, read marks, exam attempts)
-// is kept per user by ./study.mjs, which also declares the routes.
+// upgrade exams, the weekly practice batches, the paintings and the messages, kept under
+// `state.study` (the subject materials are ./subject-seed.mjs's). Every user sees the same
+// templates; what a learner has done before (`LEARNER_PASTS`) and changes (answers, read marks,
+// exam attempts) is kept per user by ./study.mjs, which also declares the routes.
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -234,31 +234,6 @@ export function seedPracticeBatches() {
   return batches
 }
 
-/** Subject materials of the home tab and the subject practice list. */
-export function seedMaterials(now = Date.now()) {
-  const tag = (tagId, tagName, tagColor) => ({ tagId, tagName, tagColor })
-  const culture = tag(11, '文化', '#E3F1FF')
-  const food = tag(12, '美食', '#FBF0E0')
-  const travel = tag(13, '旅行', '#E8F8EE')
-  const rows = [
-    ['SM-001', '中国茶文化', 2, [culture, food]],
-    ['SM-002', '饺子的故事', 1, [food]],
-    ['SM-003', '长城旅行', 4, [travel, culture]],
-    ['SM-004', '春节习俗', 5, [culture]],
-    ['SM-005', '坐高铁去上海', 7, [travel]],
-  ]
-  // studyTime: when a learner whose past names the material learned it
-  return rows.map(([materialId, materialName, level, subjectTags], i) => ({
-    materialId,
-    materialName,
-    materialType: 'SUBJECT_POPULAR',
-    level,
-    subjectTags,
-    studyTime: localDateTime(now - (i + 1) * DAY),
-    coverFile: { fileId: `cover-${materialId}`, fileUrl: '/static/images/char_yong.png', previewUrl: '', thumbUrl: '' },
-  }))
-}
-
 /** The paintings of the gallery. */
 export function seedPaintings() {
   const file = (fileId, fileUrl) => ({ fileId, fileUrl, previewUrl: '', thumbUrl: '', dziUrl: '' })
@@ -361,7 +336,6 @@ export function register(_app, state) {
       levelHistories: new Map([[GRADED_USER_ID, seedLevelHistory(now)]]),
       exams: seedExams(now),
       practiceBatches: seedPracticeBatches(),
-      materials: seedMaterials(now),
       paintings: seedPaintings(),
       messages: seedMessages(now),
     }

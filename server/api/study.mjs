@@ -1,6 +1,6 @@
 // The study areas of the app server: paper pages, the level history, the upgrade exams,
-// weekly practice, subject materials, paintings and messages. Every route takes the user
-// from the bearer token; what a learner changes is kept per user.
+// weekly practice, paintings and messages (subject materials: ./subjects.mjs). Every route
+// takes the user from the bearer token; what a learner changes is kept per user.
 //
 //   GET  /aes/paper/content/:paperInstanceId/page/:page
 //   GET  /aes/level/student/history?current&pageSize[&beginTime&endTime]
@@ -10,7 +10,7 @@
 //   GET  /aes/practice/current-assignment[?category]
 //   GET  /aes/practice/batches/:batchNo/:category
 //   POST /aes/practice/submitAnswer       POST /aes/practice/submitSpeaking?batchNo&category&questionId
-//   GET  /dfs/material/app/pageQuery?current&pageSize&materialType[&subjectTagIds&studyStatus]
+//        (an essay or a recording reads as being graded until ../practiceGrading.mjs's delay has passed)
 //   GET  /dfs/material/painting/mobile/preview
 //   GET  /dfs/material/painting/:materialId
 //   GET  /system/msg/message/my/pageQuery?current&pageSize
@@ -19,6 +19,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { afterGradingDelay, gradeRecording, gradingUnderWay } from '../practiceGrading.mjs'
 import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
 import { LEARNER_PASTS, LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
 
@@ -35,7 +36,8 @@ function positiveInt(value, fallback) {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-function pageOf(list, query, defaultSize = 10) {
+/** One page of a list by the query's `current` and `pageSize` (at most 100). */
+export function pageOf(list, query, defaultSize = 10) {
   const current = positiveInt(query.current, 1)
   const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 100)
   return { records: list.slice((current - 1) * pageSize, current * pageSize), total: list.length, current, pageSize }
@@ -133,10 +135,9 @@ function practiceResult(question, answer) {
   return { studentAnswer: answer ?? null, isCorrect: isCorrect ?? null, score: isCorrect ? question.settings?.scoring?.recommendedScore ?? 1 : 0, aiGradingResult: null }
 }
 
-/** The stored result of a practice recording kept at `audioUrl`. */
-function speakingResult(audioUrl) {
-  const aiGradingResult = { status: 'COMPLETED', audioUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
-  return { studentAnswer: { audioUrl }, isCorrect: null, score: 4, aiGradingResult }
+/** The stored result of a practice recording kept at `audioUrl`, with its grading (done or under way). */
+function speakingResult(audioUrl, aiGradingResult = { status: 'COMPLETED', audioUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }) {
+  return { studentAnswer: { audioUrl }, isCorrect: null, score: aiGradingResult.totalScore ?? null, aiGradingResult }
 }
 
 export function register(app, state) {
@@ -161,7 +162,6 @@ export function register(app, state) {
         practiceAnswers: new Map(),
         // examId -> {attemptId, startedAt, submittedAt, answers}
         examAttempts: new Map(),
-        learnedMaterials: new Set(past.learnedMaterials ?? []),
         recordings: new Map(),
       }
       for (const batch of state.study.practiceBatches.filter((b) => past.practiceBatches?.includes(b.batchNo))) {
@@ -349,8 +349,13 @@ export function register(app, state) {
       const batch = findBatch(learner, body.batchNo, body.category)
       const item = batch?.questions.find((q) => String(q.questionId) === String(body.questionId))
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
-      const { studentAnswer: _answer, ...result } = practiceResult(item.questionSnapshot, body.answer)
-      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), { studentAnswer: body.answer ?? null, ...result })
+      const key = answerKey(batch.batchNo, batch.category, item.questionId)
+      const graded = { ...practiceResult(item.questionSnapshot, body.answer), studentAnswer: body.answer ?? null }
+      // An essay is graded a moment later; until then it reads as being graded.
+      const stored = graded.aiGradingResult ? { ...graded, score: null, aiGradingResult: gradingUnderWay() } : graded
+      learner.practiceAnswers.set(key, stored)
+      if (stored !== graded) afterGradingDelay(state, () => learner.practiceAnswers.get(key) === stored, () => learner.practiceAnswers.set(key, graded))
+      const { studentAnswer: _answer, ...result } = stored
       return ok(result)
     }),
   )
@@ -371,7 +376,12 @@ export function register(app, state) {
       learner.recordings.set(id, file)
       state.practiceRecordings.set(id, file)
       const fileUrl = `/api/aes/practice/recordings/${id}`
-      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), speakingResult(fileUrl))
+      const key = answerKey(batch.batchNo, batch.category, item.questionId)
+      const stored = speakingResult(fileUrl, gradingUnderWay(fileUrl))
+      learner.practiceAnswers.set(key, stored)
+      afterGradingDelay(state, () => learner.practiceAnswers.get(key) === stored, () =>
+        learner.practiceAnswers.set(key, speakingResult(fileUrl, gradeRecording(fileUrl, file.data))),
+      )
       return ok({ fileUrl })
     }),
   )
@@ -382,25 +392,7 @@ export function register(app, state) {
     return sendStored(reply, file)
   })
 
-  // ------------------------------------------------------------ materials and paintings
-
-  app.get(
-    '/dfs/material/app/pageQuery',
-    signedIn(async (request, _reply, _user, learner) => {
-      const { materialType, studyStatus } = request.query
-      const tagIds = queryList(request.query.subjectTagIds)
-      const rows = state.study.materials
-        .filter((m) => !materialType || m.materialType === materialType)
-        .filter((m) => !tagIds.length || m.subjectTags.some((t) => tagIds.includes(String(t.tagId))))
-        .map(({ studyTime, ...m }) => {
-          const learned = learner.learnedMaterials.has(m.materialId)
-          return { ...m, studyStatus: learned ? 'LEARNED' : 'UNLEARNED', ...(learned ? { studyTime: studyTime ?? localDateTime(Date.now()) } : {}) }
-        })
-        .filter((m) => !studyStatus || m.studyStatus === studyStatus)
-      const { records, total } = pageOf(rows, request.query)
-      return ok({ records, total })
-    }),
-  )
+  // ------------------------------------------------------------ paintings
 
   app.get(
     '/dfs/material/painting/mobile/preview',
