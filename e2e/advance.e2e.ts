@@ -92,7 +92,7 @@ describe('advance tab', () => {
     expect(await hash(page)).toBe('#/pages/advance/score-history?from=/pages/advance/advance')
     await shot(page, 'advance-score-history')
     await expectAccessible(page, 'advance-score-history')
-    await page.getByTestId('history-back').tap()
+    await page.locator('[data-testid="nav-back"]:visible').tap()
     await advance(page).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
     await expect.poll(async () => (await control.log(EXAMS)).length).toBe(1)

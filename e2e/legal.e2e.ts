@@ -10,7 +10,7 @@ const sections = (page: Page) => page.getByTestId('legal-section')
 async function expectDocument(page: Page, type: 'user' | 'privacy', locale: 'zh' | 'en', title: string, count: number) {
   await expect.poll(() => doc(page).getAttribute('data-doc-locale')).toBe(locale)
   expect(await doc(page).getAttribute('data-doc-type')).toBe(type)
-  expect(await page.getByTestId('legal-bar-title').textContent()).toBe(title)
+  expect(await page.locator('[data-testid="nav-title"]:visible').textContent()).toBe(title)
   expect(await page.getByTestId('legal-title').textContent()).toBe(title)
   expect(await sections(page).count()).toBe(count)
 }
@@ -67,7 +67,7 @@ describe('legal documents', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('appLanguage')))).toEqual([])
 
     // Opened by address, the document is the only page: back leads to the mine tab.
-    await page.getByTestId('legal-back').tap()
+    await page.locator('[data-testid="nav-back"]:visible').tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
     expect(await doc(page).isVisible()).toBe(false)
     await shot(page, 'legal-user-back')
@@ -110,7 +110,7 @@ describe('legal documents', () => {
     await page.getByTestId('legal-chip-en').tap()
     await expectDocument(page, 'privacy', 'en', 'Lexora Privacy Policy', 12)
 
-    await page.getByTestId('legal-back').tap()
+    await page.locator('[data-testid="nav-back"]:visible').tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine')
     expect(phone.pageErrors).toEqual([])
   })

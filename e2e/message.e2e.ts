@@ -59,7 +59,7 @@ describe('message centre', () => {
 
     // The first page: fifteen messages, newest first, six of them unread.
     await expect.poll(() => center(page).getByTestId('message-item').count()).toBe(15)
-    expect(await center(page).locator('.msg-center__title').textContent()).toBe('消息中心')
+    expect(await center(page).getByTestId('nav-title').textContent()).toBe('消息中心')
     expect(await unreadDots(page).count()).toBe(6)
     expect(await item(page, 'MSG-001').getByTestId('message-title').textContent()).toBe('系统通知 1')
     expect(await item(page, 'MSG-001').getByTestId('message-time').textContent()).toMatch(/^今天 \d\d:\d\d$/)
@@ -105,7 +105,7 @@ describe('message centre', () => {
     await item(page, 'MSG-002').tap()
     await detail(page).getByTestId('message-detail-card').waitFor()
     expect(await detail(page).getByTestId('message-detail-text').textContent()).toBe('这是第 2 条消息。请按时完成每周练习。')
-    await detail(page).getByTestId('message-detail-back').tap()
+    await detail(page).getByTestId('nav-back').tap()
     await center(page).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/message/message-center')
     await expect.poll(() => unreadDots(page).count()).toBe(4)
@@ -113,7 +113,7 @@ describe('message centre', () => {
     await shot(page, 'message-center-back')
 
     // Mark all read: every dot goes, and the server agrees.
-    await center(page).getByTestId('message-mark-all').tap()
+    await center(page).getByTestId('nav-right').tap()
     await page.getByTestId('toast').getByText('已全部标记为已读').waitFor()
     expect(await unreadDots(page).count()).toBe(0)
     expect(await unreadCount(token)).toBe(0)
@@ -121,7 +121,7 @@ describe('message centre', () => {
 
     // A second tap has nothing left to mark.
     await control.clearLog()
-    await center(page).getByTestId('message-mark-all').tap()
+    await center(page).getByTestId('nav-right').tap()
     await page.getByTestId('toast').getByText('已全部已读').waitFor()
     expect(await control.log('/api/system/msg/message/my/read/MSG-003')).toEqual([])
     expect(phone.pageErrors).toEqual([])
@@ -138,7 +138,7 @@ describe('message centre', () => {
     await expectAccessible(page, 'message-detail-empty')
     expect(await control.log('/api/system/msg/message/my/read/MSG-001')).toEqual([])
 
-    await detail(page).getByTestId('message-detail-back').tap()
+    await detail(page).getByTestId('nav-back').tap()
     await center(page).getByTestId('message-item').first().waitFor()
     expect(phone.pageErrors).toEqual([])
   })

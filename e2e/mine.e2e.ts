@@ -91,7 +91,7 @@ describe('me tab', () => {
     await expect.poll(() => page.getByTestId('legal-document').getAttribute('data-doc-type')).toBe('privacy')
     expect(await page.getByTestId('legal-title').textContent()).toBe('Lexora Privacy Policy')
     await shot(page, 'mine-privacy-policy')
-    await page.getByTestId('legal-back').tap()
+    await page.locator('[data-testid="nav-back"]:visible').tap()
     await mine(page).waitFor()
     await waitForRoute(page, MINE)
     expect(await tabTexts(page)).toEqual(['Study', 'Advance', 'Explore', 'Me'])

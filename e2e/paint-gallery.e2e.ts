@@ -35,7 +35,7 @@ describe('painting gallery', () => {
     await phone.goto(`/#/${GALLERY}`)
     await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`)
 
-    expect(await gallery(page).locator('[data-testid="paint-gallery-title"]').innerText()).toBe('Venmora数字画廊')
+    expect(await gallery(page).locator('[data-testid="nav-title"]').innerText()).toBe('Venmora数字画廊')
     expect(await gallery(page).locator('[data-testid="paint-current-label"]').innerText()).toContain('当前画作')
     const names = await gallery(page).locator('[data-testid="paint-strip-name"]').allInnerTexts()
     expect(names.length).toBeGreaterThanOrEqual(3)
@@ -78,7 +78,7 @@ describe('painting gallery', () => {
     await page.waitForSelector(`${visiblePage(GALLERY)} [data-testid="paint-card-name"]`)
 
     // opened by its address, the gallery's back arrow leads to its fallback, the explore tab
-    await gallery(page).locator('[data-testid="paint-gallery-back"]').tap()
+    await gallery(page).locator('[data-testid="nav-back"]').tap()
     await page.waitForSelector(visiblePage('pages/explore/explore'))
 
     // a finger swipe to the left turns to the next painting

@@ -86,7 +86,7 @@ describe('score history', () => {
     expect(await cardTypes(page)).toEqual(['speaking', 'speaking'])
 
     // Opened by its address alone, the page's back arrow leads to the advance tab.
-    await page.getByTestId('history-back').tap()
+    await page.locator('[data-testid="nav-back"]:visible').tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/advance/advance')
     await shot(page, 'score-history-back')
     expect(phone.pageErrors).toEqual([])

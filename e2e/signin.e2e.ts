@@ -193,7 +193,7 @@ describe('sign-in pages', () => {
       await expectAccessible(page, `signin-legal-${type}-en`)
       await page.getByTestId('legal-chip-zh').tap()
       await expect(page.getByTestId('legal-title').textContent()).resolves.toBe(zhTitle)
-      await page.getByTestId('legal-back').tap()
+      await page.locator('[data-testid="nav-back"]:visible').tap()
       await waitForRoute(page, 'pages/login/login')
     }
     // The links do not tick the agreement box.

@@ -111,7 +111,7 @@ describe('start-up', () => {
     await phone.goto('/')
     await phone.page.locator('[data-testid="consent-link-privacy"]').tap({ timeout: 5000 })
     await phone.page.waitForSelector(visiblePage('pages/legal/document'))
-    await phone.page.locator('[data-testid="legal-back"]').tap()
+    await phone.page.locator('[data-testid="nav-back"]:visible').tap()
     await phone.page.locator('[data-testid="privacy-consent"]').waitFor({ state: 'visible' })
   })
 

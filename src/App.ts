@@ -1,41 +1,41 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import type { LaunchOptions } from '@/platform'
+import { appInitializingKey } from '@/config/storageKeys'
 import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/utils/privacyConsent'
+import { isTopRoute, routes } from '@/utils/router'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 
-/** The token calls load beside the first screen, not before it. */
-let authLoad: Promise<typeof import('@/services/auth')> | null = null
-const auth = () =>
-  (authLoad ??= import('@/services/auth').catch((error: unknown) => {
-    authLoad = null // the next show tries again
-    throw error
-  }))
+/** A module loaded beside the first screen, not before it; a load that fails is tried again on the next call. */
+function loadedLater<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    }))
+}
+const auth = loadedLater(() => import('@/services/auth'))
+const userRecords = loadedLater(() => import('@/services/user'))
 const warnAuthFailed = (error: unknown) => console.warn('[App] 加载会话模块失败:', error)
 
 /** Foreground refreshes of the user records closer than this to the previous attempt are skipped. */
 const REFRESH_QUIET_MS = 20000
 
-function loginPageOnTop(): boolean {
-  try {
-    const pages = platform.pages.getPages()
-    const top = pages[pages.length - 1]
-    return !!top && ('/' + top.route).includes('/pages/login/login')
-  } catch {
-    return false
-  }
-}
+/** A refresh of the user records is running. */
+let refreshInFlight = false
+/** When the last refresh attempt started (epoch ms), whether or not it succeeded. */
+let lastRefreshAttemptAt = 0
+onPlatformInstalled(() => {
+  refreshInFlight = false
+  lastRefreshAttemptAt = 0
+})
 
 /** The application object: the runtime raises launch, show and hide on it. */
 export const App = {
   globalData: {} as Record<string, unknown>,
-
-  /** A refresh of the user records is running. */
-  _refreshUserInfoInFlight: false,
-  /** When the last refresh attempt started (epoch ms), whether or not it succeeded. */
-  _lastRefreshUserInfoAttemptAt: 0,
 
   onLaunch(_options?: LaunchOptions): void {
     try {
@@ -71,32 +71,31 @@ export const App = {
   /** Refreshes the stored user and level records; never fails. */
   async refreshUserInfo(): Promise<void> {
     if (!isTokenValid()) return
-    if (loginPageOnTop()) return
+    if (isTopRoute(routes.login)) return
     const now = Date.now()
-    if (App._refreshUserInfoInFlight) return
-    if (App._lastRefreshUserInfoAttemptAt && now - App._lastRefreshUserInfoAttemptAt < REFRESH_QUIET_MS) return
-    App._refreshUserInfoInFlight = true
-    App._lastRefreshUserInfoAttemptAt = now
+    if (refreshInFlight) return
+    if (lastRefreshAttemptAt && now - lastRefreshAttemptAt < REFRESH_QUIET_MS) return
+    refreshInFlight = true
+    lastRefreshAttemptAt = now
     try {
-      const { getFullUserInfo } = await auth()
+      const { getFullUserInfo, saveRolesAndPermissions } = await userRecords()
       const { userInfo, levelInfo } = await getFullUserInfo()
       if (userInfo) {
-        platform.storage.set('userRoles', Array.isArray(userInfo.roles) ? userInfo.roles : [])
-        platform.storage.set('userPermissions', Array.isArray(userInfo.permissions) ? userInfo.permissions : [])
+        saveRolesAndPermissions(userInfo)
         console.log('[App] 用户信息已刷新:', userInfo.user?.nickName)
       }
       if (levelInfo) console.log('[App] 用户等级已刷新:', levelInfo.isGraded === true ? '已定级' : '未定级')
     } catch (error) {
       console.warn('[App] 刷新用户信息失败:', error)
     } finally {
-      App._refreshUserInfoInFlight = false
+      refreshInFlight = false
     }
   },
 
   /** Clears the start-up flag that the entry page waits on. */
   handleAppInit(): void {
     try {
-      platform.storage.remove('app_initializing')
+      platform.storage.remove(appInitializingKey)
     } catch {
       // nothing to clear
     }

@@ -4,7 +4,7 @@ import { App } from '@/App'
 import { appConfig } from '@/appConfig'
 import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
 import { loadPage } from '@/pageLoaders'
-import { setRegisteredRoutes } from '@/utils/router'
+import { routes } from '@/utils/router'
 import { SimpleUrlSearchParams } from '@/utils/authEntrance'
 import { FALLBACK_LOCALE, i18nPlugin, initLocale, loadAllLocaleMessages, loadLocaleMessages, loadLocaleStartMessages, lookupLocaleMessage } from '@/locale'
 
@@ -16,11 +16,10 @@ if (typeof scope.URLSearchParams !== 'function') scope.URLSearchParams = SimpleU
 const loadedText = (key: string): string | undefined => lookupLocaleMessage(key) ?? lookupLocaleMessage(key, FALLBACK_LOCALE)
 
 /** Pages whose texts all come from the start part of the catalogue. */
-const START_ROUTES = ['pages/guide/splash', 'pages/login/login', 'pages/login/register', 'pages/guide/language', 'pages/legal/document']
+const START_ROUTES: string[] = [routes.splash, routes.login, routes.register, routes.language, routes.legalDocument].map((r) => r.slice(1))
 
 async function start(): Promise<void> {
   const registry = loadPageRegistry(pageRegistry, appConfig.pages)
-  setRegisteredRoutes(registry.map((r) => r.path))
   const locale = initLocale()
   // The start screens need only a part of the catalogue; any other first page waits for all of it.
   const startLoad = loadLocaleStartMessages(locale)

@@ -38,7 +38,7 @@ const playerFlags = (): Partial<PageMeta> => ({
 })
 const tab = (index: number): Partial<PageMeta> => ({ isQuit: true, isTabBar: true, tabBarIndex: index })
 
-const rows: Array<[string, string, Partial<PageMeta>?]> = [
+const rows = [
   ['pages/guide/splash', 'SplashPage', { isQuit: true, isEntry: true }],
   ['pages/index/index', 'HomePage', tab(0)],
   ['pages/advance/advance', 'AdvancePage', tab(1)],
@@ -71,10 +71,13 @@ const rows: Array<[string, string, Partial<PageMeta>?]> = [
   ['pages/message/message-detail', 'MessageDetailPage'],
   ['pages/error/no-permission', 'NoPermissionPage'],
   ['pages/webview/webview', 'WebviewPage', { navigationBar: { titleText: '', navigationStyle: 'default', type: 'default' } }],
-]
+] as const satisfies ReadonlyArray<readonly [string, `${string}Page`, Partial<PageMeta>?]>
+
+/** One row of the registry with its literal route and component name (the router's route map is typed from them). */
+export type RegistryRow = (typeof rows)[number]
 
 /** The registry as written: paths without the leading "/". */
-export const pageRegistry: PageEntry[] = rows.map(([path, name, extra]) => ({
+export const pageRegistry: PageEntry[] = rows.map(([path, name, extra]: RegistryRow) => ({
   path,
   name,
   meta: { navigationBar: navCustom(), ...(extra ?? {}) },

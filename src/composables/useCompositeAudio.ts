@@ -3,23 +3,24 @@ import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { trackError } from '@/utils/tracker'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/utils/platformAudio'
+import { failureText } from '@/utils/values'
 
 /** A stream that has neither said it can play nor moved after this long counts as failed, in ms. */
-export const compositeLoadTimeoutMs = 10000
+const compositeLoadTimeoutMs = 10000
 /** The first play of a track is tried this long after its audio was created, at the latest, in ms. */
-export const compositePlayFallbackMs = 1500
+const compositePlayFallbackMs = 1500
 /** Step of the gap countdown, in ms. */
-export const compositeGapTickMs = 100
+const compositeGapTickMs = 100
 /** Default silence after the stem audio, in ms. */
-export const defaultGapAfterMainMs = 2000
+const defaultGapAfterMainMs = 2000
 /** Default silence between two sub-question audios, in ms. */
-export const defaultGapBetweenSubsMs = 15000
+const defaultGapBetweenSubsMs = 15000
 
-export const mainTrackLabel = '题干'
+const mainTrackLabel = '题干'
 
-export type PlaylistTrackKind = 'main' | 'sub'
+type PlaylistTrackKind = 'main' | 'sub'
 
-export interface PlaylistTrack {
+interface PlaylistTrack {
   /** "main" for the stem audio, else the sub-question's id. */
   id: string
   url: string
@@ -35,12 +36,12 @@ export interface PlaylistTrack {
 
 export type PlaylistState = 'idle' | 'playing' | 'paused' | 'gap' | 'completed' | 'error'
 
-export interface CompositeAudioOptions {
+interface CompositeAudioOptions {
   gapAfterMain?: number | null
   gapBetweenSubs?: number | null
 }
 
-export interface StemAudio {
+interface StemAudio {
   url?: string | null
   playLimit?: number | null
 }
@@ -107,15 +108,6 @@ function hasAddress(url: unknown): url is string {
 
 function playLimitOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
-}
-
-function failureText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const r = e as { message?: unknown; errMsg?: unknown }
-    if (typeof r.message === 'string' && r.message) return r.message
-    if (typeof r.errMsg === 'string' && r.errMsg) return r.errMsg
-  }
-  return typeof e === 'string' && e ? e : String(e)
 }
 
 /**
@@ -349,7 +341,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     const fail = (e: unknown): void => {
       if (destroyed || gen !== generation) return
       console.error('[CompositeAudio] App 下载兜底失败:', e)
-      recordFailure(track, failureText(e))
+      recordFailure(track, failureText(e) || String(e))
       enterError()
     }
 

@@ -1,17 +1,18 @@
 import { inject, reactive } from 'vue'
+import { numberOrNull, textOrEmpty } from '@/utils/values'
 
 /** Wait between the start of exam playback and the first round, in ms. */
 export const examAutoPlayWaitMs = 5000
 /** The key under which the question player provides its controller. */
 export const examAutoPlayKey = 'examAutoPlay'
 /** Audio that never reports it can play counts as ready after this long, in ms. */
-export const examAudioReadyTimeoutMs = 12000
+const examAudioReadyTimeoutMs = 12000
 /** Pause between two rounds, in ms. */
-export const examAutoPlayGapMs = 5000
+const examAutoPlayGapMs = 5000
 
 export type ExamAutoPlayPhase = 'idle' | 'preparing' | 'waiting' | 'playing' | 'gap' | 'completed'
 
-export interface ExamAutoPlayState {
+interface ExamAutoPlayState {
   enabled: boolean
   phase: ExamAutoPlayPhase
   isLocked: boolean
@@ -43,9 +44,9 @@ interface RoundRecord {
 }
 
 /** Rounds a question of this level is played in an exam: twice for levels 1 to 3, else once. */
-export function requiredRoundsForLevel(level: number | string | null | undefined): number {
-  const n = level === null || level === undefined || level === '' ? NaN : Number(level)
-  return n >= 1 && n <= 3 ? 2 : 1
+function requiredRoundsForLevel(level: number | string | null | undefined): number {
+  const n = numberOrNull(level)
+  return n !== null && n >= 1 && n <= 3 ? 2 : 1
 }
 
 /** The controller provided by an enclosing question player, or null outside one. */
@@ -107,7 +108,7 @@ export function useExamAutoPlay(): ExamAutoPlay {
       record(state.currentQuestionId, state.completedRounds + 1)
     }
     clearTimers()
-    const id = questionId === null || questionId === undefined ? '' : String(questionId)
+    const id = textOrEmpty(questionId)
     state.currentQuestionId = id
     state.audioReady = false
     waitMs = typeof wait === 'number' && Number.isFinite(wait) && wait >= 0 ? wait : examAutoPlayWaitMs

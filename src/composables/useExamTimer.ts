@@ -1,21 +1,23 @@
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+
 /**
  * The clocks of the question player: the exam timer, which counts whole-second
  * ticks down to its end with two warnings on the way, and the short listening
- * countdown, which follows the wall clock to a deadline. Plus the two
- * formatters their displays use. Each clock owns one repeating timer and
- * nothing else; the caller keeps what it shows.
+ * countdown, which follows the wall clock to a deadline; and the round number
+ * of the countdown's label. Each clock owns one repeating timer, which stops
+ * when its owner goes; the owner shows what the clock counts.
  */
 
-export const examTimerTickMs = 1000
-export const listeningCountdownTickMs = 100
+const examTimerTickMs = 1000
+const listeningCountdownTickMs = 100
 
-export const fiveMinuteWarningText = '考试剩余 5 分钟，请注意时间'
-export const oneMinuteWarningText = '考试剩余 1 分钟，即将自动提交'
+const fiveMinuteWarningText = '考试剩余 5 分钟，请注意时间'
+const oneMinuteWarningText = '考试剩余 1 分钟，即将自动提交'
 export const examWarningDurationMs = 3000
 
 type Interval = ReturnType<typeof setInterval>
 
-export interface ExamTimerHandlers {
+interface ExamTimerHandlers {
   /** Every tick that took a second off, with the seconds now left. */
   onChange(remaining: number): void
   /** A warning to show (each at most once). */
@@ -24,7 +26,7 @@ export interface ExamTimerHandlers {
   onEnd(): void
 }
 
-export interface ExamTimer {
+interface ExamTimer {
   readonly remaining: number
   readonly running: boolean
   stop(): void
@@ -35,7 +37,7 @@ export interface ExamTimer {
  * time: a limit of T reaches 0 on tick T and ends on tick T + 1. The warnings
  * come when the count lands on exactly 300 and exactly 60 seconds.
  */
-export function startExamTimer(limit: number, handlers: ExamTimerHandlers): ExamTimer {
+function startExamTimer(limit: number, handlers: ExamTimerHandlers): ExamTimer {
   let remaining = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0
   let fiveMinuteShown = false
   let oneMinuteShown = false
@@ -75,7 +77,7 @@ export function startExamTimer(limit: number, handlers: ExamTimerHandlers): Exam
   }
 }
 
-export interface Countdown {
+interface Countdown {
   stop(): void
 }
 
@@ -83,7 +85,7 @@ export interface Countdown {
  * Counts `durationMs` down against `now` (epoch ms), reporting the time left
  * every 100 ms; late ticks do not make it drift. Stops itself at 0.
  */
-export function startCountdown(durationMs: number, now: () => number, onChange: (msLeft: number) => void): Countdown {
+function startCountdown(durationMs: number, now: () => number, onChange: (msLeft: number) => void): Countdown {
   const deadline = now() + durationMs
   let interval: Interval | null = null
   const stop = (): void => {
@@ -98,14 +100,54 @@ export function startCountdown(durationMs: number, now: () => number, onChange: 
   return { stop }
 }
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
+/** The exam timer of one owner: `clock.remainingTime` counts the seconds left of the running exam. */
+export function useExamTimer() {
+  const clock = reactive({ remainingTime: 0 })
+  let timer: ExamTimer | null = null
+
+  function stopTimer(): void {
+    timer?.stop()
+    timer = null
+  }
+
+  /** Starts the timer afresh for `limit` seconds; `onEnd` comes once, after the time ran out. */
+  function startTimer(limit: number, handlers: Omit<ExamTimerHandlers, 'onChange'>): void {
+    stopTimer()
+    clock.remainingTime = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0
+    timer = startExamTimer(limit, {
+      ...handlers,
+      onChange: (remaining) => {
+        clock.remainingTime = remaining
+      },
+    })
+  }
+
+  if (getCurrentScope()) onScopeDispose(stopTimer)
+  return { clock, startTimer, stopTimer }
 }
 
-/** Seconds as minutes and seconds, each at least two digits: 300 → "05:00", 6000 → "100:00". */
-export function formatExamTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
-  return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`
+/** The listening countdown of one owner: `countdown.msLeft` is the time left, 0 while none runs. */
+export function useListeningCountdown(now: () => number) {
+  const countdown = reactive({ msLeft: 0 })
+  let running: Countdown | null = null
+
+  function stopCountdown(): void {
+    running?.stop()
+    running = null
+    countdown.msLeft = 0
+  }
+
+  function startCountdownOf(durationMs: number): void {
+    stopCountdown()
+    countdown.msLeft = durationMs
+    running = startCountdown(durationMs, now, (left) => {
+      countdown.msLeft = left
+      if (left <= 0) running = null
+    })
+  }
+
+  if (getCurrentScope()) onScopeDispose(stopCountdown)
+  return { countdown, start: startCountdownOf, stop: stopCountdown }
 }
 
 const chineseOrdinals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']

@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { platform } from '@/platform'
+import { hasSelectedLanguageKey, languageStorageKey } from '@/config/storageKeys'
 import { createI18n, type GlobalTranslate, type MessageTree } from '@/platform/i18n'
 import type { zhMessages } from './zh'
 
@@ -51,8 +52,6 @@ export function loadAllLocaleMessages(): Promise<void> {
 
 export type MessageCatalogue = typeof zhMessages
 
-/** Storage key of the user's language choice ("zh" or "en"). */
-export const LANGUAGE_STORAGE_KEY = 'appLanguage'
 export const DEFAULT_LOCALE: Locale = 'zh'
 export const FALLBACK_LOCALE: Locale = 'en'
 
@@ -76,7 +75,7 @@ function deviceLocale(): Locale {
 function readStoredLocale(): Locale {
   let stored: unknown
   try {
-    stored = platform.storage.get<unknown>(LANGUAGE_STORAGE_KEY)
+    stored = platform.storage.get<unknown>(languageStorageKey)
   } catch {
     stored = undefined
   }
@@ -164,11 +163,39 @@ export function setLocale(locale: Locale): boolean {
   i18n.setLocale(locale)
   platform.system.setDocumentLanguage(locale)
   try {
-    platform.storage.set(LANGUAGE_STORAGE_KEY, locale)
+    platform.storage.set(languageStorageKey, locale)
     return true
   } catch (error) {
     console.warn('[i18n] the language choice could not be stored', error)
     return false
+  }
+}
+
+/** Records that the learner has chosen a language once. False when storage refused the record. */
+export function markLanguageChosen(): boolean {
+  try {
+    platform.storage.set(hasSelectedLanguageKey, true)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Whether the learner has chosen a language once; false when storage cannot say. */
+export function hasChosenLanguage(): boolean {
+  try {
+    return !!platform.storage.get<unknown>(hasSelectedLanguageKey)
+  } catch {
+    return false
+  }
+}
+
+/** Forgets that a language was chosen (the language itself stays); a removal that fails is ignored. */
+export function forgetLanguageChosen(): void {
+  try {
+    platform.storage.remove(hasSelectedLanguageKey)
+  } catch {
+    // the language page is simply shown again or not
   }
 }
 

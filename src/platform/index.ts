@@ -9,6 +9,18 @@ export { addressOrigin } from './core/url'
  */
 export let platform: Platform = undefined as unknown as Platform
 
+const forgetters: Array<() => void> = []
+
+/**
+ * Module state that belongs to the running platform (a refresh lock, a start guard, a queue
+ * read from its storage) registers here how to forget itself: installing another platform
+ * starts it afresh. The browser entry installs one platform, before any module registers.
+ */
+export function onPlatformInstalled(forget: () => void): void {
+  forgetters.push(forget)
+}
+
 export function setPlatform(next: Platform): void {
   platform = next
+  for (const forget of forgetters) forget()
 }

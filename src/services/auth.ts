@@ -1,88 +1,27 @@
-import { addressOrigin, platform } from '@/platform'
+import { addressOrigin, onPlatformInstalled, platform } from '@/platform'
 import { translate } from '@/locale'
-import { baseUrl, basicClientAuthorization, del, get, post, setToken, tokenKey, type RequestOptions } from '@/services/request'
-import { addSessionClearHook, clearAuthSession, prepareAuthRedirect } from '@/utils/authRedirect'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { baseUrl, basicClientAuthorization, del, get, post } from '@/services/request'
+import { prepareAuthRedirect } from '@/utils/authRedirect'
 import {
-  isTokenRefreshTimerRunning,
+  clearAuthSession,
   isTokenValid,
-  readStored,
+  saveTokenSet,
   stopTokenRefreshTimer,
   storedExpiry,
-  storedToken,
+  storedRefreshToken,
   tokenRefreshTimer as timer,
+  type TokenResponse,
 } from '@/services/session'
+import { isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
 import { isStorageFailure } from '@/utils/errorMessage'
+import { markNoPermissionRedirect, router, routes } from '@/utils/router'
 
 /**
- * The session: password login, the stored tokens and their validity, the
- * 30-minute refresh timer, the signed-in user's records, logout and account
- * deletion, and the institution's unified sign-in.
+ * The token calls: password login, the 30-minute refresh timer, logout and account
+ * deletion, and the institution's unified sign-in. What they keep goes through
+ * services/session; the signed-in user's records are services/user's.
  */
-
-// ---------------------------------------------------------------- types
-
-/** The session as stored, under three separate keys. */
-export interface TokenSet {
-  auth_token: string
-  refresh_token?: string
-  /** Expiry of the access token, epoch ms. */
-  token_expires?: number
-}
-
-/** The token endpoint's answer (other fields are ignored). */
-export interface TokenResponse {
-  access_token?: string
-  refresh_token?: string
-  /** Seconds. */
-  expires_in?: number
-  [key: string]: unknown
-}
-
-export interface UserRecord {
-  userId?: number | string
-  id?: number | string
-  username?: string
-  nickName?: string
-  nickname?: string
-  avatar?: string
-  sex?: number | string
-  birthday?: string
-  email?: string
-  phonenumber?: string
-  deptId?: number | string
-  status?: string | number
-  roleKey?: string
-  roleName?: string
-  [key: string]: unknown
-}
-
-export type RoleEntry = string | { roleKey?: string; roleName?: string; name?: string; key?: string; [key: string]: unknown }
-
-/** The signed-in user as "/system/user/getInfo" delivers it. */
-export interface UserInfo {
-  user: UserRecord
-  roles?: RoleEntry[]
-  permissions?: string[]
-  [key: string]: unknown
-}
-
-/** The learner's level record of "/aes/level/student/mine". */
-export interface UserLevelInfo {
-  isGraded?: boolean
-  readingLevel?: number
-  listeningLevel?: number
-  speakingLevel?: number
-  writingLevel?: number
-  speakingGradingStatus?: string
-  /** Epoch ms; added only by the upgrade result before storing. */
-  updatedAt?: number
-  [key: string]: unknown
-}
-
-export interface FullUserInfo {
-  userInfo: UserInfo
-  levelInfo: UserLevelInfo
-}
 
 // ---------------------------------------------------------------- settings
 
@@ -99,17 +38,16 @@ export const clientBasicAuthHeader: string = basicClientAuthorization()
 
 // ---------------------------------------------------------------- stored tokens
 
-export { isTokenValid }
-
-function isPresent(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
-
 function tokenForm(fields: Array<[string, string]>): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
 
-// ---------------------------------------------------------------- login
+// ---------------------------------------------------------------- registration and login
+
+/** Creates a student account (sent without a token, failures shown by the caller); signing in is a separate step. */
+export async function registerStudent(account: { username: string; password: string; nickName: string }): Promise<void> {
+  await post('/system/register/student', account, { skipToken: true, toast: false })
+}
 
 /** Password sign-in; replaces the whole stored session with the new tokens. */
 export async function login(credentials: { username: string; password: string }): Promise<TokenResponse> {
@@ -124,37 +62,11 @@ export async function login(credentials: { username: string; password: string })
     loading: true,
     toast: true,
   })
-  if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: true })
+  if (payload) saveTokenSet(payload, { replace: true })
   return payload
 }
 
-/**
- * Keeps the tokens of a grant: all of them or, when storage refuses one, none (a half-kept
- * set is a session that cannot refresh); the storage failure then reaches the caller.
- * `replace` also removes a stored refresh token or expiry that the grant did not renew.
- */
-function storeTokenSet(record: TokenResponse, options: { replace: boolean }): void {
-  try {
-    setToken(String(record.access_token))
-    if (isPresent(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
-    else if (options.replace) platform.storage.remove('refresh_token')
-    if (isPresent(record.expires_in)) platform.storage.set('token_expires', Date.now() + 1000 * Number(record.expires_in))
-    else if (options.replace) platform.storage.remove('token_expires')
-  } catch (failure) {
-    for (const key of [tokenKey, 'refresh_token', 'token_expires']) {
-      try {
-        platform.storage.remove(key)
-      } catch {
-        // nothing more can be undone
-      }
-    }
-    throw failure
-  }
-}
-
 // ---------------------------------------------------------------- refresh timer
-
-export { isTokenRefreshTimerRunning, stopTokenRefreshTimer }
 
 /** Starts the 30-minute refresh interval with one tick at once; does nothing while it runs. */
 export function startTokenRefreshTimer(): void {
@@ -184,16 +96,15 @@ export async function checkAndRefreshToken(): Promise<void> {
     }
     console.log('[Auth] Token 即将过期，执行定时刷新')
     try {
-      const refreshToken = readStored('refresh_token')
       const payload = await post<TokenResponse>(
         TOKEN_URL,
         tokenForm([
           ['grant_type', 'refresh_token'],
-          ['refresh_token', isPresent(refreshToken) ? String(refreshToken) : ''],
+          ['refresh_token', storedRefreshToken()],
         ]),
         { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
       )
-      if (payload && isPresent(payload.access_token)) storeTokenSet(payload, { replace: false })
+      if (payload) saveTokenSet(payload, { replace: false })
       timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {
@@ -207,32 +118,6 @@ export async function checkAndRefreshToken(): Promise<void> {
   } catch (error) {
     console.warn('[Auth] 定时刷新异常:', error)
   }
-}
-
-// Ending the session always stops the refresh timer.
-addSessionClearHook(stopTokenRefreshTimer)
-
-// ---------------------------------------------------------------- user records
-
-export function getInfo(): Promise<UserInfo> {
-  return get<UserInfo>('/system/user/getInfo')
-}
-
-export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserLevelInfo> {
-  return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
-}
-
-function isEmptyRecord(v: unknown): boolean {
-  if (v === undefined || v === null || v === '') return true
-  return typeof v === 'object' && !Array.isArray(v) && Object.keys(v as object).length === 0
-}
-
-/** Fetches the user and the level record together and stores both; stores nothing when either fails. */
-export async function getFullUserInfo(): Promise<FullUserInfo> {
-  const [userInfo, levelInfo] = await Promise.all([getInfo(), getMyLevel()])
-  if (!isEmptyRecord(userInfo)) platform.storage.set('userInfo', JSON.stringify(userInfo))
-  if (!isEmptyRecord(levelInfo)) platform.storage.set('userLevelInfo', JSON.stringify(levelInfo))
-  return { userInfo, levelInfo }
 }
 
 // ---------------------------------------------------------------- ending the session
@@ -258,15 +143,10 @@ export async function deleteAccount(password: string): Promise<void> {
 
 // ---------------------------------------------------------------- institution sign-in
 
-/** Storage key of the sign-in address handed from `redirectToKvuAuth` to the web-view page. */
-export const kvuOauthPendingUrlKey = '__kvu_oauth_pending_url__'
-
 const KVU_AUTHORIZE_URL = '/auth/login/oauth2/kvu/authorize'
 const KVU_EXCHANGE_URL = '/auth/login/oauth2/kvu/exchange-token'
 /** Below the API base: the address the institution's sign-in returns to with its `temp_token`. */
 const KVU_RETURN_PATH = '/auth/login/oauth2/kvu/return'
-const WEBVIEW_PAGE = '/pages/webview/webview'
-const NO_PERMISSION_PAGE = '/pages/error/no-permission'
 const BROWSER_GUARD_RELEASE_MS = 3000
 const NO_PERMISSION_WORDS = ['暂无', '权限', '无权']
 
@@ -279,10 +159,7 @@ function releaseKvuGuard(): void {
   kvuRedirecting = false
 }
 
-/** Test support: forget the start guard and its release timer. */
-export function resetKvuAuthState(): void {
-  releaseKvuGuard()
-}
+onPlatformInstalled(releaseKvuGuard)
 
 /** The address the institution's sign-in must return to; the only place a `temp_token` is taken from. */
 export function kvuReturnUrl(): string {
@@ -317,6 +194,13 @@ export function extractTempToken(url: string): string {
   }
 }
 
+/** The sign-in address `redirectToKvuAuth` handed to the web-view page, taken once ("" when none). */
+export function takePendingKvuAddress(): string {
+  const pending = platform.storage.get<unknown>(kvuOauthPendingUrlKey)
+  platform.storage.remove(kvuOauthPendingUrlKey)
+  return typeof pending === 'string' ? pending.trim() : ''
+}
+
 /** Asks the app server for the institution's sign-in address. */
 export function getKvuAuthorizeUrl(): Promise<unknown> {
   return get(KVU_AUTHORIZE_URL, { clientType: 'app' }, { loading: false, skipNormalizeUrls: true })
@@ -324,11 +208,8 @@ export function getKvuAuthorizeUrl(): Promise<unknown> {
 
 function authorizeAddressOf(reply: unknown): string {
   if (typeof reply === 'string') return reply
-  if (reply && typeof reply === 'object') {
-    const r = reply as Record<string, unknown>
-    for (const v of [r.data, r.url, r.authorizeUrl]) if (typeof v === 'string' && v) return v
-  }
-  return ''
+  if (!isRecord(reply)) return ''
+  return [reply.data, reply.url, reply.authorizeUrl].find(isNonEmptyText) ?? ''
 }
 
 /**
@@ -359,7 +240,7 @@ export async function redirectToKvuAuth(address?: string): Promise<void> {
     showedLoading = true
     console.log('[Auth] 跳转KVU统一身份认证:', url)
     platform.storage.set(kvuOauthPendingUrlKey, url)
-    const opened = await platform.pages.navigateTo(WEBVIEW_PAGE)
+    const opened = await router.open(routes.webview)
     if (opened.ok) {
       platform.dialog.hideLoading()
       releaseKvuGuard()
@@ -391,15 +272,9 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
       toast: false,
       loading: false,
     })
-    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-    const inner = r.data && typeof r.data === 'object' ? (r.data as TokenResponse) : null
-    const record: TokenResponse = inner && isPresent(inner.access_token) ? inner : (r as TokenResponse)
-    if (isPresent(record.access_token)) {
-      storeTokenSet(record, { replace: false })
-      console.log('[Auth] 保存 token 到本地存储, token长度:', String(record.access_token).length)
-    } else {
-      console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(r))
-    }
+    const kept = saveTokenSet(grantOf(reply), { replace: false })
+    if (kept) console.log('[Auth] 保存 token 到本地存储, token长度:', kept.length)
+    else console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(isRecord(reply) ? reply : {}))
     return reply
   } catch (error) {
     console.error('[exchangeKvuToken] 换取 token 失败:', error)
@@ -407,20 +282,15 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
   }
 }
 
-function hasAccessToken(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object') return false
-  const r = reply as Record<string, unknown>
-  const inner = r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : null
-  return isPresent(inner?.access_token) || isPresent(r.access_token)
+/** The token set an exchange reply carries: its `data` when that holds an access token, else the reply itself. */
+function grantOf(reply: unknown): TokenResponse {
+  const r = isRecord(reply) ? reply : {}
+  return isRecord(r.data) && isGiven(r.data.access_token) ? r.data : r
 }
 
 function failureText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as Record<string, unknown>
-    if (isPresent(e.message)) return String(e.message)
-    if (isPresent(e.msg)) return String(e.msg)
-  }
-  return String(error)
+  const e = isRecord(error) ? error : {}
+  return nonEmptyText(e.message) ?? nonEmptyText(e.msg) ?? String(error)
 }
 
 /**
@@ -433,21 +303,21 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
   try {
     console.log('[Auth] 处理KVU认证回调 temp_token')
     const reply = await exchangeKvuToken(tempToken)
-    if (hasAccessToken(reply)) {
+    if (isGiven(grantOf(reply).access_token)) {
       console.log('[Auth] KVU认证登录成功')
       return true
     }
-    const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
-    const text = String(r.msg ?? r.message ?? '')
+    const r = isRecord(reply) ? reply : {}
+    const text = textOrEmpty(r.msg ?? r.message)
     throw new Error(text || '换取 token 失败')
   } catch (error) {
     console.error('[Auth] KVU认证登录失败:', error)
     const text = failureText(error)
     if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
       try {
-        platform.storage.set('no_permission_redirect', 'true')
+        markNoPermissionRedirect()
         console.log('[Auth] 用户无访问权限，跳转提示页面')
-        void platform.pages.reLaunch(`${NO_PERMISSION_PAGE}?msg=${encodeURIComponent(text)}`)
+        void router.open(routes.noPermission, { msg: text }, { mode: 'relaunch' })
       } catch (e) {
         console.error('[Auth] 打开无权限页面失败:', e)
       }

@@ -4,7 +4,7 @@ import { replyPage } from '@/services/replyRecords'
 
 /** Culture travel: the videos of the journey through Hangzhou with Torvi. */
 
-export const cultureTravelApiBase = '/dfs/material/torvi'
+const cultureTravelApiBase = '/dfs/material/torvi'
 
 export interface CultureTravelTopic {
   id: string
@@ -53,7 +53,7 @@ export interface CultureTravelVideoCard {
   videoTheme: string
 }
 
-export const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
+const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
 
 /** The picture to show for a cover file: its preview, else thumbnail, else the file itself. */
 export function pickCoverUrl(file: DfsFile | null | undefined): string {
@@ -65,11 +65,9 @@ export function pickCoverUrl(file: DfsFile | null | undefined): string {
 }
 
 /** A watched percentage held to 0..100; none or a non-number counts as 0. */
-export function clampProgress(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const n = typeof value === 'number' ? value : Number.NaN
-  if (!Number.isFinite(n)) return 0
-  return Math.min(100, Math.max(0, n))
+function clampProgress(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0
+  return Math.min(100, Math.max(0, value))
 }
 
 export function toVideoCard(video: CultureTravelVideo): CultureTravelVideoCard {

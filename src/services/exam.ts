@@ -1,16 +1,12 @@
 import { platform } from '@/platform'
+import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
 import type { PaperPageContent } from '@/services/level'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
-import { isRecord, readStoredRecord } from '@/utils/storedJson'
+import { readStoredRecord, readStoredValue } from '@/utils/storedJson'
+import { isGiven, isRecord } from '@/utils/values'
 
 /** Upgrade exams: the paper pages and the on-device cache that lets an exam be resumed. */
-
-export const activeExamIdKey = 'active_exam_id'
-
-export function examCacheKey(examId: string | number): string {
-  return `exam_cache_${examId}`
-}
 
 /** What the device keeps of the exam being taken. */
 export interface ExamInfo {
@@ -187,7 +183,7 @@ export function buildExamAnswers(
   const ids = isRecord(fileIds) ? fileIds : {}
   return Object.entries(answerMap).map(([questionId, entry]) => {
     const fileId = ids[questionId]
-    const answer = fileId !== undefined && fileId !== null && fileId !== '' ? fileId : isRecord(entry) && entry.answer !== undefined ? entry.answer : null
+    const answer = isGiven(fileId) ? fileId : isRecord(entry) && entry.answer !== undefined ? entry.answer : null
     const spent = isRecord(entry) ? Number(entry.timeSpentSeconds) : 0
     return { questionId, answer, timeSpentSeconds: Number.isFinite(spent) && spent > 0 ? Math.floor(spent) : 0 }
   })
@@ -199,18 +195,14 @@ export async function getPaperPageContent(paperInstanceId: string | number, page
   return (await get(path)) as PaperPageContent
 }
 
-function activeExamId(): string | null {
-  let id: unknown
-  try {
-    id = platform.storage.get(activeExamIdKey)
-  } catch {
-    return null
-  }
-  return id === undefined || id === null || id === '' ? null : String(id)
+/** The id of the exam being taken, or null. */
+export function activeExamId(): string | null {
+  const id = readStoredValue(activeExamIdKey)
+  return isGiven(id) ? String(id) : null
 }
 
 function resolveExamId(examId?: string | number | null): string | null {
-  return examId === undefined || examId === null || examId === '' ? activeExamId() : String(examId)
+  return isGiven(examId) ? String(examId) : activeExamId()
 }
 
 /** The stored cache of an exam, or null when it is absent or unreadable. */
@@ -234,7 +226,7 @@ export function getExamCache(examId: string | number): ExamCache {
 
 /** Records the exam being started and makes it the active exam; answers and progress stay. */
 export function setExamInfo(info: ExamInfo | null | undefined): void {
-  if (!info || info.examId === undefined || info.examId === null || info.examId === '') return
+  if (!info || !isGiven(info.examId)) return
   const examId = String(info.examId)
   const cache = getExamCache(examId)
   writeExamCache(examId, { ...cache, info })

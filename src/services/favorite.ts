@@ -1,7 +1,9 @@
 import { del, get, post, type RequestOptions } from '@/services/request'
 import { translate } from '@/locale'
-import { adaptQuestion, type PlayerQuestion, type ServerQuestion } from '@/utils/questionAdapter'
-import { isRecord } from '@/utils/storedJson'
+import type { PlayerQuestion } from '@/components/question/model'
+import { adaptQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import { formatDateTime, parseServerTime } from '@/utils/dates'
+import { isGiven, isRecord, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
  * The favourites client. The server keeps the learner's marks on questions,
@@ -141,17 +143,17 @@ export interface CollectResult {
 
 // ---------------------------------------------------------------- constants
 
-export const FAVORITE_BASE = '/system/favorite'
-export const QUESTION_BATCH_DETAIL_PATH = '/qps/question/batch-detail'
+const FAVORITE_BASE = '/system/favorite'
+const QUESTION_BATCH_DETAIL_PATH = '/qps/question/batch-detail'
 
-export const categoryCodeByKey: Readonly<Record<CategoryKey, CategoryCode>> = Object.freeze({
+const categoryCodeByKey: Readonly<Record<CategoryKey, CategoryCode>> = Object.freeze({
   listening: 'LISTENING',
   reading: 'READING',
   speaking: 'SPEAKING',
   writing: 'WRITING',
 })
 
-export const categoryKeyByCode: Readonly<Record<CategoryCode, CategoryKey>> = Object.freeze({
+const categoryKeyByCode: Readonly<Record<CategoryCode, CategoryKey>> = Object.freeze({
   LISTENING: 'listening',
   READING: 'reading',
   SPEAKING: 'speaking',
@@ -169,19 +171,9 @@ function has<T extends object>(table: T, key: unknown): key is keyof T {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key)
 }
 
-/** A non-empty text, else undefined. */
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined
-}
-
-/** An id or other value as text; nothing gives the empty text. */
-function idText(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}
-
 /** An id that can go to the server: present and not empty. */
 function requireId(v: unknown): string {
-  const id = idText(v)
+  const id = textOrEmpty(v)
   if (id === '') throw new Error('missing targetId')
   return id
 }
@@ -198,12 +190,12 @@ export function addFavorite<T = unknown>(body: FavoriteRequest, options: CallOpt
  * (no indicator, no failure message) unless the options say otherwise.
  */
 export function checkFavorite<T = unknown>(targetType: FavoriteTargetType, targetId: Id, options: CallOptions = {}): Promise<T> {
-  return get<T>(`${FAVORITE_BASE}/check`, { targetType, targetId: idText(targetId) }, { loading: false, toast: false, ...options })
+  return get<T>(`${FAVORITE_BASE}/check`, { targetType, targetId: textOrEmpty(targetId) }, { loading: false, toast: false, ...options })
 }
 
 /** Removes a favourite mark. Loading indicator on unless the options turn it off. */
 export function cancelFavorite<T = unknown>(targetType: FavoriteTargetType, targetId: Id, options: CallOptions = {}): Promise<T> {
-  const query = `targetType=${encodeURIComponent(targetType)}&targetId=${encodeURIComponent(idText(targetId))}`
+  const query = `targetType=${encodeURIComponent(targetType)}&targetId=${encodeURIComponent(textOrEmpty(targetId))}`
   return del<T>(`${FAVORITE_BASE}/cancel?${query}`, {}, { loading: true, ...options })
 }
 
@@ -222,7 +214,7 @@ export function getFavoriteMaterialPage<T = unknown>(query: FavoriteMaterialQuer
 
 /** The details of several questions; the body is the list of their ids as text, empty entries left out. */
 export function getQuestionBatchDetail<T = unknown>(ids: unknown, options: CallOptions = {}): Promise<T> {
-  const list = Array.isArray(ids) ? ids.map(idText).filter((id) => id !== '') : []
+  const list = Array.isArray(ids) ? ids.map(textOrEmpty).filter((id) => id !== '') : []
   return post<T>(QUESTION_BATCH_DETAIL_PATH, list, { loading: true, ...options })
 }
 
@@ -231,14 +223,14 @@ export function getQuestionBatchDetail<T = unknown>(ids: unknown, options: CallO
 /** The category code a question is filed under: the key's code, else the question's own, else READING. */
 function questionCategory(question: CollectableQuestion, categoryKey: unknown): string {
   if (has(categoryCodeByKey, categoryKey)) return categoryCodeByKey[categoryKey]
-  return text(question._category) ?? 'READING'
+  return nonEmptyText(question._category) ?? 'READING'
 }
 
 /** Marks a question as a favourite, filed under the category of `categoryKey`. */
 export async function collectQuestion(question: CollectableQuestion, categoryKey?: string | null): Promise<CollectResult> {
   const targetId = requireId(question?.id)
   const extInfo: QuestionFavoriteExtInfo = {
-    type: idText(question.type),
+    type: textOrEmpty(question.type),
     category: questionCategory(question, categoryKey),
     stemPreview: buildStemPreview(question.stem),
   }
@@ -299,21 +291,21 @@ export async function loadFavoriteQuestionPage(
   const body = isRecord(reply) ? reply : {}
   const rawRecords: unknown[] = Array.isArray(body.records) ? body.records : []
   const records = rawRecords.filter(isRecord) as FavoriteQuestionRecord[]
-  const ids = records.map((r) => idText(r.targetId)).filter((id) => id !== '')
+  const ids = records.map((r) => textOrEmpty(r.targetId)).filter((id) => id !== '')
 
   const details = new Map<string, ServerQuestion>()
   if (ids.length > 0) {
     const batch = await getQuestionBatchDetail(ids, options)
     for (const detail of Array.isArray(batch) ? batch : []) {
       if (!isRecord(detail)) continue
-      const key = idText(detail.id) || idText(detail.questionId)
+      const key = textOrEmpty(detail.id) || textOrEmpty(detail.questionId)
       if (key !== '' && !details.has(key)) details.set(key, detail)
     }
   }
 
   const questions: FavoriteQuestion[] = []
   for (const record of records) {
-    const detail = details.get(idText(record.targetId))
+    const detail = details.get(textOrEmpty(record.targetId))
     if (!detail) continue
     const adapted = adaptSafely(detail)
     if (!adapted) continue
@@ -368,7 +360,7 @@ export async function loadFavoriteMaterialPage(query: FavoriteMaterialQuery = {}
 export function buildStemPreview(stem: unknown): string {
   let markup = ''
   if (typeof stem === 'string') markup = stem
-  else if (isRecord(stem)) markup = text(stem.html) ?? text(stem.text) ?? ''
+  else if (isRecord(stem)) markup = nonEmptyText(stem.html) ?? nonEmptyText(stem.text) ?? ''
   const plain = markup.replace(/<[^>]*>/g, '').trim()
   const chars = Array.from(plain)
   return chars.length > STEM_PREVIEW_MAX ? chars.slice(0, STEM_PREVIEW_MAX).join('') + '…' : plain
@@ -379,15 +371,15 @@ export function buildMaterialExtInfo(material: unknown): MaterialFavoriteExtInfo
   const m = isRecord(material) ? material : {}
   const tags = Array.isArray(m.tags) ? m.tags : []
   return {
-    materialName: text(m.title) ?? text(m.materialName) ?? '',
+    materialName: nonEmptyText(m.title) ?? nonEmptyText(m.materialName) ?? '',
     subjectTags: tags.map((entry, i) => {
       const tag = isRecord(entry) ? entry : {}
       const tagId = tag.tagId
       return {
         tagId: tagId === null || tagId === undefined || tagId === '' ? i + 1 : tagId,
-        tagName: text(tag.text) ?? text(tag.tagName) ?? '',
-        tagColor: text(tag.bgColor) ?? text(tag.tagColor) ?? DEFAULT_TAG_COLOR,
-        icon: text(tag.icon) ?? '',
+        tagName: nonEmptyText(tag.text) ?? nonEmptyText(tag.tagName) ?? '',
+        tagColor: nonEmptyText(tag.bgColor) ?? nonEmptyText(tag.tagColor) ?? DEFAULT_TAG_COLOR,
+        icon: nonEmptyText(tag.icon) ?? '',
       }
     }),
   }
@@ -397,9 +389,9 @@ export function buildMaterialExtInfo(material: unknown): MaterialFavoriteExtInfo
 export function buildPaintingExtInfo(painting: unknown): PaintingFavoriteExtInfo {
   const p = isRecord(painting) ? painting : {}
   return {
-    artworkName: text(p.materialName) ?? text(p.artworkName) ?? '',
-    author: text(p.author) ?? '',
-    dynasty: text(p.dynasty) ?? '',
+    artworkName: nonEmptyText(p.materialName) ?? nonEmptyText(p.artworkName) ?? '',
+    author: nonEmptyText(p.author) ?? '',
+    dynasty: nonEmptyText(p.dynasty) ?? '',
   }
 }
 
@@ -419,27 +411,18 @@ function extInfoOf(value: unknown): Record<string, unknown> {
 /** A row of the favourite-material page as the collection shows it. */
 export function mapFavoriteMaterial(record: FavoriteMaterialRecord): FavoriteMaterialItem {
   const ext = extInfoOf(record.extInfo)
-  const materialType = idText(record.targetType)
+  const materialType = textOrEmpty(record.targetType)
   const name = materialType === 'PAINTING_COLLECTION' ? ext.artworkName : ext.materialName
   return {
-    id: idText(record.id),
-    materialId: idText(record.targetId),
+    id: textOrEmpty(record.id),
+    materialId: textOrEmpty(record.targetId),
     materialType,
-    materialName: text(name) ?? '',
-    author: text(ext.author) ?? '',
-    dynasty: text(ext.dynasty) ?? '',
+    materialName: nonEmptyText(name) ?? '',
+    author: nonEmptyText(ext.author) ?? '',
+    dynasty: nonEmptyText(ext.dynasty) ?? '',
     tags: Array.isArray(ext.subjectTags) ? ext.subjectTags : [],
     collectedAt: formatCollectedAt(record.createTime),
   }
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-function localDateTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  )
 }
 
 /**
@@ -448,13 +431,11 @@ function localDateTime(d: Date): string {
  * epoch-ms number is read as that moment.
  */
 export function formatCollectedAt(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return localDateTime(new Date(value))
+  if (!isGiven(value)) return ''
   const s = String(value).trim()
   if (/^\d{4}-\d{2}-\d{2}$/.test(s)) return s
-  const d = new Date(s.replace(' ', 'T'))
-  if (Number.isNaN(d.getTime())) return s.slice(0, 10)
-  return localDateTime(d)
+  const at = parseServerTime(value)
+  return Number.isNaN(at) ? s.slice(0, 10) : formatDateTime(at)
 }
 
 /** The chips of a question in the collection: its ability tag, then its own tags. */
@@ -468,8 +449,9 @@ export function buildQuestionTags(detail: unknown): QuestionTag[] {
   for (const entry of list) {
     if (typeof entry === 'string') {
       if (entry.trim() !== '') out.push({ text: entry, bgColor: TEXT_TAG_COLOR })
-    } else if (isRecord(entry) && text(entry.name)) {
-      out.push({ text: entry.name as string, bgColor: text(entry.color) ?? ABILITY_TAG_COLOR })
+    } else if (isRecord(entry)) {
+      const name = nonEmptyText(entry.name)
+      if (name) out.push({ text: name, bgColor: nonEmptyText(entry.color) ?? ABILITY_TAG_COLOR })
     }
   }
   return out
@@ -487,35 +469,5 @@ export function levelBandLabel(level: unknown): string {
 
 /** A count from the server as a whole number; 0 for nothing or anything that is not a finite number. */
 export function toInt(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0
-  const n = Math.trunc(Number(value))
-  return Number.isFinite(n) ? n || 0 : 0
+  return Math.trunc(numberOrNull(value) ?? 0) || 0
 }
-
-// ---------------------------------------------------------------- the client as one object
-
-export const favoriteService = {
-  addFavorite,
-  checkFavorite,
-  cancelFavorite,
-  getFavoriteQuestionPage,
-  getFavoriteMaterialPage,
-  getQuestionBatchDetail,
-  collectQuestion,
-  uncollectQuestion,
-  collectMaterial,
-  collectPainting,
-  uncollectTarget,
-  loadFavoriteQuestionPage,
-  loadFavoriteMaterialPage,
-  buildStemPreview,
-  buildMaterialExtInfo,
-  buildPaintingExtInfo,
-  mapFavoriteMaterial,
-  formatCollectedAt,
-  buildQuestionTags,
-  levelBandLabel,
-  toInt,
-}
-
-export default favoriteService

@@ -1,27 +1,34 @@
 import { platform } from '@/platform'
-import { getMyLevel, type UserLevelInfo } from '@/services/auth'
+import {
+  catNodeMapKey,
+  currentPaperContentKey,
+  initialTestPaperIdKey,
+  initialTestProgressKey,
+  initialTestStartTimeKey,
+  initialTestSubmitTimeKey,
+  legacyDeviceCheckKey,
+  speakingAnswersKey,
+} from '@/config/storageKeys'
+import { forgetLevelTestTaken, markLevelTestTaken, type UserLevelInfo } from '@/services/levelRecord'
+import { getMyLevel } from '@/services/user'
 import { get, post } from '@/services/request'
 import { replyPage, type ReplyPage } from '@/services/replyRecords'
 import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
-import { isRecord, readStoredJson, readStoredRecord, type JsonRecord } from '@/utils/storedJson'
+import { forgetDeviceCheck } from '@/utils/deviceCheck'
+import { readStoredJson, readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
+import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
 export type LevelTestDimension = 'READING' | 'LISTENING' | 'SPEAKING'
 
-/** The order in which the dimensions of the level test are taken. */
-export const levelTestDimensionOrder: readonly LevelTestDimension[] = ['READING', 'LISTENING', 'SPEAKING']
-
 /** The page of the level-test paper that holds each dimension's questions. */
-export const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> = {
+const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> = {
   READING: 1,
   LISTENING: 2,
   SPEAKING: 3,
 }
-
-export const initialTestProgressKey = 'initialTestProgress'
-export const speakingAnswersKey = 'speakingAnswers'
 
 /** The level test's progress as the server and the level player keep it. */
 export interface InitialTestProgress {
@@ -63,6 +70,54 @@ export function getInitialTestProgress(): InitialTestProgress | null {
   return readStoredRecord(initialTestProgressKey) as InitialTestProgress | null
 }
 
+// ---------------------------------------------------------------- the records of a test under way
+
+/** What the device keeps of a level test under way: the paper, its progress, its node map and the due page. */
+const testRecordKeys = [initialTestProgressKey, initialTestPaperIdKey, currentPaperContentKey, catNodeMapKey] as const
+
+/** The stored paper id of the test under way, or null. */
+export function getInitialTestPaperId(): string | null {
+  const id = readStoredValue(initialTestPaperIdKey)
+  return isGiven(id) ? String(id) : null
+}
+
+/** Drops the records of the test under way, so that the next start fetches everything afresh. */
+export function clearLevelTestRecords(): void {
+  for (const key of testRecordKeys) platform.storage.remove(key)
+}
+
+/** Keeps the page of the due dimension, the one the level player opens on. */
+export function saveCurrentPaperContent(page: unknown): void {
+  platform.storage.set(currentPaperContentKey, JSON.stringify(page))
+}
+
+/** Notes now as the start of the test, unless a start is already on record. */
+export function noteLevelTestStart(): void {
+  if (!isGiven(platform.storage.get<unknown>(initialTestStartTimeKey))) platform.storage.set(initialTestStartTimeKey, Date.now())
+}
+
+/** When the test started and when it was handed in, epoch ms; 0 where none is on record. */
+export function getLevelTestTimes(): { startedAt: number; submittedAt: number } {
+  const at = (key: string) => numberOrNull(platform.storage.get<unknown>(key)) ?? 0
+  return { startedAt: at(initialTestStartTimeKey), submittedAt: at(initialTestSubmitTimeKey) }
+}
+
+/**
+ * The learner goes home from the result: the test's records and times go (the speaking
+ * answers stay), the test is on record as taken, and the next test asks for the device check again.
+ */
+export function endLevelTest(): void {
+  for (const key of [...testRecordKeys, initialTestStartTimeKey, initialTestSubmitTimeKey]) platform.storage.remove(key)
+  markLevelTestTaken()
+  forgetDeviceCheck()
+}
+
+/** The learner leaves (logout, account deletion): the placement and the test under way go along; no removal stops the others. */
+export function forgetLevelTest(): void {
+  forgetLevelTestTaken()
+  removeStoredKeys([...testRecordKeys, legacyDeviceCheckKey])
+}
+
 /** The page of the level-test paper that holds one dimension's questions. */
 export async function getDimensionPageContent(paperInstanceId: string | number, dimension: string): Promise<PaperPageContent> {
   const page = Object.prototype.hasOwnProperty.call(dimensionPageNumbers, dimension)
@@ -74,9 +129,6 @@ export async function getDimensionPageContent(paperInstanceId: string | number, 
 }
 
 // ---------------------------------------------------------------- paper and node map
-
-export const initialTestPaperIdKey = 'initialTestPaperId'
-export const catNodeMapKey = 'catNodeMap'
 
 /** The learner's level-test paper as "/aes/initialTest/paper" delivers it. */
 export interface LevelTestPaper {
@@ -114,16 +166,16 @@ export interface CatNodeMap {
 /** A service failure: a fixed text with the cause, the request failure and its code kept. */
 export type LevelServiceError = Error & { originalError: unknown; code: unknown }
 
-function isRefused(failure: unknown): boolean {
-  const code = isRecord(failure) ? failure.code : undefined
-  return code !== undefined && code !== null && code !== '' && (Number(code) === 401 || Number(code) === 403)
+/** A 401 or 403: the server refused the learner, and the sign-in road has acted on it already. */
+export function isRefusedCode(code: unknown): boolean {
+  return isGiven(code) && (Number(code) === 401 || Number(code) === 403)
 }
 
-function wrapServiceFailure(prefix: string, failure: unknown): unknown {
-  if (isRefused(failure)) return failure
+/** A failed request as a `LevelServiceError` under a fixed text; a refused one passes unchanged. */
+export function wrapServiceFailure(prefix: string, failure: unknown): unknown {
   const f = isRecord(failure) ? failure : {}
-  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-  const reason = present(f.message) ? String(f.message) : present(f.msg) ? String(f.msg) : '网络异常'
+  if (isRefusedCode(f.code)) return failure
+  const reason = nonEmptyText(f.message) ?? nonEmptyText(f.msg) ?? '网络异常'
   const error = new Error(`${prefix}: ${reason}`) as LevelServiceError
   error.originalError = failure
   error.code = f.code
@@ -138,7 +190,7 @@ export async function initializeInitialTest(): Promise<{ paper: LevelTestPaper; 
   } catch (e) {
     throw wrapServiceFailure('获取试卷信息失败', e)
   }
-  if (isRecord(paper) && paper.paperInstanceId !== undefined && paper.paperInstanceId !== null && paper.paperInstanceId !== '') {
+  if (isRecord(paper) && isGiven(paper.paperInstanceId)) {
     platform.storage.set(initialTestPaperIdKey, paper.paperInstanceId)
   }
   const progress = isRecord(paper) && isRecord(paper.progress) ? paper.progress : null
@@ -157,7 +209,7 @@ export async function initializeInitialTest(): Promise<{ paper: LevelTestPaper; 
   } catch (e) {
     throw wrapServiceFailure('获取CAT判题规则失败', e)
   }
-  if (catNodeMap !== undefined && catNodeMap !== null) {
+  if (isDef(catNodeMap)) {
     console.log('[Level] CAT 节点图版本:', isRecord(catNodeMap) ? catNodeMap.algorithmVersion : undefined)
     platform.storage.set(catNodeMapKey, JSON.stringify(catNodeMap))
   }
@@ -212,8 +264,8 @@ export async function submitLevel(
   const { answers, dimensionTimeSeconds } = options ?? {}
   if (Array.isArray(answers) && answers.length) {
     body.answers = answers.map((a) => ({
-      questionId: a.questionId === undefined || a.questionId === null ? '' : String(a.questionId),
-      catQuestionId: a.catQuestionId === undefined || a.catQuestionId === null ? '' : String(a.catQuestionId),
+      questionId: textOrEmpty(a.questionId),
+      catQuestionId: textOrEmpty(a.catQuestionId),
       answer: a.answer === undefined ? null : a.answer,
       isCorrect: typeof a.isCorrect === 'boolean' ? a.isCorrect : null,
     }))
@@ -234,7 +286,6 @@ export interface SaveSpeakingAnswerInput {
   isSkipped?: boolean
 }
 
-const presentText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 /** The stored list for an update: unreadable or foreign content counts as empty. */
 function storedSpeakingList(): SpeakingAnswerRecord[] {
@@ -260,8 +311,8 @@ function storedSpeakingList(): SpeakingAnswerRecord[] {
 function recordingOf(audioData: unknown): { path: string | null; duration: number } {
   const own = isRecord(audioData) ? audioData : {}
   const value = isRecord(own.value) ? own.value : {}
-  const path = [value.audioUrl, own.audioUrl, value.filePath, own.filePath].find(presentText) ?? null
-  const duration = [value.duration, own.duration].find((d) => d !== undefined && d !== null && d !== '')
+  const path = [value.audioUrl, own.audioUrl, value.filePath, own.filePath].find(isNonEmptyText) ?? null
+  const duration = [value.duration, own.duration].find(isGiven)
   const seconds = Number(duration)
   return { path, duration: Number.isFinite(seconds) ? seconds : 0 }
 }
@@ -274,7 +325,7 @@ function recordingOf(audioData: unknown): { path: string | null; duration: numbe
 export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promise<void> {
   try {
     const { questionId, catQuestionId, audioData = null, isSkipped = false } = input ?? ({} as SaveSpeakingAnswerInput)
-    if (questionId === undefined || questionId === null || questionId === '') {
+    if (!isGiven(questionId)) {
       console.warn('[saveSpeakingAnswer] questionId 为空，本次保存将被丢弃')
       return
     }
@@ -295,7 +346,7 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
 
     const record: SpeakingAnswerRecord = {
       questionId: id,
-      catQuestionId: catQuestionId === undefined || catQuestionId === null ? '' : String(catQuestionId),
+      catQuestionId: textOrEmpty(catQuestionId),
       filePath,
       duration,
       isSkipped: skipped,
@@ -316,8 +367,8 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
   }
 }
 
-export const levelSpeakingUploadPath = '/api/aes/initialTest/submitSpeaking'
-export const levelSpeakingCount = 3
+const levelSpeakingUploadPath = '/api/aes/initialTest/submitSpeaking'
+const levelSpeakingCount = 3
 
 /**
  * Uploads the three saved speaking answers in one multipart request (the recordings
@@ -333,7 +384,7 @@ export async function submitAllSpeakingAnswers(options: { speakingTimeSeconds?: 
   const catQuestionIds = records.map((r) => String(r?.catQuestionId ?? ''))
   const skipped = records.map((r) => r?.isSkipped === true)
 
-  const missing = records.map((r, i) => (!skipped[i] && !presentText(r?.filePath) ? i + 1 : 0)).filter((n) => n > 0)
+  const missing = records.map((r, i) => (!skipped[i] && !isNonEmptyText(r?.filePath) ? i + 1 : 0)).filter((n) => n > 0)
   if (missing.length) throw new Error(`第 ${missing.join('、')} 题缺少录音，请返回补录后重试`)
 
   const query = [
@@ -367,9 +418,9 @@ export function createPollController(): PollController {
   }
 }
 
-export const speakingPollIntervalMs = 5000
-export const speakingPollMaxCalls = 60
-export const pollCancelledMessage = 'Polling cancelled'
+const speakingPollIntervalMs = 5000
+const speakingPollMaxCalls = 60
+const pollCancelledMessage = 'Polling cancelled'
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -1,5 +1,6 @@
 import { get } from '@/services/request'
-import { recordsIn, replyPage } from '@/services/replyRecords'
+import { replyPage } from '@/services/replyRecords'
+import { recordsOf } from '@/utils/values'
 
 /** The material service: subject materials and paintings. */
 
@@ -64,7 +65,7 @@ export async function queryMaterials(query: MaterialQuery): Promise<MaterialPage
   if (query.subjectTagIds && query.subjectTagIds.length) params.subjectTagIds = query.subjectTagIds
   if (query.studyStatus) params.studyStatus = query.studyStatus
   const reply = (await get('/dfs/material/app/pageQuery', params)) as Partial<MaterialPage> | null
-  return { ...(reply ?? {}), records: recordsIn<MaterialSummary>(reply?.records), total: Number(reply?.total) || 0 }
+  return { ...(reply ?? {}), records: recordsOf<MaterialSummary>(reply?.records), total: Number(reply?.total) || 0 }
 }
 
 /** One painting's record. */

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import { get, post } from '@/services/request'
 import { replyPage, type ReplyPage } from '@/services/replyRecords'
+import { parseServerTime } from '@/utils/dates'
+import { textOrEmpty } from '@/utils/values'
 
 /** The learner's messages. */
 
@@ -47,7 +49,7 @@ export interface MessageTypeMeta {
 }
 
 /** The type badge of each message type; any other type is shown as SYSTEM. */
-export const messageTypeMeta: Readonly<Record<'SYSTEM' | 'ACTIVITY', MessageTypeMeta>> = {
+const messageTypeMeta: Readonly<Record<'SYSTEM' | 'ACTIVITY', MessageTypeMeta>> = {
   SYSTEM: { icon: '\u2699\uFE0F', className: 'tag-system', labelKey: 'message.systemMsg' },
   ACTIVITY: { icon: '\uD83C\uDF81', className: 'tag-activity', labelKey: 'message.activityMsg' },
 }
@@ -63,28 +65,12 @@ export function isHtmlContent(content: unknown): boolean {
 
 /** The content as a line of the list reads it: the shown text of markup, plain text as it stands. */
 export function messageListText(content: unknown): string {
-  if (content === undefined || content === null) return ''
-  const text = String(content)
+  const text = textOrEmpty(content)
   return isHtmlContent(text) ? platform.richText.text(text) : text
 }
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/
-
-/**
- * A message's send time as a date: epoch milliseconds (number or digits), or a
- * text "YYYY-MM-DD HH:mm:ss" read as device local time; a text with a time zone
- * is read with its zone. Null when absent or unreadable.
- */
+/** A message's send time as a date (see `parseServerTime` for the forms read); null when absent or unreadable. */
 export function sendTimeToDate(sendTime: unknown): Date | null {
-  if (sendTime === undefined || sendTime === null || sendTime === '') return null
-  let date: Date
-  if (typeof sendTime === 'number') date = new Date(sendTime)
-  else if (typeof sendTime === 'string') {
-    const text = sendTime.trim()
-    const m = LOCAL_DATE_TIME.exec(text)
-    if (/^\d+$/.test(text)) date = new Date(Number(text))
-    else if (m) date = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
-    else date = new Date(text)
-  } else return null
-  return Number.isNaN(date.getTime()) ? null : date
+  const at = parseServerTime(sendTime)
+  return Number.isNaN(at) ? null : new Date(at)
 }

@@ -1,10 +1,12 @@
-import { addressOrigin, platform } from '@/platform'
+import { addressOrigin, onPlatformInstalled, platform } from '@/platform'
 import type { HttpMethod, HttpResponse, PlatformFailure } from '@/platform'
 import { appConfig } from '@/appConfig'
 import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
-import { TOKEN_KEY, handleSessionExpired } from '@/utils/authRedirect'
-import { isRecord } from '@/utils/storedJson'
+import { saveTokenSet, storedRefreshToken, storedToken } from '@/services/session'
+import { handleSessionExpired } from '@/utils/authRedirect'
+import { isTopRoute, routes } from '@/utils/router'
+import { isGiven, isRecord, nonEmptyText } from '@/utils/values'
 
 /**
  * The app's one JSON client of the app server: joins the API base URL, sends
@@ -93,9 +95,6 @@ interface Waiter {
 
 // ---------------------------------------------------------------- configuration
 
-/** The storage key of the access token. */
-export const tokenKey = TOKEN_KEY
-
 const REFRESH_TIMEOUT_MS = 15000
 const REFRESH_LOCK_STALE_MS = 20000
 const LOADING_DELAY_MS = 300
@@ -111,7 +110,7 @@ export function baseUrl(): string {
 }
 
 /** The request time-out handed to the platform. */
-export function requestTimeout(): number {
+function requestTimeout(): number {
   return appConfig.networkTimeout.request
 }
 
@@ -161,30 +160,16 @@ let refreshing = false
 let refreshStartedAt = 0
 let waiters: Waiter[] = []
 
-/** Test support: forget the counter, the pending indicator and the refresh lock. */
-export function resetRequestState(): void {
+onPlatformInstalled(() => {
   if (loadingTimer) clearTimeout(loadingTimer)
   loadingTimer = null
   loadingCount = 0
   refreshing = false
   refreshStartedAt = 0
   waiters = []
-}
-
-/** Test support: set the refresh lock as a grant that started at `startedAt` would. */
-export function setRefreshLockForTest(startedAt: number): void {
-  refreshing = true
-  refreshStartedAt = startedAt
-}
+})
 
 // ---------------------------------------------------------------- small helpers
-
-/** A usable message text: a non-empty text, or a number written as text. */
-function textOf(v: unknown): string | undefined {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number') return String(v)
-  return undefined
-}
 
 function isSuccessEnvelope(body: unknown): body is ResponseEnvelope {
   if (!isRecord(body)) return false
@@ -209,16 +194,6 @@ function withAuthorization(header: Record<string, string> | undefined, value: st
   for (const k of Object.keys(out)) if (k.toLowerCase() === 'authorization') delete out[k]
   out.Authorization = value
   return out
-}
-
-function storedText(key: string): string {
-  try {
-    const v = platform.storage.get<unknown>(key)
-    if (v === undefined || v === null) return ''
-    return typeof v === 'string' ? v : String(v)
-  } catch {
-    return ''
-  }
 }
 
 function toast(title: string): void {
@@ -286,7 +261,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
   const ownAuth = authKey ? header[authKey] : ''
   if (!ownAuth && !skipToken && !foreign) {
     if (authKey) delete header[authKey]
-    const token = storedText(tokenKey)
+    const token = storedToken()
     if (token) header.Authorization = 'Bearer ' + token
   }
   const mayRefresh =
@@ -349,7 +324,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
       }
       if (showToast) {
         const b = isRecord(body) ? body : {}
-        toast(textOf(b.message) ?? textOf(b.msg) ?? '请求失败')
+        toast(nonEmptyText(b.message) ?? nonEmptyText(b.msg) ?? '请求失败')
       }
       fail(body)
       return
@@ -365,7 +340,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     const b = isRecord(body) ? body : {}
     const error: HttpStatusError = {
       statusCode: status,
-      msg: textOf(b.msg) ?? textOf(b.message) ?? `请求失败 (${status})`,
+      msg: nonEmptyText(b.msg) ?? nonEmptyText(b.message) ?? `请求失败 (${status})`,
       data: body,
     }
     if (showToast) toast(error.msg)
@@ -425,7 +400,7 @@ async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: 
 
 /** The client's own refresh grant, sent straight to the platform; yields the new access token or null. */
 async function runRefreshGrant(): Promise<string | null> {
-  const refreshToken = storedText('refresh_token')
+  const refreshToken = storedRefreshToken()
   if (!refreshToken) return null
   let res: HttpResponse
   try {
@@ -441,17 +416,11 @@ async function runRefreshGrant(): Promise<string | null> {
     return null
   }
   const body = res.data
-  if (res.statusCode >= 200 && res.statusCode <= 299 && body !== '' && body !== null && body !== undefined) {
+  if (res.statusCode >= 200 && res.statusCode <= 299 && isGiven(body)) {
     const inner = isRecord(body) ? body.data : undefined
-    const record = isSuccessEnvelope(body) && inner !== null && inner !== undefined && inner !== '' ? inner : body
-    if (isRecord(record) && textOf(record.access_token)) {
-      const access = String(record.access_token)
-      setToken(access)
-      if (textOf(record.refresh_token)) platform.storage.set('refresh_token', String(record.refresh_token))
-      const expiresIn = Number(record.expires_in)
-      if (record.expires_in !== undefined && record.expires_in !== null && expiresIn) {
-        platform.storage.set('token_expires', Date.now() + 1000 * expiresIn)
-      }
+    const record = isSuccessEnvelope(body) && isGiven(inner) ? inner : body
+    const access = isRecord(record) ? saveTokenSet(record, { replace: false }) : null
+    if (access) {
       console.log('[Request] Token 刷新成功')
       return access
     }
@@ -473,15 +442,7 @@ function retryWithToken(options: RequestOptions, token: string, deliver: Deliver
 
 /** Hands a lost session to the session-expired road, except on the login and register pages. */
 function handleUnauthorized(): void {
-  let route = ''
-  try {
-    const pages = platform.pages.getPages()
-    const top = pages[pages.length - 1]
-    if (top) route = '/' + top.route
-  } catch {
-    route = ''
-  }
-  if (route.includes('/pages/login/login') || route.includes('/pages/login/register')) {
+  if (isTopRoute(routes.login, routes.register)) {
     console.warn('[Request] 已在登录/注册页，跳过 401 重定向')
     return
   }
@@ -512,11 +473,6 @@ export function del<T = any>(url: string, data?: unknown, options: CallOptions =
 /** An id or other value written into a request path, URI-encoded as one path segment. */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value))
-}
-
-/** Stores the access token. */
-export function setToken(token: string): void {
-  platform.storage.set(tokenKey, token)
 }
 
 // ---------------------------------------------------------------- address normalisers

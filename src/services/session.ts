@@ -1,32 +1,39 @@
-import { platform } from '@/platform'
-import { TOKEN_KEY as tokenKey } from '@/utils/authRedirect'
+import { onPlatformInstalled, platform } from '@/platform'
+import { authTokenKey, refreshTokenKey, signedInUserKeys, tokenExpiresKey } from '@/config/storageKeys'
+import { readStoredValue, removeStoredKeys } from '@/utils/storedJson'
+import { isGiven, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
- * The stored session as the app start needs it: whether a valid access token
- * is on record, and the one handle of the token refresh timer. Kept apart from
- * the token calls so that the first screen does not wait for them.
+ * The stored session: the token set under its three keys (the only module that reads or
+ * writes them), its one save function for every grant (password login, the refresh timer,
+ * the refresh after a 401, the institution's exchange), ending it, and the one handle of the
+ * token refresh timer. It imports no network code, so the first screen does not wait for it.
  */
 
-export function readStored(key: string): unknown {
-  try {
-    return platform.storage.get<unknown>(key)
-  } catch {
-    return undefined
-  }
+/** The token endpoint's answer (other fields are ignored). */
+export interface TokenResponse {
+  access_token?: string
+  refresh_token?: string
+  /** Seconds. */
+  expires_in?: number
+  [key: string]: unknown
 }
 
+const tokenSetKeys = [authTokenKey, refreshTokenKey, tokenExpiresKey] as const
+
+/** The stored access token, or "". */
 export function storedToken(): string {
-  const t = readStored(tokenKey)
-  if (t === undefined || t === null) return ''
-  return typeof t === 'string' ? t : String(t)
+  return textOrEmpty(readStoredValue(authTokenKey))
+}
+
+/** The stored refresh token, or "". */
+export function storedRefreshToken(): string {
+  return textOrEmpty(readStoredValue(refreshTokenKey))
 }
 
 /** The stored expiry in epoch ms, or 0 when none is stored. */
 export function storedExpiry(): number {
-  const raw = readStored('token_expires')
-  if (raw === undefined || raw === null || raw === '') return 0
-  const n = Number(raw)
-  return Number.isNaN(n) ? 0 : n
+  return numberOrNull(readStoredValue(tokenExpiresKey)) ?? 0
 }
 
 /** True while an access token is stored and its expiry, when stored, has not passed. */
@@ -34,6 +41,36 @@ export function isTokenValid(): boolean {
   if (!storedToken()) return false
   const expires = storedExpiry()
   return !(expires && Date.now() > expires)
+}
+
+/**
+ * Keeps the tokens of a grant: all of them or, when storage refuses one, none (a half-kept
+ * set is a session that cannot refresh); the storage failure then reaches the caller.
+ * `replace` also removes a stored refresh token or expiry that the grant did not renew.
+ * Delivers the access token kept, or null, storing nothing, when the grant carries none.
+ */
+export function saveTokenSet(grant: TokenResponse, options: { replace: boolean }): string | null {
+  const access = nonEmptyText(grant.access_token)
+  if (access === undefined) return null
+  const expiresIn = numberOrNull(grant.expires_in)
+  try {
+    platform.storage.set(authTokenKey, access)
+    if (isGiven(grant.refresh_token)) platform.storage.set(refreshTokenKey, String(grant.refresh_token))
+    else if (options.replace) platform.storage.remove(refreshTokenKey)
+    if (expiresIn !== null) platform.storage.set(tokenExpiresKey, Date.now() + 1000 * expiresIn)
+    else if (options.replace) platform.storage.remove(tokenExpiresKey)
+  } catch (failure) {
+    removeStoredKeys(tokenSetKeys)
+    throw failure
+  }
+  return access
+}
+
+/** Ends the session on this device: the tokens, the refresh timer, then the signed-in user's records. */
+export function clearAuthSession(): void {
+  removeStoredKeys(tokenSetKeys)
+  stopTokenRefreshTimer()
+  removeStoredKeys(signedInUserKeys)
 }
 
 // ---------------------------------------------------------------- the refresh timer
@@ -61,6 +98,8 @@ export function stopTokenRefreshTimer(): void {
   tokenRefreshTimer.failures = 0
   tokenRefreshTimer.lastTickAt = 0
 }
+
+onPlatformInstalled(stopTokenRefreshTimer)
 
 /** Whether the refresh interval runs. */
 export function isTokenRefreshTimerRunning(): boolean {

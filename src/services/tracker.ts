@@ -1,13 +1,76 @@
 import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
-import { isRecord } from '@/utils/storedJson'
-import type { TrackDeviceInfo, TrackEvent } from '@/utils/tracker'
+import { isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
  * The usage-event upload: the mapping of queued events to the server's form
  * and the batch call. The queue itself lives in utils/tracker.
  */
 
-export const TRACK_BATCH_URL = '/track/events/batch'
+const TRACK_BATCH_URL = '/track/events/batch'
+
+// The queued form of an event. It stands here, below the queue in utils/tracker, so that the
+// queue and the upload do not import each other.
+
+export type TrackEventType =
+  | 'page_view'
+  | 'click'
+  | 'submit'
+  | 'media'
+  | 'error'
+  | 'lifecycle'
+  | 'api'
+  | 'change'
+  | 'drag'
+  | 'expose'
+  | 'gesture'
+  | 'input'
+
+export interface TrackUserLevel {
+  reading: number
+  listening: number
+  speaking: number
+}
+
+export interface TrackDeviceInfo {
+  platform: string
+  os: string
+  os_version: string
+  browser: string
+  screen_width: number
+  screen_height: number
+  language: string
+}
+
+export interface TrackPageContext {
+  path: string
+  title: string
+  referrer: string
+}
+
+export interface TrackAppInfo {
+  version: string
+  language: string
+  env: string
+}
+
+/** One queued usage event. */
+export interface TrackEvent {
+  event_id: string
+  event_type: TrackEventType | string
+  event_name: string
+  timestamp: number
+  session_id: string
+  user_id: string
+  user_name: string
+  user_roles: string[]
+  user_level: TrackUserLevel
+  device: TrackDeviceInfo
+  page: TrackPageContext
+  app: TrackAppInfo
+  data: Record<string, unknown>
+  /** How often the server has rejected this event; kept locally, never sent. */
+  __track_reject_cycles?: number
+}
 
 /** One event as the server receives it. */
 export interface ServerTrackEvent {
@@ -68,24 +131,10 @@ export function randomUuid(): string {
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = text(v)
-    if (t !== '') return t
-  }
-  return ''
-}
-
 /** The key of one role: a text is itself; a record gives roleKey, roleName, name or key. */
 export function roleKeyOf(role: unknown): string {
-  if (typeof role === 'string') return role
-  if (isRecord(role)) return firstText(role.roleKey, role.roleName, role.name, role.key)
-  if (role === undefined || role === null) return ''
-  return String(role)
+  if (!isRecord(role)) return textOrEmpty(role)
+  return [role.roleKey, role.roleName, role.name, role.key].map(textOrEmpty).find((key) => key !== '') ?? ''
 }
 
 /** Distinct non-empty role keys of a list, in first-seen order. */
@@ -99,11 +148,7 @@ export function roleKeysOf(roles: unknown): string[] {
   return keys
 }
 
-function level(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
+/** A finite number as it stands; texts do not count. */
 function size(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0
 }
@@ -112,7 +157,7 @@ function size(value: unknown): number {
 export function toServerEvent(event: TrackEvent): ServerTrackEvent {
   const e = event as TrackEvent & Record<string, unknown>
   const rawId = (e.event_id ?? e.eventId) as unknown
-  const id = typeof rawId === 'string' ? rawId.trim() : rawId === undefined || rawId === null ? '' : String(rawId).trim()
+  const id = textOrEmpty(rawId).trim()
   let roles = roleKeysOf(e.user_roles)
   if (roles.length === 0) {
     const single = roleKeyOf(e.user_role)
@@ -125,30 +170,30 @@ export function toServerEvent(event: TrackEvent): ServerTrackEvent {
   const page = recordOf(e.page)
   return {
     eventId: id || randomUuid(),
-    eventName: text(e.event_name),
-    eventCategory: text(e.event_type),
-    sessionId: text(e.session_id),
-    userId: text(e.user_id),
-    userName: text(e.user_name),
+    eventName: textOrEmpty(e.event_name),
+    eventCategory: textOrEmpty(e.event_type),
+    sessionId: textOrEmpty(e.session_id),
+    userId: textOrEmpty(e.user_id),
+    userName: textOrEmpty(e.user_name),
     userRoles: roles,
-    levelReading: level(userLevel.reading),
-    levelListening: level(userLevel.listening),
-    levelSpeaking: level(userLevel.speaking),
-    platform: text(device.platform) || 'h5',
-    appVersion: text(app.version),
-    appLang: text(app.language),
-    pagePath: text(page.path),
+    levelReading: numberOrNull(userLevel.reading) ?? 0,
+    levelListening: numberOrNull(userLevel.listening) ?? 0,
+    levelSpeaking: numberOrNull(userLevel.speaking) ?? 0,
+    platform: textOrEmpty(device.platform) || 'h5',
+    appVersion: textOrEmpty(app.version),
+    appLang: textOrEmpty(app.language),
+    pagePath: textOrEmpty(page.path),
     clientTime: size(e.timestamp),
     props: isRecord(e.data) ? e.data : {},
     device: {
-      os: text(device.os),
-      os_version: text(device.os_version),
-      browser: text(device.browser),
+      os: textOrEmpty(device.os),
+      os_version: textOrEmpty(device.os_version),
+      browser: textOrEmpty(device.browser),
       screen_width: size(device.screen_width),
       screen_height: size(device.screen_height),
-      language: text(device.language),
+      language: textOrEmpty(device.language),
     },
-    pageMeta: { title: text(page.title), referrer: text(page.referrer) },
+    pageMeta: { title: textOrEmpty(page.title), referrer: textOrEmpty(page.referrer) },
   }
 }
 

@@ -1,25 +1,27 @@
 import { platform } from '@/platform'
 import type { UploadResponse } from '@/platform'
-import { getInfo } from '@/services/auth'
-import { get, isApiOrigin, put } from '@/services/request'
-import { buildUploadUrl, getStoredToken } from '@/utils/speakingUpload'
-import { isRecord, readStoredRecord, writeStoredJson, type JsonRecord } from '@/utils/storedJson'
+import { userAvatarKey, userInfoKey, userPermissionsKey, userProfileKey, userRolesKey } from '@/config/storageKeys'
+import { saveLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
+import { baseUrl, get, isApiOrigin, put, type RequestOptions } from '@/services/request'
+import { storedToken } from '@/services/session'
+import { buildUploadUrl } from '@/utils/speakingUpload'
+import { readStoredRecord, readStoredValue, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
+import { isDef, isGiven, isNonEmptyText, isRecord, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /**
- * The signed-in user's profile kept in step between the app server and the device:
- * the session's user record under `userInfo`, the small local profile (birthday,
- * sex) under `userProfile`, the profile read and update, and the avatar upload.
+ * The signed-in user's records kept in step between the app server and the device:
+ * the session's user record under `userInfo` with its roles and permissions, the
+ * learner's level record (kept through services/levelRecord), the small local profile
+ * (birthday, sex) under `userProfile`, the profile read and update, and the avatar upload.
  */
 
-export const userInfoKey = 'userInfo'
-export const userProfileKey = 'userProfile'
-export const userAvatarKey = 'userAvatar'
-
 /** The avatar upload path below the API (multipart, form key "avatarFile"). */
-export const avatarUploadPath = '/system/user/profile/avatar'
+const avatarUploadPath = '/system/user/profile/avatar'
 
 /** The fields of the user record that the app reads or writes. */
 export interface StoredUser {
+  roleKey?: string
+  roleName?: string
   userId?: number | string
   id?: number | string
   deptId?: number | string
@@ -37,12 +39,81 @@ export interface StoredUser {
   [field: string]: unknown
 }
 
+export type RoleEntry = string | { roleKey?: string; roleName?: string; name?: string; key?: string; [key: string]: unknown }
+
+/** The signed-in user as "/system/user/getInfo" delivers it. */
+export interface UserInfo {
+  user: StoredUser
+  roles?: RoleEntry[]
+  permissions?: string[]
+  [key: string]: unknown
+}
+
+export interface FullUserInfo {
+  userInfo: UserInfo
+  levelInfo: UserLevelInfo
+}
+
 export interface LocalProfile {
   /** YYYY-MM-DD, or "" when unset. */
   birthday?: string
   /** 0, 1, 2, or null when unset. */
   sex?: number | null
   [field: string]: unknown
+}
+
+// ---------------------------------------------------------------- the session's user records
+
+export function getInfo(options: Partial<RequestOptions> = {}): Promise<UserInfo> {
+  return get<UserInfo>('/system/user/getInfo', undefined, options)
+}
+
+export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserLevelInfo> {
+  return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
+}
+
+function isEmptyRecord(v: unknown): boolean {
+  if (!isGiven(v)) return true
+  return isRecord(v) && Object.keys(v).length === 0
+}
+
+/** Keeps a user record (or a whole getInfo reply) as JSON text. */
+export function saveUserInfo(info: unknown): void {
+  writeStoredJson(userInfoKey, info)
+}
+
+/** Fetches the user and the level record together and stores both; stores nothing when either fails. */
+export async function getFullUserInfo(): Promise<FullUserInfo> {
+  const [userInfo, levelInfo] = await Promise.all([getInfo(), getMyLevel()])
+  if (!isEmptyRecord(userInfo)) saveUserInfo(userInfo)
+  if (!isEmptyRecord(levelInfo)) saveLevelRecord(levelInfo)
+  return { userInfo, levelInfo }
+}
+
+/** Keeps the roles and permissions of a getInfo reply; anything but a list is kept as an empty one. */
+export function saveRolesAndPermissions(info: UserInfo): void {
+  platform.storage.set(userRolesKey, Array.isArray(info.roles) ? info.roles : [])
+  platform.storage.set(userPermissionsKey, Array.isArray(info.permissions) ? info.permissions : [])
+}
+
+/**
+ * Fetches the signed-in user and keeps the record (as the record itself) with its roles
+ * and permissions. Delivers the user record (or null); a failed fetch reaches the caller.
+ */
+export async function fetchAndStoreUserInfo(): Promise<StoredUser | null> {
+  const reply = (await getInfo()) as unknown
+  if (!isRecord(reply)) return null
+  const user = reply.user ?? reply
+  if (!isRecord(user)) return null
+  platform.storage.set(userInfoKey, user)
+  platform.storage.set(userRolesKey, reply.roles ?? user.roles ?? [])
+  platform.storage.set(userPermissionsKey, reply.permissions ?? user.permissions ?? [])
+  return user as StoredUser
+}
+
+/** The stored roles as kept (a list of texts or role records), or undefined. */
+export function getStoredRoles(): unknown {
+  return readStoredValue(userRolesKey)
 }
 
 /** The stored `userInfo` as a record, or null. */
@@ -85,15 +156,26 @@ export function saveLocalProfile(patch: Partial<LocalProfile>): LocalProfile {
   return next
 }
 
+/** Forgets the local profile and the cached avatar; a removal that fails does not stop the other. */
+export function forgetLocalProfile(): void {
+  removeStoredKeys([userProfileKey, userAvatarKey])
+}
+
+/** The picture shown for a user without an avatar. */
+export const defaultAvatar = '/static/icons/avatar-icon.png'
+
+/** An avatar as an image address: a server path is put under the API's base address; none gives the default picture. */
+export function resolveAvatarUrl(avatar: unknown): string {
+  const value = typeof avatar === 'string' ? avatar.trim() : ''
+  if (!value) return defaultAvatar
+  if (value.startsWith('/') && !value.startsWith('/static')) return baseUrl().replace(/\/+$/, '') + value
+  return value
+}
+
 /** The cached avatar address, or null. */
 export function getCachedAvatar(): string | null {
-  let value: unknown
-  try {
-    value = platform.storage.get(userAvatarKey)
-  } catch {
-    return null
-  }
-  return typeof value === 'string' && value !== '' ? value : null
+  const value = readStoredValue(userAvatarKey)
+  return isNonEmptyText(value) ? value : null
 }
 
 // ---------------------------------------------------------------- profile on the server
@@ -137,14 +219,11 @@ function flags(options: UserServiceOptions): { loading: boolean; toast: boolean 
   return { loading: options.loading !== false, toast: options.toast !== false }
 }
 
-function hasText(value: unknown): value is string {
-  return typeof value === 'string' && value !== ''
-}
 
 /** A user record that names someone: a non-empty username or user id. */
 function namesUser(value: unknown): value is StoredUser {
   if (!isRecord(value)) return false
-  return hasText(value.username) || hasText(value.userId) || typeof value.userId === 'number'
+  return isNonEmptyText(value.username) || isNonEmptyText(value.userId) || typeof value.userId === 'number'
 }
 
 function showToast(title: string, options: UserServiceOptions): void {
@@ -158,53 +237,38 @@ function showToast(title: string, options: UserServiceOptions): void {
 export async function fetchUserProfile(options: UserServiceOptions = {}): Promise<{ user: StoredUser }> {
   try {
     const payload: unknown = await get('/system/user/profile', undefined, flags(options))
-    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
-    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    const user = userOfReply(payload)
     if (namesUser(user)) return { user }
   } catch (e) {
     console.warn('[user] GET /system/user/profile failed, fallback getInfo', e)
   }
-  const info: unknown = await getInfo()
-  const user = isRecord(info) && info.user !== undefined ? info.user : info
+  const user = userOfReply(await getInfo())
   return { user: isRecord(user) ? (user as StoredUser) : {} }
 }
 
-function given<K extends keyof UserProfilePatch>(patch: UserProfilePatch, key: K): boolean {
-  return patch[key] !== undefined && patch[key] !== null
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
-function asSex(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
+/** The user a profile or getInfo reply names, inside its `data` and `user` wrappers where it has them. */
+function userOfReply(payload: unknown): unknown {
+  const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
+  return isRecord(inner) && inner.user !== undefined ? inner.user : inner
 }
 
 /** The update body: the stored user's fields with the patch's given ones laid over them. */
-export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
+function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch): UserProfileUpdate {
   const kept = (key: 'email' | 'phonenumber' | 'avatar'): string =>
-    given(patch, key) ? String(patch[key]) : hasText(stored[key]) ? stored[key] : ''
+    isDef(patch[key]) ? String(patch[key]) : isNonEmptyText(stored[key]) ? stored[key] : ''
   const body: UserProfileUpdate = {
     userId: stored.userId,
     deptId: stored.deptId,
     username: String(stored.username ?? ''),
-    nickName: given(patch, 'nickName')
-      ? String(patch.nickName)
-      : present(stored.nickName)
-        ? String(stored.nickName)
-        : present(stored.nickname)
-          ? String(stored.nickname)
-          : '',
+    nickName: textOrEmpty(patch.nickName ?? stored.nickName ?? stored.nickname),
     email: kept('email'),
     phonenumber: kept('phonenumber'),
-    sex: asSex(given(patch, 'sex') ? patch.sex : present(stored.sex) ? stored.sex : 0),
+    sex: numberOrNull(patch.sex ?? stored.sex) ?? 0,
     avatar: kept('avatar'),
-    status: present(stored.status) ? (stored.status as number | string) : 0,
+    status: stored.status ?? 0,
   }
   if (patch.birthday !== undefined && 'birthday' in patch) body.birthday = patch.birthday
-  else if (hasText(stored.birthday)) body.birthday = stored.birthday
+  else if (isNonEmptyText(stored.birthday)) body.birthday = stored.birthday
   return body
 }
 
@@ -214,7 +278,7 @@ export function buildProfileUpdate(stored: StoredUser, patch: UserProfilePatch):
  */
 export async function updateUserProfile(patch: UserProfilePatch, options: UserServiceOptions = {}): Promise<StoredUser> {
   const stored = getCurrentUser()
-  if (!hasText(stored.username)) throw new Error('missing_user')
+  if (!isNonEmptyText(stored.username)) throw new Error('missing_user')
   const body = buildProfileUpdate(stored, isRecord(patch) ? patch : {})
   await put('/system/user/profile', body, flags(options))
   const merged: StoredUser = { ...stored, ...body }
@@ -257,18 +321,18 @@ function byteUploader(): ByteUpload | null {
 }
 
 /** Whether a "data:" picture can be uploaded here (else the album file has to be used). */
-export function canUploadDataUrl(): boolean {
+function canUploadDataUrl(): boolean {
   return byteUploader() !== null
 }
 
 /** The upload address of a new avatar. */
-export function avatarUploadUrl(): string {
+function avatarUploadUrl(): string {
   return buildUploadUrl(avatarUploadPath)
 }
 
 /** The bearer token for an address on the API's own origin, when one is stored. */
 function bearerHeader(address: string): Record<string, string> {
-  const token = getStoredToken()
+  const token = storedToken()
   return token && isApiOrigin(address) ? { Authorization: 'Bearer ' + token } : {}
 }
 
@@ -285,15 +349,14 @@ function isSuccessReply(body: unknown): body is AvatarUploadReply {
   if (!isRecord(body)) return false
   if (body.success === true) return true
   const code = body.code
-  if (code === undefined || code === null || code === '') return false
-  return Number(code) === 0 || Number(code) === 200
+  return isGiven(code) && (Number(code) === 0 || Number(code) === 200)
 }
 
 /** Passes a successful reply; shows and fails with any other. */
 function judgeUploadReply(body: unknown, options: UserServiceOptions): AvatarUploadReply {
   if (isSuccessReply(body)) return body
   const b = isRecord(body) ? body : {}
-  showToast(hasText(b.msg) ? b.msg : hasText(b.message) ? b.message : UPLOAD_FAILED, options)
+  showToast(isNonEmptyText(b.msg) ? b.msg : isNonEmptyText(b.message) ? b.message : UPLOAD_FAILED, options)
   throw body
 }
 
@@ -336,7 +399,7 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 /** The media type and bytes of a "data:" URL; "image/jpeg" when its header names none. */
-export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array } {
+function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array } {
   const [header = '', payload = ''] = dataUrl.split(',')
   const colon = header.indexOf(':')
   const semicolon = colon >= 0 ? header.indexOf(';', colon + 1) : -1
@@ -402,9 +465,8 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
   }
 
   try {
-    const payload: unknown = await get('/system/user/getInfo', undefined, { loading: false, toast: false })
-    const inner = isRecord(payload) && payload.data !== undefined ? payload.data : payload
-    const user = isRecord(inner) && inner.user !== undefined ? inner.user : inner
+    const payload: unknown = await getInfo({ loading: false, toast: false })
+    const user = userOfReply(payload)
     if (namesUser(user)) {
       mergeCurrentUser(user)
       return typeof user.avatar === 'string' ? user.avatar : ''

@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
+import { currentWeeklyPracticeKey } from '@/config/storageKeys'
 import { get, post } from '@/services/request'
-import { isRecord, readStoredRecord } from '@/utils/storedJson'
+import { readStoredRecord } from '@/utils/storedJson'
+import { isDef, isGiven, isNonEmptyText, isRecord } from '@/utils/values'
 import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 /**
@@ -10,7 +12,6 @@ import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
 
-export const currentWeeklyPracticeKey = 'currentWeeklyPractice'
 
 export interface PracticeAssignment {
   batchNo: string | number
@@ -79,7 +80,7 @@ export interface CurrentWeeklyPractice {
 export async function getCurrentAssignment(category?: string | null): Promise<PracticeAssignment | null> {
   try {
     const reply: unknown = await get('/aes/practice/current-assignment', category ? { category } : {})
-    if (reply === null || reply === undefined) return null
+    if (!isDef(reply)) return null
     if (!Array.isArray(reply)) throw new Error('assignment reply is not a list')
     const list = reply.filter(isRecord) as PracticeAssignment[]
     if (list.length === 0) return null
@@ -113,7 +114,7 @@ export function getCurrentWeeklyPractice(): CurrentWeeklyPractice | null {
   const record = readStoredRecord(currentWeeklyPracticeKey)
   if (!record) return null
   const { batchNo, category } = record
-  if (batchNo === undefined || batchNo === null || batchNo === '' || typeof category !== 'string' || category === '') return null
+  if (!isGiven(batchNo) || !isNonEmptyText(category)) return null
   return record as unknown as CurrentWeeklyPractice
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { Platform, Recorder, RecorderStartOptions, RecorderStopResult } from '@/platform'
+import { failureText, isDef, isGiven } from '@/utils/values'
 
 /**
  * The app's one recorder. Every speaking feature records through it: the
@@ -13,9 +14,9 @@ import type { Platform, Recorder, RecorderStartOptions, RecorderStopResult } fro
 export const recordPermissionDenied = 'record_permission_denied'
 
 /** How long the permission probe waits for the recorder to start or fail (ms). */
-export const permissionProbeTimeoutMs = 3000
+const permissionProbeTimeoutMs = 3000
 
-export interface RecordingOptions {
+interface RecordingOptions {
   /** Milliseconds. */
   duration?: number
   sampleRate?: number
@@ -24,7 +25,7 @@ export interface RecordingOptions {
   format?: 'wav' | 'mp3' | 'aac'
 }
 
-export const defaultRecordingOptions: Required<RecordingOptions> = {
+const defaultRecordingOptions: Required<RecordingOptions> = {
   duration: 60000,
   sampleRate: 16000,
   numberOfChannels: 1,
@@ -32,13 +33,13 @@ export const defaultRecordingOptions: Required<RecordingOptions> = {
   format: 'wav',
 }
 
-export interface RecorderError {
+interface RecorderError {
   errMsg?: string
   message?: string
 }
 
 /** Handlers of one recording; the short names `start`, `stop` and `error` are accepted as well. */
-export interface RecorderHandlers {
+interface RecorderHandlers {
   onStart?: () => void
   onStop?: (result: RecorderStopResult) => void
   onError?: (error: RecorderError) => void
@@ -106,9 +107,7 @@ function newBinding(): number {
 
 function asError(e: unknown, fallback: string): Error {
   if (e instanceof Error) return e
-  const rec = e as RecorderError | null | undefined
-  const text = (rec && typeof rec === 'object' && (rec.errMsg || rec.message)) || (typeof e === 'string' && e) || fallback
-  return Object.assign(new Error(String(text)), { cause: e })
+  return Object.assign(new Error(failureText(e) || fallback), { cause: e })
 }
 
 // ---------------------------------------------------------------- permission
@@ -223,13 +222,13 @@ export function bindRecorderEvents(handlers: RecorderHandlers = {}): () => void 
 }
 
 function pick<T>(v: T | null | undefined, fallback: T): T {
-  if (v === undefined || v === null) return fallback
+  if (!isDef(v)) return fallback
   if (typeof v === 'number' && !(Number.isFinite(v) && v > 0)) return fallback
   return v
 }
 
 /** The options with every missing one at its default. */
-export function recordingOptions(options: RecordingOptions = {}): Required<RecordingOptions> {
+function recordingOptions(options: RecordingOptions = {}): Required<RecordingOptions> {
   const d = defaultRecordingOptions
   return {
     duration: pick(options.duration, d.duration),
@@ -257,13 +256,13 @@ export function stopRecording(): void {
 // ---------------------------------------------------------------- keeping recordings
 
 /** The folder of kept recordings inside the documents folder. */
-export function speakingCacheDir(): string {
+function speakingCacheDir(): string {
   return platform.files.documentsDir() + 'speaking_cache/'
 }
 
 /** The file name of a kept recording of a question: the id made safe, cut to 40 characters, the time and ".wav". */
 export function speakingCacheFileName(questionId: unknown, now: number = Date.now()): string {
-  const id = questionId === undefined || questionId === null || questionId === '' ? 'unknown' : String(questionId)
+  const id = isGiven(questionId) ? String(questionId) : 'unknown'
   return `${id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40)}_${now}.wav`
 }
 

@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { authEntranceStorageKey } from '@/config/storageKeys'
+import { readStoredRecord } from '@/utils/storedJson'
+import { isGiven, isRecord, textOrEmpty } from '@/utils/values'
 
 /**
  * The sign-in entrance: whether the app was started for the institution's
@@ -10,10 +13,6 @@ import { platform } from '@/platform'
 // ---------------------------------------------------------------- query class
 
 type Pair = [string, string]
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** Decodes one query component ("+" is a blank); null when an escape is broken. */
 function decodeComponent(text: string): string | null {
@@ -39,8 +38,8 @@ export class SimpleUrlSearchParams {
       for (const entry of init) {
         if (Array.isArray(entry) && entry.length >= 1) this.append(entry[0], entry[1])
       }
-    } else if (init && typeof init === 'object') {
-      for (const key of Object.keys(init)) this.append(key, (init as Record<string, unknown>)[key])
+    } else if (isRecord(init)) {
+      for (const key of Object.keys(init)) this.append(key, init[key])
     }
   }
 
@@ -59,18 +58,18 @@ export class SimpleUrlSearchParams {
   }
 
   get(name: string): string | undefined {
-    const key = textOf(name)
+    const key = textOrEmpty(name)
     return this.pairs.find(([n]) => n === key)?.[1]
   }
 
   has(name: string): boolean {
-    const key = textOf(name)
+    const key = textOrEmpty(name)
     return this.pairs.some(([n]) => n === key)
   }
 
   set(name: unknown, value?: unknown): void {
-    const key = textOf(name)
-    const text = textOf(value)
+    const key = textOrEmpty(name)
+    const text = textOrEmpty(value)
     const first = this.pairs.findIndex(([n]) => n === key)
     if (first < 0) {
       this.pairs.push([key, text])
@@ -81,11 +80,11 @@ export class SimpleUrlSearchParams {
   }
 
   append(name: unknown, value?: unknown): void {
-    this.pairs.push([textOf(name), textOf(value)])
+    this.pairs.push([textOrEmpty(name), textOrEmpty(value)])
   }
 
   delete(name: string): void {
-    const key = textOf(name)
+    const key = textOrEmpty(name)
     this.pairs = this.pairs.filter(([n]) => n !== key)
   }
 
@@ -138,13 +137,11 @@ export interface AuthEntranceRecord {
   capturedAt: number
 }
 
-export const authEntranceStorageKey = 'lexor_auth_entrance_v1'
-
 /** A captured entrance counts for this long (90 days). */
 export const AUTH_ENTRANCE_TTL_MS = 7776000000
 
 /** Query keys that name the entrance, highest priority first. */
-export const AUTH_ENTRANCE_QUERY_KEYS = ['lx_entry', 'lx_auth', 'auth_entry'] as const
+const AUTH_ENTRANCE_QUERY_KEYS = ['lx_entry', 'lx_auth', 'auth_entry'] as const
 
 const SSO_WORDS = ['sso', 'unified', 'kvu', 'dingtalk_sso', '1', 'true', 'yes']
 const ACCOUNT_WORDS = ['account', 'pwd', 'password', 'local', '0', 'false', 'no']
@@ -162,15 +159,8 @@ function isIntent(v: unknown): v is AuthEntranceIntent {
 
 /** The stored entrance when it is well formed and not older than 90 days, else null. */
 export function readAuthEntrance(): AuthEntranceRecord | null {
-  let value: unknown
-  try {
-    const raw = platform.storage.get<unknown>(authEntranceStorageKey)
-    value = typeof raw === 'string' ? JSON.parse(raw) : raw
-  } catch {
-    return null
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const r = value as Record<string, unknown>
+  const r = readStoredRecord(authEntranceStorageKey)
+  if (!r) return null
   if (r.schema !== 1 || !isIntent(r.intent)) return null
   if (typeof r.capturedAt !== 'number' || !Number.isFinite(r.capturedAt)) return null
   if (Date.now() - r.capturedAt > AUTH_ENTRANCE_TTL_MS) return null
@@ -192,7 +182,7 @@ export function captureAuthEntrance(options: Record<string, unknown> = {}): Auth
   if (options && typeof options === 'object') {
     for (const key of Object.keys(options)) {
       const value = options[key]
-      if (value === undefined || value === null || value === '') continue
+      if (!isGiven(value)) continue
       params.set(key.toLowerCase(), String(value))
     }
   }

@@ -1,7 +1,10 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform, type NavResult } from '@/platform'
 import { translate } from '@/locale'
+import { clearAuthSession, isTokenValid } from '@/services/session'
+import { isNoPermissionRedirect, keepSignInReturn, publicPages, router, routes, type QueryRecord } from '@/utils/router'
+import { isGiven, textOrEmpty } from '@/utils/values'
 
-/** Ending the session in storage, and every way back to the login page. */
+/** Every way back to the login page, the one dialog of a lapsed session, and the sign-in check of page openings. */
 
 export const LoginReason = {
   SESSION_EXPIRED: 'session_expired',
@@ -17,44 +20,42 @@ export const AuthMode = {
 } as const
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode]
 
-/** The storage key of the access token. */
-export const TOKEN_KEY = 'auth_token'
-
-const LOGIN_PATH = '/pages/login/login'
 const reasons: readonly string[] = Object.values(LoginReason)
 const modes: readonly string[] = Object.values(AuthMode)
 
 let redirecting = false
-const sessionClearHooks: Array<() => void> = []
-
-/** Adds a callback that runs whenever the session is cleared; a callback is added once. */
-export function addSessionClearHook(hook: () => void): void {
-  if (!sessionClearHooks.includes(hook)) sessionClearHooks.push(hook)
-}
+onPlatformInstalled(() => {
+  redirecting = false
+})
 
 function quietly(fn: () => void): void {
   try {
     fn()
   } catch {
-    // each step of clearing ignores its own failure
+    // an overlay that is not shown may refuse to close; the redirect goes on
   }
 }
 
-export function clearAuthSession(): void {
-  for (const key of [TOKEN_KEY, 'refresh_token', 'token_expires']) quietly(() => platform.storage.remove(key))
-  for (const hook of [...sessionClearHooks]) quietly(hook)
-  for (const key of ['userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']) quietly(() => platform.storage.remove(key))
+export interface LoginPageOptions {
+  /** One of `LoginReason`; anything else reads as a lapsed session. */
+  reason?: unknown
+  /** One of `AuthMode`, anything else "unknown"; left out when not given. */
+  authMode?: unknown
 }
 
-export function buildLoginPageUrl(options: { reason?: unknown; authMode?: unknown } = {}): string {
-  const given = options.reason === undefined || options.reason === null ? '' : String(options.reason).trim()
-  const reason = reasons.includes(given) ? given : LoginReason.SESSION_EXPIRED
-  let query = 'reason=' + encodeURIComponent(reason)
-  if (options.authMode !== undefined && options.authMode !== null && options.authMode !== '') {
-    const m = String(options.authMode).trim()
-    query += '&authMode=' + encodeURIComponent(modes.includes(m) ? m : AuthMode.UNKNOWN)
+function loginPageQuery(options: LoginPageOptions): QueryRecord {
+  const given = textOrEmpty(options.reason).trim()
+  const query: QueryRecord = { reason: reasons.includes(given) ? given : LoginReason.SESSION_EXPIRED }
+  if (isGiven(options.authMode)) {
+    const mode = String(options.authMode).trim()
+    query.authMode = modes.includes(mode) ? mode : AuthMode.UNKNOWN
   }
-  return `${LOGIN_PATH}?${query}`
+  return query
+}
+
+/** Opens the login page with its reason, in place of the current page or as the only page. */
+export function openLoginPage(options: LoginPageOptions, mode: 'replace' | 'relaunch'): Promise<NavResult> {
+  return router.open(routes.login, loginPageQuery(options), { mode })
 }
 
 /**
@@ -71,7 +72,6 @@ export function prepareAuthRedirect(): void {
 export async function handleSessionExpired(): Promise<void> {
   prepareAuthRedirect()
   if (redirecting) return
-  const url = buildLoginPageUrl({ reason: LoginReason.SESSION_EXPIRED })
   redirecting = true
   let confirmed = false
   try {
@@ -93,7 +93,7 @@ export async function handleSessionExpired(): Promise<void> {
   setTimeout(() => {
     let relaunch: Promise<{ ok: boolean }>
     try {
-      relaunch = platform.pages.reLaunch(url)
+      relaunch = openLoginPage({ reason: LoginReason.SESSION_EXPIRED }, 'relaunch')
     } catch (error) {
       relaunch = Promise.reject(error)
     }
@@ -112,10 +112,9 @@ export async function handleSessionExpired(): Promise<void> {
 
 export function reLaunchAccountLoginPage(options: { reason?: string } = {}): void {
   prepareAuthRedirect()
-  const url = buildLoginPageUrl({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT })
   const failed = (why: unknown) => console.error('[authRedirect] reLaunchAccountLoginPage failed:', why)
   try {
-    platform.pages.reLaunch(url).then((r) => {
+    openLoginPage({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT }, 'relaunch').then((r) => {
       if (!r.ok) failed(r)
     }, failed)
   } catch (error) {
@@ -123,8 +122,17 @@ export function reLaunchAccountLoginPage(options: { reason?: string } = {}): voi
   }
 }
 
-/** Test support: clear the redirect mark; with `hooks`, also forget the session-clear hooks. */
-export function resetAuthRedirectState(options: { hooks?: boolean } = {}): void {
-  redirecting = false
-  if (options.hooks) sessionClearHooks.length = 0
+/** A sign-in check for page openings. The app attaches it to no navigation. */
+export function routeGuard(request: { url: string }): boolean {
+  const url = String(request?.url ?? '')
+  const path = url.split('?')[0]
+  if (publicPages.some((p) => path.includes(p))) return true
+  if (isNoPermissionRedirect()) {
+    console.log('[Router] 正在跳转无权限页面，跳过登录检查')
+    return false
+  }
+  if (isTokenValid()) return true
+  keepSignInReturn(url)
+  reLaunchAccountLoginPage({ reason: 'manual' })
+  return false
 }

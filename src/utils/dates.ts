@@ -54,3 +54,9 @@ export function formatMinutesSeconds(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
   return `${padZero(Math.floor(total / 60))}:${padZero(total % 60)}`
 }
+
+/** A playback time in whole seconds as minutes and two-digit seconds, the minutes unpadded: 65 → "1:05". */
+export function formatPlaybackTime(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
+  return `${Math.floor(total / 60)}:${padZero(total % 60)}`
+}

@@ -1,8 +1,7 @@
-import { platform } from '@/platform'
+import { deviceCheckKey } from '@/config/storageKeys'
+import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
 
 /** The speaker and microphone check record that onboarding writes before the level test. */
-
-export const deviceCheckKey = 'lexor_device_checked_v1'
 
 export interface DeviceCheckRecord {
   schema: 1
@@ -11,19 +10,16 @@ export interface DeviceCheckRecord {
   completedAt: number
 }
 
+/** Forgets the check, so that the next level test asks for it again; a removal that fails is ignored. */
+export function forgetDeviceCheck(): void {
+  removeStoredKeys([deviceCheckKey])
+}
+
 /**
  * True when a passed check is on record. The record is JSON text; an older
  * build stored the object itself, which counts as well. Never fails.
  */
 export function isDeviceChecked(): boolean {
-  try {
-    let value: unknown = platform.storage.get<unknown>(deviceCheckKey)
-    if (value === undefined || value === null || value === '') return false
-    if (typeof value === 'string') value = JSON.parse(value) as unknown
-    if (typeof value !== 'object' || value === null) return false
-    const record = value as Record<string, unknown>
-    return record.schema === 1 && record.passed === true
-  } catch {
-    return false
-  }
+  const record = readStoredRecord(deviceCheckKey)
+  return !!record && record.schema === 1 && record.passed === true
 }

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { platform, type Platform } from '@/platform'
 
 /** Status-bar look, status-bar height and host flags. */
 
@@ -9,6 +9,15 @@ export const statusBarReapplyDelays = [0, 50, 200, 500] as const
 
 let cachedStatusBarHeight: number | undefined
 let cachedDingTalk: boolean | undefined
+/** The platform the cached values were read from: a new platform is a new process. */
+let cachedFor: Platform | undefined
+
+function forgetOtherProcess(): void {
+  if (cachedFor === platform) return
+  cachedFor = platform
+  cachedStatusBarHeight = undefined
+  cachedDingTalk = undefined
+}
 
 function applyAndroidStatusBarIcons(dark: boolean, background?: string): void {
   try {
@@ -65,6 +74,7 @@ export function applyStatusBarStyle(style: string = 'dark', background?: string)
 
 /** The status-bar height in px, read once per process. */
 export function getStatusBarHeight(): number {
+  forgetOtherProcess()
   if (cachedStatusBarHeight === undefined) {
     try {
       const h = Number(platform.system.getInfo().statusBarHeight)
@@ -78,12 +88,7 @@ export function getStatusBarHeight(): number {
 
 /** The app never runs inside DingTalk. */
 export function isDingTalk(): boolean {
+  forgetOtherProcess()
   if (cachedDingTalk === undefined) cachedDingTalk = false
   return cachedDingTalk
-}
-
-/** Forgets the per-process values (tests start a fresh process this way). */
-export function resetEnvCache(): void {
-  cachedStatusBarHeight = undefined
-  cachedDingTalk = undefined
 }

@@ -1,5 +1,5 @@
 import { translate } from '@/locale'
-import { isRecord } from '@/utils/storedJson'
+import { isDef, isGiven, isRecord } from '@/utils/values'
 
 /** The text to show for a failed operation. Never fails. */
 export function getErrorMessage(error: unknown, fallback = ''): string {
@@ -20,23 +20,21 @@ export function isStorageFailure(error: unknown): boolean {
 }
 
 function messageOf(error: unknown, fallback: string): string {
-  if (error === undefined || error === null) return fallback
   if (typeof error === 'string') return error
-  if (typeof error !== 'object') return fallback
+  if (!isDef(error) || typeof error !== 'object') return fallback
 
   const e = error as Record<string, unknown>
-  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
   const data = isRecord(e.data) ? e.data : null
   const candidates = [e.msg, e.message, data?.msg, data?.message]
-  const found = candidates.find(present)
+  const found = candidates.find(isGiven)
   if (found !== undefined) return String(found)
 
   // The platform's failure records are for the log: the learner reads the catalogue's words.
   if (typeof e.errMsg === 'string' && TRANSFER_FAILURE.test(e.errMsg)) return translate('common.networkError')
   if (isStorageFailure(e)) return translate('common.storageFull')
-  if (present(e.errMsg) && e.errMsg !== 'request:ok') return String(e.errMsg)
+  if (isGiven(e.errMsg) && e.errMsg !== 'request:ok') return String(e.errMsg)
 
   const status = e.statusCode
-  if (present(status) && Number(status) !== 0) return fallback || `请求失败 (${String(status)})`
+  if (isGiven(status) && Number(status) !== 0) return fallback || `请求失败 (${String(status)})`
   return fallback
 }

@@ -1,48 +1,24 @@
-import { platform } from '@/platform'
-import { getMyLevel, type UserLevelInfo } from '@/services/auth'
+import { hasTakenLevelTest, isSpeakingBeingGraded, markLevelTestTaken, saveLevelRecord, storedLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
+import { getMyLevel, saveUserInfo } from '@/services/user'
 import { isDeviceChecked } from '@/utils/deviceCheck'
-import { router } from '@/utils/router'
+import { router, routes } from '@/utils/router'
 import { isSilentStartError, startLevelTest } from '@/utils/startLevelTest'
+import { isDef, isRecord, numberOrNull } from '@/utils/values'
 
 /** Where a learner goes after signing in: home, back into the level test, or onboarding. */
 
-export { deviceCheckKey, isDeviceChecked } from '@/utils/deviceCheck'
-
-const HOME_TAB = '/pages/index/index'
-const ONBOARDING_SPEAKER = '/pages/guide/onboarding?stage=speaker'
-
-function levelOf(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
-function readStoredLevelInfo(): Record<string, unknown> | null {
-  try {
-    let value: unknown = platform.storage.get<unknown>('userLevelInfo')
-    if (typeof value === 'string') value = JSON.parse(value) as unknown
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-
-function speakingBeingGraded(info: Record<string, unknown> | null | undefined): boolean {
-  return !!info && info.speakingGradingStatus === 'GRADING' && levelOf(info.readingLevel) > 0 && levelOf(info.listeningLevel) > 0
-}
-
 async function goHome(): Promise<void> {
-  const res = await router.tab(HOME_TAB)
+  const res = await router.open(routes.home)
   if (!res.ok) console.error('[GuideFlow] 跳转首页失败:', res.errMsg)
 }
 
 async function goOnboardingSpeaker(): Promise<void> {
-  const res = await router.replace(ONBOARDING_SPEAKER)
+  const res = await router.open(routes.onboarding, { stage: 'speaker' }, { mode: 'replace' })
   if (!res.ok) console.error('[GuideFlow] 跳转 onboarding 失败:', res.errMsg)
 }
 
 /** Re-enters the level test as a resume; a start that fails loudly ends on onboarding. Never fails. */
-export async function enterLevelTestSilently(): Promise<void> {
+async function enterLevelTestSilently(): Promise<void> {
   try {
     await startLevelTest({ forceRefresh: false, deviceCheckSkipped: false, isResume: true })
   } catch (error) {
@@ -70,11 +46,7 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
   } catch (error) {
     console.error('[GuideFlow] 获取用户等级信息失败:', error)
     try {
-      if (speakingBeingGraded(readStoredLevelInfo())) {
-        await goHome()
-        return false
-      }
-      if (platform.storage.get<unknown>('hasLevelTest')) {
+      if (isSpeakingBeingGraded(storedLevelRecord()) || hasTakenLevelTest()) {
         await goHome()
         return false
       }
@@ -86,24 +58,19 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
   }
 
   try {
-    const info = (reply ?? null) as Record<string, unknown> | null
+    const info = isRecord(reply) ? reply : null
     const isGraded = info?.isGraded === true
-    const readingLevel = levelOf(info?.readingLevel)
-    const listeningLevel = levelOf(info?.listeningLevel)
-    const speakingLevel = levelOf(info?.speakingLevel)
+    const readingLevel = numberOrNull(info?.readingLevel) ?? 0
+    const listeningLevel = numberOrNull(info?.listeningLevel) ?? 0
+    const speakingLevel = numberOrNull(info?.speakingLevel) ?? 0
     const speakingGradingStatus = info?.speakingGradingStatus
     const hasAllCoreGrades = readingLevel > 0 && listeningLevel > 0 && speakingLevel > 0
     console.log('[GuideFlow] 等级状态:', { isGraded, readingLevel, listeningLevel, speakingLevel, speakingGradingStatus, hasAllCoreGrades })
 
-    platform.storage.set('userLevelInfo', JSON.stringify(reply ?? null))
+    saveLevelRecord(reply ?? null)
 
-    if (isGraded && hasAllCoreGrades) {
-      platform.storage.set('hasLevelTest', true)
-      await goHome()
-      return false
-    }
-    if (speakingBeingGraded(info)) {
-      platform.storage.set('hasLevelTest', true)
+    if ((isGraded && hasAllCoreGrades) || isSpeakingBeingGraded(info)) {
+      markLevelTestTaken()
       await goHome()
       return false
     }
@@ -116,6 +83,6 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
 
 /** After a sign-in: keeps the user record (when given) and runs the guide flow. */
 export async function navigateAfterLogin(userInfo?: unknown): Promise<void> {
-  if (userInfo !== undefined && userInfo !== null) platform.storage.set('userInfo', JSON.stringify(userInfo))
+  if (isDef(userInfo)) saveUserInfo(userInfo)
   await checkAndNavigateGuide()
 }

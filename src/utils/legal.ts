@@ -1,4 +1,4 @@
-import { router } from '@/utils/router'
+import { router, routes } from '@/utils/router'
 
 /**
  * The legal documents' shared types and the way to open them. The texts
@@ -34,11 +34,9 @@ export interface LegalDocument {
   sections: LegalSection[]
 }
 
-const LEGAL_ROUTE = '/pages/legal/document'
-
 /** Opens a document over the current page; "user" opens the user agreement, anything else the privacy policy. */
 export async function openLegalDocument(type: string = 'privacy'): Promise<void> {
   const docType: LegalDocumentType = type === 'user' ? 'user' : 'privacy'
-  const res = await router.push(LEGAL_ROUTE, { type: docType })
+  const res = await router.open(routes.legalDocument, { type: docType })
   if (!res.ok) console.error('[legal] navigateTo failed:', res.errMsg)
 }

@@ -1,6 +1,7 @@
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
 import { getStatusBarHeight } from '@/utils/env'
+import { isGiven } from '@/utils/values'
 
 /** Level codes and the pieces that pages drawing their own navigation bar share. */
 
@@ -9,6 +10,9 @@ export const NAV_BAR_ROW_HEIGHT = 44
 
 /** The back arrow of the pages' own navigation bars. */
 export const backIconPath = '/static/icons/vector-left-icon.png'
+
+/** The long back arrow of the explore and message pages' bars. */
+export const goBackIconPath = '/static/icons/go-back-icon.png'
 
 /** The arrow of a drop-down filter. */
 export const filterDownIconPath = '/static/icons/filter-down-icon.png'
@@ -19,7 +23,7 @@ export const filterDownIconPath = '/static/icons/filter-down-icon.png'
  * pick their own text for that case.
  */
 export function toLevelCode(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null
+  if (!isGiven(value)) return null
   const n = Math.floor(Number(value))
   if (!Number.isFinite(n) || n < 1) return null
   return n >= 7 ? 'LH' : `L${n}`

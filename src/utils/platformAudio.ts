@@ -1,9 +1,10 @@
 import { platform } from '@/platform'
 import type { AudioContext, AudioErrorEvent } from '@/platform'
 import { normalizeUrl } from '@/services/request'
+import { failureText } from '@/utils/values'
 
 /** Time-out of a media download, in ms. */
-export const mediaDownloadTimeoutMs = 60000
+const mediaDownloadTimeoutMs = 60000
 
 /** Playback ignores the silent switch and uses the "playback" session category. */
 const playbackOptions = { obeyMuteSwitch: false, sessionCategory: 'playback' }
@@ -43,7 +44,7 @@ export function releasePlaybackContext(ctx: AudioContext): void {
   }
 }
 
-export type AudioErrorRecord = AudioErrorEvent
+type AudioErrorRecord = AudioErrorEvent
 
 /** One audio source over one platform playback context. */
 export interface PlatformAudio {
@@ -219,15 +220,6 @@ export function createPlatformAudio(src = '', _options?: unknown): PlatformAudio
   return audio
 }
 
-function failureMessage(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const r = e as { errMsg?: unknown; message?: unknown }
-    if (typeof r.errMsg === 'string' && r.errMsg) return r.errMsg
-    if (typeof r.message === 'string' && r.message) return r.message
-  }
-  return 'downloadFile failed'
-}
-
 /**
  * Downloads a media address (normalised, never with the access token) into a
  * temporary file and resolves its path.
@@ -238,7 +230,7 @@ export async function downloadToTempFile(url: string): Promise<string> {
   try {
     reply = await platform.http.download({ url: address, timeout: mediaDownloadTimeoutMs })
   } catch (e) {
-    throw new Error(failureMessage(e))
+    throw new Error(failureText(e) || 'downloadFile failed')
   }
   if (reply?.statusCode === 200 && reply.tempFilePath) return reply.tempFilePath
   throw new Error(`downloadFile status ${reply?.statusCode}`)

@@ -1,9 +1,10 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
+import { privacyConsentKey } from '@/config/storageKeys'
+import { readStoredValue } from '@/utils/storedJson'
+import { isRecord } from '@/utils/values'
 import { privacyPolicyVersion } from '@/config/settings'
 
 /** The learner's consent to the user agreement and the privacy policy. */
-
-export const privacyConsentKey = 'privacy_consent_record'
 
 /** Stored as a record (not as JSON text). */
 export interface PrivacyConsentRecord {
@@ -18,18 +19,15 @@ export interface PrivacyConsentRecord {
  * for the rest of this process, and the next start asks again.
  */
 let consentForThisSession: string | null = null
+onPlatformInstalled(() => {
+  consentForThisSession = null
+})
 
 /** True only when the current policy version was accepted. A damaged record counts as no consent. */
 export function hasPrivacyConsent(): boolean {
   if (consentForThisSession === privacyPolicyVersion) return true
-  try {
-    const record = platform.storage.get<unknown>(privacyConsentKey)
-    if (!record || typeof record !== 'object') return false
-    const r = record as Record<string, unknown>
-    return r.accepted === true && r.policyVersion === privacyPolicyVersion
-  } catch {
-    return false
-  }
+  const record = readStoredValue(privacyConsentKey)
+  return isRecord(record) && record.accepted === true && record.policyVersion === privacyPolicyVersion
 }
 
 /**
@@ -46,9 +44,4 @@ export function recordPrivacyConsent(): boolean {
     consentForThisSession = privacyPolicyVersion
     return false
   }
-}
-
-/** Test support: forget a consent kept for the session only. */
-export function resetSessionConsent(): void {
-  consentForThisSession = null
 }

@@ -1,5 +1,6 @@
 import { useSampleQuestions } from '@/config/settings'
-import { markupToText, type PlayerQuestion, type RichText } from '@/utils/questionAdapter'
+import type { PlayerQuestion, RichText } from '@/components/question/model'
+import { markupToText } from '@/utils/questionMarkup'
 
 /**
  * Built-in question sets, one per display mode and a mixed one, already in the

@@ -1,38 +1,25 @@
 import { platform } from '@/platform'
-import { getInfo, startTokenRefreshTimer, type UserRecord } from '@/services/auth'
+import { startTokenRefreshTimer } from '@/services/auth'
+import type { StoredUser } from '@/services/user'
 import { getErrorMessage } from '@/utils/errorMessage'
 import { trackSubmit } from '@/utils/tracker'
+import { textOrEmpty } from '@/utils/values'
 
 /** What the login and register pages share: the user-name rule and the steps around a sign-in. */
 
 /** Letters, digits and the underscore only. */
-export const STUDENT_USERNAME_PATTERN = /^[A-Za-z0-9_]+$/
-export const STUDENT_USERNAME_MIN_LEN = 3
+const STUDENT_USERNAME_PATTERN = /^[A-Za-z0-9_]+$/
+const STUDENT_USERNAME_MIN_LEN = 3
 export const STUDENT_USERNAME_MAX_LEN = 32
 
 /** A valid student user name: 3 to 32 letters, digits or underscores once trimmed. */
 export function isValidStudentUsername(value: unknown): boolean {
-  const text = (value === undefined || value === null ? '' : String(value)).trim()
+  const text = textOrEmpty(value).trim()
   return text.length >= STUDENT_USERNAME_MIN_LEN && text.length <= STUDENT_USERNAME_MAX_LEN && STUDENT_USERNAME_PATTERN.test(text)
 }
 
 /** The success message stays this long before the learner is taken on. */
-export const SIGN_IN_HANDOFF_MS = 1000
-
-/**
- * Fetches the signed-in user and keeps the record with its roles and
- * permissions. Delivers the user record (or null); a failed fetch reaches the caller.
- */
-export async function fetchAndStoreUserInfo(): Promise<UserRecord | null> {
-  const reply = (await getInfo()) as unknown as Record<string, unknown> | null
-  if (!reply || typeof reply !== 'object') return null
-  const user = (reply.user ?? reply) as UserRecord
-  if (!user || typeof user !== 'object') return null
-  platform.storage.set('userInfo', user)
-  platform.storage.set('userRoles', reply.roles ?? user.roles ?? [])
-  platform.storage.set('userPermissions', reply.permissions ?? user.permissions ?? [])
-  return user
-}
+const SIGN_IN_HANDOFF_MS = 1000
 
 export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform.dialog.showToast({ title, icon })
@@ -43,7 +30,7 @@ export interface SignInForm {
   loading: boolean
   /** Signed in: the success message shows and the learner is about to be taken on. */
   handingOff: boolean
-  fetchUserInfo(): Promise<UserRecord | null>
+  fetchUserInfo(): Promise<StoredUser | null>
 }
 
 /** A sign-in attempt failed: the form works again, and the failure is recorded and shown. */
@@ -69,12 +56,12 @@ export function signInFailed(
  */
 export async function finishSignIn(
   form: SignInForm,
-  steps: { success: string; log: string; userLoaded?: (user: UserRecord) => void; handOff: (user: UserRecord | null) => unknown },
+  steps: { success: string; log: string; userLoaded?: (user: StoredUser) => void; handOff: (user: StoredUser | null) => unknown },
 ): Promise<void> {
   form.handingOff = true
   try {
     startTokenRefreshTimer()
-    let user: UserRecord | null = null
+    let user: StoredUser | null = null
     try {
       user = await form.fetchUserInfo()
     } catch (error) {

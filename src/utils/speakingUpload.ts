@@ -1,6 +1,8 @@
 import { platform } from '@/platform'
 import type { FileInfo, UploadFileEntry } from '@/platform'
-import { baseUrl, isApiOrigin, tokenKey } from '@/services/request'
+import { baseUrl, isApiOrigin } from '@/services/request'
+import { storedToken } from '@/services/session'
+import { failureText, isGiven, textOrEmpty } from '@/utils/values'
 
 /**
  * Uploads of speaking recordings to the app server: several files under
@@ -9,12 +11,12 @@ import { baseUrl, isApiOrigin, tokenKey } from '@/services/request'
  * after 60 s and are never retried or refreshed: a failure goes to the caller.
  */
 
-export const speakingUploadTimeoutMs = 60000
+const speakingUploadTimeoutMs = 60000
 
 /** A recording as the uploads take it: its path, or a record with `filePath` or `audioUrl`. */
 export type SpeakingAudio = string | { filePath?: string | null; audioUrl?: string | null; [key: string]: unknown }
 
-export interface UploadSpeakingFilesOptions {
+interface UploadSpeakingFilesOptions {
   url: string
   audios?: SpeakingAudio[] | null
   /** Prefix of the form keys: "files" gives files0, files1, … */
@@ -23,7 +25,7 @@ export interface UploadSpeakingFilesOptions {
   fileNamePrefix?: string
 }
 
-export interface UploadSpeakingFileOptions {
+interface UploadSpeakingFileOptions {
   url: string
   audio: SpeakingAudio
   fieldName?: string
@@ -40,20 +42,9 @@ export function buildUploadUrl(path: string): string {
   return base + (rest.startsWith('/') ? '' : '/') + rest
 }
 
-/** The stored access token, or "". */
-export function getStoredToken(): string {
-  try {
-    const v = platform.storage.get<unknown>(tokenKey)
-    if (v === undefined || v === null) return ''
-    return typeof v === 'string' ? v : String(v)
-  } catch {
-    return ''
-  }
-}
-
 /** The Authorization header for an address: the token goes to the API's own origin only. */
 function authHeader(address: string): Record<string, string> {
-  const token = getStoredToken()
+  const token = storedToken()
   return token && isApiOrigin(address) ? { Authorization: 'Bearer ' + token } : {}
 }
 
@@ -68,12 +59,6 @@ export async function resolveRecordingPath(audio: unknown): Promise<string> {
   throw new Error('App 端口语上传缺少本地 filePath')
 }
 
-function platformMessage(e: unknown): string {
-  const rec = e as { errMsg?: unknown; message?: unknown } | null
-  if (rec && typeof rec === 'object') return String(rec.errMsg || rec.message || '')
-  return typeof e === 'string' ? e : ''
-}
-
 /** Succeeds with the file information of a recording that can be uploaded. */
 export async function checkRecordingFile(path: string): Promise<FileInfo> {
   if (/\.aac$/i.test(path)) throw new Error('检测到旧版 AAC 录音，请重新录制后再提交（后端仅支持 WAV）')
@@ -81,7 +66,7 @@ export async function checkRecordingFile(path: string): Promise<FileInfo> {
   try {
     info = await platform.files.getInfo(path)
   } catch (e) {
-    throw new Error(`录音文件不存在: ${path} (${platformMessage(e) || String(e)})`)
+    throw new Error(`录音文件不存在: ${path} (${failureText(e) || String(e)})`)
   }
   if (!info || !(Number(info.size) > 0)) throw new Error('录音文件为空: ' + path)
   console.log('[speakingUpload] 文件就绪', { path, size: info.size })
@@ -99,7 +84,7 @@ interface Envelope {
 function judge(body: unknown): unknown {
   const env = (body && typeof body === 'object' ? body : {}) as Envelope
   const code = Number(env.code)
-  if (env.code !== undefined && env.code !== null && env.code !== '' && (code === 0 || code === 200)) return env.data
+  if (isGiven(env.code) && (code === 0 || code === 200)) return env.data
   const text = env.msg || env.message
   throw Object.assign(new Error(text ? String(text) : FAILED), { code: env.code, data: env.data })
 }
@@ -119,7 +104,7 @@ function judgeReply(res: { statusCode: number; data: unknown }): unknown {
 }
 
 function transferError(e: unknown): Error {
-  return Object.assign(new Error(platformMessage(e) || '上传失败'), { cause: e })
+  return Object.assign(new Error(failureText(e) || '上传失败'), { cause: e })
 }
 
 /**

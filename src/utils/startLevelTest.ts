@@ -1,8 +1,20 @@
 import { platform } from '@/platform'
 import { translate } from '@/locale'
-import { getDimensionPageContent, getInitialTestProgress, initializeInitialTest } from '@/services/level'
-import { router } from '@/utils/router'
+import {
+  clearLevelTestRecords,
+  getDimensionPageContent,
+  getInitialTestPaperId,
+  getInitialTestProgress,
+  initializeInitialTest,
+  isRefusedCode,
+  noteLevelTestStart,
+  saveCurrentPaperContent,
+  wrapServiceFailure,
+} from '@/services/level'
+import { markLevelTestTaken } from '@/services/levelRecord'
+import { routeAddress, router, routes } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'
+import { isGiven, isRecord, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** The one road into the level test: fetch what it needs, then open the level player. */
 
@@ -41,27 +53,13 @@ export interface SilentStartError extends Error {
 }
 
 /** Server texts that mean the test is finished or no longer valid. */
-export const levelTestFinishedWords = ['已完成', '已过期', '不存在', '状态异常'] as const
+const levelTestFinishedWords = ['已完成', '已过期', '不存在', '状态异常'] as const
 
-export const levelPlayerRoute = '/pages/question/level-player'
-export const levelPlayerReturnAddress = '/pages/guide/onboarding?stage=ready'
-const HOME_TAB = '/pages/index/index'
-const RECORD_KEYS = ['initialTestProgress', 'initialTestPaperId', 'currentPaperContent', 'catNodeMap']
+/** Where the level player goes back to: onboarding at its last stage. */
+const levelPlayerReturnAddress = routeAddress(routes.onboarding, { stage: 'ready' })
 
-type Failure = Record<string, unknown>
-
-function asFailure(error: unknown): Failure {
-  return typeof error === 'object' && error !== null ? (error as Failure) : {}
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-function textOf(v: unknown): string {
-  return present(v) ? String(v) : ''
-}
-
-function isRefusedCode(code: unknown): boolean {
-  return present(code) && (Number(code) === 401 || Number(code) === 403)
+function asFailure(error: unknown): JsonRecord {
+  return isRecord(error) ? error : {}
 }
 
 /** A catalogue text, or the fallback when the catalogue has none. */
@@ -86,43 +84,37 @@ function hideLoading(): void {
 }
 
 async function loadCurrentPage(): Promise<void> {
-  const paperId = platform.storage.get<unknown>('initialTestPaperId')
-  if (!present(paperId)) throw new Error('试卷ID不存在，请先调用 initializeInitialTest()')
+  const paperId = getInitialTestPaperId()
+  if (!paperId) throw new Error('试卷ID不存在，请先调用 initializeInitialTest()')
   const dimension = getInitialTestProgress()?.currentDimension
-  if (!present(dimension)) throw new Error('当前测试维度不存在')
+  if (!isGiven(dimension)) throw new Error('当前测试维度不存在')
 
   let page: unknown
   try {
-    page = await getDimensionPageContent(String(paperId), String(dimension))
+    page = await getDimensionPageContent(paperId, String(dimension))
   } catch (error) {
-    const f = asFailure(error)
-    if (isRefusedCode(f.code)) throw error
-    const reason = textOf(f.message) || textOf(f.msg) || '网络异常'
-    const wrapped = new Error(`加载${String(dimension)}维度题目失败: ${reason}`) as Error & { originalError: unknown; code: unknown }
-    wrapped.originalError = error
-    wrapped.code = f.code
-    throw wrapped
+    throw wrapServiceFailure(`加载${String(dimension)}维度题目失败`, error)
   }
-  platform.storage.set('currentPaperContent', JSON.stringify(page))
+  saveCurrentPaperContent(page)
 }
 
 /** Works out what a failed start means, acts on a finished test, and gives the error for the caller. */
 function classifyFailure(error: unknown, step: LevelTestStartStep): Error {
   const failure = asFailure(error)
-  const source = present(failure.originalError) ? asFailure(failure.originalError) : failure
-  const code = present(source.code) ? source.code : failure.code
-  const text = textOf(failure.message) || textOf(failure.msg) || textOf(source.msg)
+  const source = isGiven(failure.originalError) ? asFailure(failure.originalError) : failure
+  const code = isGiven(source.code) ? source.code : failure.code
+  const text = textOrEmpty(failure.message) || textOrEmpty(failure.msg) || textOrEmpty(source.msg)
 
   if (isRefusedCode(code)) return silentError(text || 'auth', code)
 
   if (levelTestFinishedWords.some((word) => text.includes(word))) {
     console.log('[startLevelTest] 检测到测试已完成/状态异常，跳转首页')
     try {
-      platform.storage.set('hasLevelTest', true)
+      markLevelTestTaken()
     } catch (e) {
       console.warn('[startLevelTest] 写入 hasLevelTest 失败', e)
     }
-    void router.tab(HOME_TAB)
+    void router.open(routes.home)
     return silentError(text)
   }
 
@@ -138,9 +130,7 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
   const { forceRefresh = false, deviceCheckSkipped = false, isResume = false } = options
   trackClick('level_test_start', { device_check_skipped: deviceCheckSkipped })
 
-  if (forceRefresh) {
-    for (const key of RECORD_KEYS) platform.storage.remove(key)
-  }
+  if (forceRefresh) clearLevelTestRecords()
 
   let step: LevelTestStartStep = 'fetchPaper'
   try {
@@ -152,15 +142,13 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
     await loadCurrentPage()
 
     hideLoading()
-    if (!present(platform.storage.get<unknown>('initialTestStartTime'))) platform.storage.set('initialTestStartTime', Date.now())
+    noteLevelTestStart()
   } catch (error) {
     hideLoading()
     throw classifyFailure(error, step)
   }
 
-  const query: Record<string, string> = { from: levelPlayerReturnAddress }
-  if (isResume) query.resume = '1'
-  const result = await router.push(levelPlayerRoute, query)
+  const result = await router.open(routes.levelPlayer, { from: levelPlayerReturnAddress, resume: isResume ? '1' : undefined })
   if (!result.ok) console.error('[startLevelTest] 打开等级测试页失败:', result.errMsg)
 }
 

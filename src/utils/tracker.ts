@@ -1,8 +1,22 @@
-import { platform } from '@/platform'
+import { onPlatformInstalled, platform } from '@/platform'
 import { getLocale } from '@/locale'
-import { TOKEN_KEY } from '@/utils/authRedirect'
-import { randomUuid, roleKeyOf, roleKeysOf, uploadTrackEvents, type TrackRejectedEntry } from '@/services/tracker'
-import { isRecord } from '@/utils/storedJson'
+import { trackerQueueKey, userInfoKey, userRolesKey } from '@/config/storageKeys'
+import { storedLevelRecord } from '@/services/levelRecord'
+import { storedToken } from '@/services/session'
+import {
+  randomUuid,
+  roleKeyOf,
+  roleKeysOf,
+  uploadTrackEvents,
+  type TrackAppInfo,
+  type TrackDeviceInfo,
+  type TrackEvent,
+  type TrackEventType,
+  type TrackPageContext,
+  type TrackRejectedEntry,
+} from '@/services/tracker'
+import { readStoredJson } from '@/utils/storedJson'
+import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
  * Usage events: recording into a bounded queue that survives restarts, and
@@ -10,73 +24,11 @@ import { isRecord } from '@/utils/storedJson'
  * Recording is synchronous and never fails the caller.
  */
 
-export type TrackEventType =
-  | 'page_view'
-  | 'click'
-  | 'submit'
-  | 'media'
-  | 'error'
-  | 'lifecycle'
-  | 'api'
-  | 'change'
-  | 'drag'
-  | 'expose'
-  | 'gesture'
-  | 'input'
-
-export interface TrackUserLevel {
-  reading: number
-  listening: number
-  speaking: number
-}
-
-export interface TrackDeviceInfo {
-  platform: string
-  os: string
-  os_version: string
-  browser: string
-  screen_width: number
-  screen_height: number
-  language: string
-}
-
-export interface TrackPageContext {
-  path: string
-  title: string
-  referrer: string
-}
-
-export interface TrackAppInfo {
-  version: string
-  language: string
-  env: string
-}
-
-/** One queued usage event. */
-export interface TrackEvent {
-  event_id: string
-  event_type: TrackEventType | string
-  event_name: string
-  timestamp: number
-  session_id: string
-  user_id: string
-  user_name: string
-  user_roles: string[]
-  user_level: TrackUserLevel
-  device: TrackDeviceInfo
-  page: TrackPageContext
-  app: TrackAppInfo
-  data: Record<string, unknown>
-  /** How often the server has rejected this event; kept locally, never sent. */
-  __track_reject_cycles?: number
-}
-
 export type TrackData = Record<string, unknown>
 
-export const trackerQueueKey = 'lx_tracker_queue'
-export const TRACK_QUEUE_LIMIT = 500
-export const TRACK_BATCH_SIZE = 50
-export const TRACK_FLUSH_INTERVAL_MS = 10000
+const TRACK_QUEUE_LIMIT = 500
+const TRACK_BATCH_SIZE = 50
+const TRACK_FLUSH_INTERVAL_MS = 10000
 const BACKOFF_BASE_MS = 30000
 const BACKOFF_MAX_MS = 600000
 const MAX_REJECT_CYCLES = 2
@@ -93,25 +45,24 @@ let flushing = false
 let flushFailures = 0
 let nextFlushAt = 0
 
-/** A unique id for an event or a session. */
-export function generateEventId(): string {
-  return randomUuid()
-}
+// A new fake platform in tests brings its own storage: the queue is read from it afresh.
+onPlatformInstalled(() => {
+  stopTrackerTimer()
+  eventQueue = []
+  queueLoaded = false
+  trackerSessionId = undefined
+  cachedDeviceInfo = undefined
+  started = false
+  flushing = false
+  flushFailures = 0
+  nextFlushAt = 0
+})
 
 function now(): number {
   try {
     return platform.system.now()
   } catch {
     return Date.now()
-  }
-}
-
-function parseStored(value: unknown): unknown {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value)
-  } catch {
-    return undefined
   }
 }
 
@@ -122,7 +73,7 @@ function ensureQueueLoaded(): void {
   if (queueLoaded) return
   queueLoaded = true
   try {
-    const stored = parseStored(platform.storage.get<unknown>(trackerQueueKey))
+    const stored = readStoredJson(trackerQueueKey)
     // A damaged entry would block every later batch: only records are taken back.
     eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as unknown as TrackEvent[]) : []
   } catch {
@@ -130,7 +81,7 @@ function ensureQueueLoaded(): void {
   }
 }
 
-export function persistTrackQueue(): void {
+function persistTrackQueue(): void {
   try {
     platform.storage.set(trackerQueueKey, JSON.stringify(eventQueue))
   } catch {
@@ -141,17 +92,16 @@ export function persistTrackQueue(): void {
 // ---------------------------------------------------------------- context
 
 /** The signed-in user as the stored records describe them; defaults where they say nothing. */
-export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
+function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' | 'user_roles' | 'user_level'> {
   const context = { user_id: '', user_name: '', user_roles: [] as string[], user_level: { reading: 0, listening: 0, speaking: 0 } }
   try {
-    const record = parseStored(platform.storage.get<unknown>('userInfo'))
+    const record = readStoredJson(userInfoKey)
     if (isRecord(record)) {
       const user = isRecord(record.user) ? record.user : record
-      const id = user.userId ?? user.id
-      context.user_id = id === undefined || id === null ? '' : String(id)
+      context.user_id = textOrEmpty(user.userId ?? user.id)
       const name = user.nickName || user.nickname
-      context.user_name = typeof name === 'string' ? name : name ? String(name) : ''
-      let roles = roleKeysOf(parseStored(platform.storage.get<unknown>('userRoles')))
+      context.user_name = name ? String(name) : ''
+      let roles = roleKeysOf(readStoredJson(userRolesKey))
       if (roles.length === 0) roles = roleKeysOf(record.roles)
       if (roles.length === 0 && user !== record) roles = roleKeysOf(user.roles)
       if (roles.length === 0) {
@@ -164,12 +114,9 @@ export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' 
     // defaults stay
   }
   try {
-    const levels = parseStored(platform.storage.get<unknown>('userLevelInfo'))
-    if (isRecord(levels)) {
-      const num = (v: unknown) => {
-        const n = Number(v)
-        return Number.isFinite(n) && n ? n : 0
-      }
+    const levels = storedLevelRecord()
+    if (levels) {
+      const num = (v: unknown) => numberOrNull(v) || 0
       context.user_level = {
         reading: num(levels.readingLevel),
         listening: num(levels.listeningLevel),
@@ -183,7 +130,7 @@ export function getTrackUserContext(): Pick<TrackEvent, 'user_id' | 'user_name' 
 }
 
 /** The device context, worked out once per process. */
-export function getTrackDeviceInfo(): TrackDeviceInfo {
+function getTrackDeviceInfo(): TrackDeviceInfo {
   if (cachedDeviceInfo) return cachedDeviceInfo
   const info: TrackDeviceInfo = { platform: 'app', os: '', os_version: '', browser: '', screen_width: 0, screen_height: 0, language: '' }
   try {
@@ -205,7 +152,7 @@ export function getTrackDeviceInfo(): TrackDeviceInfo {
 }
 
 /** Where the event happened: the top page, its full address and the page below it. */
-export function getTrackPageContext(): TrackPageContext {
+function getTrackPageContext(): TrackPageContext {
   try {
     const pages = platform.pages.getPages()
     const top = pages[pages.length - 1]
@@ -236,9 +183,9 @@ function appInfo(): TrackAppInfo {
 export function trackEvent(name: string, type: TrackEventType | string, data: TrackData = {}): void {
   try {
     ensureQueueLoaded()
-    if (!trackerSessionId) trackerSessionId = generateEventId()
+    if (!trackerSessionId) trackerSessionId = randomUuid()
     const event: TrackEvent = {
-      event_id: generateEventId(),
+      event_id: randomUuid(),
       event_type: type,
       event_name: name,
       timestamp: now(),
@@ -271,18 +218,12 @@ export function trackError(name: string, data: TrackData = {}): void {
 // ---------------------------------------------------------------- upload
 
 function hasAccessToken(): boolean {
-  try {
-    const token = platform.storage.get<unknown>(TOKEN_KEY)
-    return typeof token === 'string' && token.trim() !== ''
-  } catch {
-    return false
-  }
+  return storedToken().trim() !== ''
 }
 
 function eventIdOf(event: TrackEvent): string {
   const e = event as TrackEvent & { eventId?: unknown }
-  const id = e.event_id ?? e.eventId
-  return id === undefined || id === null ? '' : String(id)
+  return textOrEmpty(e.event_id ?? e.eventId)
 }
 
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
@@ -292,14 +233,14 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
  * (each counted as rejected once more; dropped at the third rejection),
  * followed by the rest.
  */
-export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
+function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
   const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
   const accepted = payload.accepted
   let failed: number[] | null = []
   for (const entry of rejected) {
     let position: number | undefined
     const id = isRecord(entry) ? entry.eventId : undefined
-    if (id !== undefined && id !== null) {
+    if (isDef(id)) {
       const at = batch.findIndex((ev) => eventIdOf(ev) === String(id))
       position = at >= 0 ? at : undefined
     } else {
@@ -359,7 +300,7 @@ export async function flushTrackQueue(): Promise<void> {
     let renamed = false
     for (const event of batch) {
       if (typeof event.event_id !== 'string' || event.event_id.trim() === '') {
-        event.event_id = generateEventId()
+        event.event_id = randomUuid()
         renamed = true
       }
     }
@@ -414,7 +355,7 @@ export function startTrackerTimer(): void {
 }
 
 /** Caches the device context, reads the stored queue back and starts the upload interval. */
-export function initTracker(): void {
+function initTracker(): void {
   try {
     getTrackDeviceInfo()
     ensureQueueLoaded()
@@ -434,10 +375,4 @@ export function startTrackerOnce(): void {
 /** Whether the tracker has been started in this process. */
 export function trackerStarted(): boolean {
   return started
-}
-
-/** The events waiting for upload, oldest first (a copy). */
-export function getTrackQueue(): TrackEvent[] {
-  ensureQueueLoaded()
-  return eventQueue.slice()
 }

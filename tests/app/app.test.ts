@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const tracker = vi.hoisted(() => ({ started: false, startTrackerTimer: vi.fn(), stopTrackerTimer: vi.fn() }))
 vi.mock('@/utils/tracker', () => ({
@@ -10,9 +10,7 @@ const entrance = vi.hoisted(() => ({ captureAuthEntrance: vi.fn() }))
 vi.mock('@/utils/authEntrance', () => entrance)
 
 import { App } from '@/App'
-import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
-import { resetAuthRedirectState } from '@/utils/authRedirect'
+import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/session'
 
 const INFO = '/system/user/getInfo'
 const LEVEL = '/aes/level/student/mine'
@@ -24,13 +22,14 @@ function replyUser(user: Record<string, unknown> = { user: { nickName: 'Mia' }, 
   fake.control.onRequest(`GET ${LEVEL}`, { data: { code: 200, data: { isGraded: false, readingLevel: 0 } }, delayMs })
 }
 
+// The App loads the token calls and the user records beside the first screen; here they are at hand from the start.
+beforeAll(async () => {
+  await Promise.all([import('@/services/auth'), import('@/services/user')])
+})
+
 beforeEach(() => {
   vi.useFakeTimers()
-  App._refreshUserInfoInFlight = false
-  App._lastRefreshUserInfoAttemptAt = 0
   stopTokenRefreshTimer()
-  resetRequestState()
-  resetAuthRedirectState()
   tracker.started = false
   tracker.startTrackerTimer.mockReset()
   tracker.stopTrackerTimer.mockReset()
@@ -129,7 +128,10 @@ describe('show and hide', () => {
     await settle()
     expect(userCalls()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(App._refreshUserInfoInFlight).toBe(false)
+    // The first one has answered, 30 s after it started: the next show refreshes again.
+    App.onShow()
+    await settle()
+    expect(userCalls()).toHaveLength(2)
   })
 
   it.each([
@@ -172,12 +174,13 @@ describe('show and hide', () => {
     ;(await import('@/platform')).setPlatform(fake)
     const { App: freshApp } = await import('@/App')
     const auth = await import('@/services/auth')
+    const session = await import('@/services/session')
     fake.storage.set('auth_token', 'a')
     auth.startTokenRefreshTimer()
-    expect(auth.isTokenRefreshTimerRunning()).toBe(true)
+    expect(session.isTokenRefreshTimerRunning()).toBe(true)
     freshApp.onHide()
     await settle()
-    expect(auth.isTokenRefreshTimerRunning()).toBe(false)
+    expect(session.isTokenRefreshTimerRunning()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 

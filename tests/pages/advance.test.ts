@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { ExamStatusCard, ScoreCard, parseExamTime } from '@/pages/advance/advance.vue'
-import { i18nPlugin, setLocale } from '@/locale'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import AdvancePage, { chooseCurrentExam } from '@/pages/advance/advance.vue'
+import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { examCacheKey } from '@/services/exam'
-import { resetEnvCache } from '@/utils/env'
+import { examCacheKey } from '@/config/storageKeys'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
 
@@ -56,7 +55,6 @@ const toasts = () => fake.control.toasts.map((t) => t.title)
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   setLocale('zh')
-  resetEnvCache()
   vi.mocked(trackClick).mockClear()
   vi.mocked(trackPageView).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -85,7 +83,7 @@ describe('the status card', () => {
     await open()
     expect(card().attributes('data-status')).toBe(status)
     expect(wrapper.get('[data-testid="exam-button"]').text()).toBe(button)
-    expect((wrapper.vm as unknown as { currentExam: Rec | null }).currentExam?.examId).toBe(chosen)
+    expect(chooseCurrentExam(exams as Parameters<typeof chooseCurrentExam>[0])?.examId).toBe(chosen)
   })
 
   it.each([
@@ -223,10 +221,12 @@ describe('the latest scores', () => {
 })
 
 describe('showing the tab', () => {
-  it('re-titles the tab bar, sets the status bar and records the view with the exam of the previous show', async () => {
+  it('keeps the status bar clear, re-titles the tab bar, sets the status bar and records the view with the exam of the previous show', async () => {
+    fake.control.useIos()
     serve([exam('B', 'ONGOING', { isResumed: true })])
     fake.tabBar.setItemText(1, 'stale')
     await open()
+    expect(wrapper.get('[data-testid="advance-status-spacer"]').attributes('style')).toContain('height: 47px')
     expect(fake.tabBar.getItemTexts()).toEqual(['学习', '进阶', '探索', '我的'])
     setLocale('en')
     callPageHook(wrapper.vm, 'onHide')
@@ -323,37 +323,3 @@ describe('starting an exam', () => {
   })
 })
 
-describe('ExamStatusCard and ScoreCard', () => {
-  const mountWith = (c: typeof ExamStatusCard | typeof ScoreCard, props: Rec) => mount(c, { props, global: { plugins: [i18nPlugin] } })
-
-  it.each([
-    ['none', 'none', false, '当前暂无测试'],
-    ['waiting', 'waiting', false, '暂未开始测试'],
-    ['ready', 'has', true, '开始测试'],
-    ['completed', 'has', true, '查看成绩'],
-    ['other', 'has', false, '当前暂无测试'],
-  ])('status %s: picture %s, highlighted %s, button %s', (status, pic, highlighted, button) => {
-    const c = mountWith(ExamStatusCard, { status })
-    expect(c.get('[data-testid="exam-pic"]').attributes('data-pic')).toBe(pic)
-    expect(c.get('[data-testid="exam-card-title"]').classes('lx-exam-card__title--on')).toBe(highlighted)
-    expect(c.get('[data-testid="exam-button"]').text()).toBe(button)
-    c.unmount()
-  })
-
-  it('a score card of an unknown type takes the listening icon and emits its record', async () => {
-    const c = mountWith(ScoreCard, { type: 'writing', title: '写作', level: 'L2', examId: 'E' })
-    expect(c.get('[data-testid="score-card-icon"]').attributes('src')).toBe('/static/icons/advance-listen-icon.png')
-    await c.trigger('click')
-    expect(c.emitted('click')).toEqual([[{ type: 'writing', title: '写作', level: 'L2', examId: 'E' }]])
-    c.unmount()
-  })
-
-  it.each([
-    ['local text', '2026-07-10 13:30:00', new Date(2026, 6, 10, 13, 30).getTime()],
-    ['epoch digits', String(NOW), NOW],
-    ['a zoned text', '2026-07-10T04:00:00Z', Date.UTC(2026, 6, 10, 4)],
-    ['nonsense', 'soon', NaN],
-  ])('reads a server time given as %s', (_n, value, expected) => {
-    expect(parseExamTime(value)).toBe(expected)
-  })
-})

@@ -3,15 +3,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import * as service from '@/services/cultureTravel'
 import type { CultureTravelVideo } from '@/services/cultureTravel'
-import { resetEnvCache } from '@/utils/env'
-import { getTrackQueue } from '@/utils/tracker'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
 import { pathOf, sentCalls } from '../services/studyHttp'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 vi.mock('@/services/cultureTravel', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/services/cultureTravel')>()
@@ -45,15 +42,13 @@ function serveList(...replies: Array<CultureTravelVideo[] | 'fail'>): void {
   )
 }
 const listCalls = () => sentCalls().filter(([, path]) => path === LIST_PATH).map(([, , data]) => data)
-const lastEvent = (name: string) => getTrackQueue().filter((e) => e.event_name === name).at(-1)
+const lastEvent = (name: string) => trackedEvents().filter((e) => e.event_name === name).at(-1)
 const cards = (w: VueWrapper) => w.findAll('[data-testid="culture-travel-video"]')
 const lastNavigation = () => fake.control.navigations.at(-1)
 const listMock = vi.mocked(service.getCultureTravelVideoList)
 const state = (w: VueWrapper) => w.find('[data-testid="state-view"]').attributes('data-state')
 
 beforeEach(() => {
-  resetEnvCache()
-  resetRequestState()
   listMock.mockClear()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -95,7 +90,7 @@ describe('topic menu', () => {
   it('shows the banner and three topics; a tap records it and opens the list with the title and from', async () => {
     setLocale('en')
     const w = await openPage(CultureTravelPage, MENU, { below: ['/pages/explore/explore'] })
-    expect(w.get('[data-testid="culture-travel-title"]').text()).toBe('Cultural Journey')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('Cultural Journey')
     expect(w.get('[data-testid="culture-travel-banner-title"]').text()).toBe('Roaming Hangzhou with Torvi')
     expect(w.findAll('[data-testid="culture-travel-topic"]').map((t) => t.attributes('data-topic-id'))).toEqual(['xihu', 'songyun', 'hangzhou'])
     expect(lastEvent('culture_travel_page_view')).toBeDefined()
@@ -129,7 +124,7 @@ describe('video list: loading', () => {
       video('C', { coverFile: undefined }),
     ])
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu', topicTitle: '西湖 & 风雅' } })
-    expect(w.get('[data-testid="culture-travel-videos-title"]').text()).toBe('西湖 & 风雅')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('西湖 & 风雅')
     expect(w.get('[data-testid="culture-travel-video-count"]').text()).toBe('共 3 个视频')
     expect(cards(w).map((c) => c.get('[data-testid="culture-travel-video-title"]').text())).toEqual(['Video A', 'Video B', 'Video C'])
     expect(cards(w).map((c) => c.get('[data-testid="culture-travel-video-watched"]').text())).toEqual(['已观看100%', '已观看99.5%', '已观看0%'])
@@ -141,7 +136,7 @@ describe('video list: loading', () => {
   it('without a topic title uses the journey title', async () => {
     serveList([])
     const w = await openPage(CultureTravelVideosPage, LIST)
-    expect(w.get('[data-testid="culture-travel-videos-title"]').text()).toBe('与Torvi漫游杭州')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('与Torvi漫游杭州')
   })
 
   it('waits with a loading view and no count; an empty reply then shows "共 0 个视频" and "暂无视频"', async () => {
@@ -229,7 +224,7 @@ describe('video list: opening a video and coming back', () => {
   it('back returns to the page named by from', async () => {
     serveList([])
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { from: MENU }, below: ['/pages/explore/explore', MENU] })
-    await w.get('[data-testid="culture-travel-videos-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     expect(lastNavigation()).toEqual({ kind: 'navigateBack', delta: 1 })
   })
 })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import Explore, { BANNER_INTERVAL_MS, TopicCard } from '@/pages/explore/explore.vue'
-import { i18nPlugin, setLocale } from '@/locale'
+import type { VueWrapper } from '@vue/test-utils'
+import Explore, { BANNER_INTERVAL_MS } from '@/pages/explore/explore.vue'
+import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetEnvCache } from '@/utils/env'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
 
@@ -27,7 +26,6 @@ const toastTitles = () => fake.control.toasts.map((t) => [t.title, t.icon])
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetEnvCache()
   vi.mocked(trackClick).mockClear()
   vi.mocked(trackPageView).mockClear()
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -170,33 +168,5 @@ describe('tapping a topic card', () => {
     await card('cultureTravel').trigger('click')
     expect(vi.mocked(trackClick)).toHaveBeenCalledWith('explore_gallery_click', { topic_id: 'cultureTravel', title: 'Roaming Hangzhou with Torvi' })
     expect(toastTitles()).toEqual([['Coming soon', 'none']])
-  })
-})
-
-describe('TopicCard', () => {
-  const mountCard = (props: Record<string, string>) => mount(TopicCard, { props, global: { plugins: [i18nPlugin] } })
-
-  it.each([
-    ['no icon and no text', {}, false, false, false],
-    ['only an icon', { tagIcon: '/i.svg' }, true, true, false],
-    ['only a text', { tagText: 'T' }, true, false, true],
-  ])('with %s shows the tag row accordingly', (_n, props, row, icon, text) => {
-    const c = mountCard(props)
-    expect(c.find('[data-testid="topic-card-tag"]').exists()).toBe(row)
-    expect(c.find('img.lx-topic-card__tag-icon').exists()).toBe(icon)
-    expect(c.find('[data-testid="topic-card-tag-text"]').exists()).toBe(text)
-    expect(c.find('[data-testid="topic-card-bg"]').exists()).toBe(false)
-    c.unmount()
-  })
-
-  it.each([
-    ['absent', undefined],
-    ['empty', ''],
-  ])('falls back to #0D86DE for an %s tag colour, and emits click with its title', async (_n, tagColor) => {
-    const c = mountCard({ tagText: 'T', title: 'Card', ...(tagColor === undefined ? {} : { tagColor }) })
-    expect(c.find('[data-testid="topic-card-tag-text"]').attributes('style')).toBe('color: #0D86DE;')
-    await c.trigger('click')
-    expect(c.emitted('click')).toEqual([[{ title: 'Card' }]])
-    c.unmount()
   })
 })

@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type ComponentPublicInstance } from 'vue'
 import { getLocale, i18nPlugin, setLocale } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
-import { resetEnvCache } from '@/utils/env'
 import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
 import LegalDocumentPage from '@/pages/legal/document.vue'
 
@@ -26,7 +25,6 @@ const heading = (w: VueWrapper) => w.get('[data-testid="legal-title"]').text()
 let titles: string[]
 
 beforeEach(() => {
-  resetEnvCache()
   vi.useFakeTimers()
   titles = fake.control.titles
 })
@@ -49,7 +47,7 @@ describe('choice of document and language on load', () => {
     const expected = (docType === 'user' ? buildUserAgreement : buildPrivacyPolicy)(docLocale)
     expect(w.get('[data-testid="legal-document"]').attributes()).toMatchObject({ 'data-doc-type': docType, 'data-doc-locale': docLocale })
     expect(heading(w)).toBe(expected.title)
-    expect(w.get('[data-testid="legal-bar-title"]').text()).toBe(expected.title)
+    expect(w.get('[data-testid="nav-title"]').text()).toBe(expected.title)
     expect(sectionTitles(w)).toEqual(expected.sections.map((s) => s.title))
     expect(titles).toEqual([expected.title])
   })
@@ -76,11 +74,13 @@ describe('content', () => {
   it('lays the bar below the status bar and the content below the bar', async () => {
     fake.control.setSystemInfo({ statusBarHeight: 24 })
     const w = await openPage({ type: 'user' })
-    expect(w.get('.legal__head').attributes('style')).toContain('height: 68px')
-    expect(w.get('.legal__bar').attributes('style')).toContain('top: 24px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('height: 68px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('padding-top: 24px')
     expect(w.get('[data-testid="legal-scroll"]').attributes('style')).toContain('top: 68px')
-    expect(w.get('.legal__back img').attributes('src')).toBe('/static/icons/vector-left-icon.png')
-    expect(w.get('[data-testid="legal-back"]').attributes('aria-label')).toBe('返回')
+    expect(w.get('[data-testid="nav-back"] img').attributes('src')).toBe('/static/icons/vector-left-icon.png')
+    expect(w.get('[data-testid="nav-back"]').attributes('aria-label')).toBe('返回')
+    // The document's heading is the one in the body; the bar only labels it.
+    expect(w.findAll('h1').map((h) => h.attributes('data-testid'))).toEqual(['legal-title'])
   })
 
   it('sets a dark status bar on white when loaded and again when shown', async () => {
@@ -130,7 +130,7 @@ describe('language chips', () => {
 describe('back button', () => {
   it('goes back one page when a page lies below', async () => {
     const w = await openPage({ type: 'user' }, ['/pages/login/login'])
-    await w.get('[data-testid="legal-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await Promise.resolve()
     expect(fake.control.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(fake.pages.getPages().map((p) => p.route)).toEqual(['pages/login/login'])
@@ -138,8 +138,14 @@ describe('back button', () => {
 
   it('switches to the mine tab when the page is the only one', async () => {
     const w = await openPage({ type: 'privacy' })
-    await w.get('[data-testid="legal-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await Promise.resolve()
     expect(fake.control.navigations).toEqual([{ kind: 'switchTab', url: '/pages/mine/mine' }])
+  })
+  it('opened alone with a from, goes to that page', async () => {
+    const w = await openPage({ type: 'privacy', from: '/pages/login/login' })
+    await w.get('[data-testid="nav-back"]').trigger('click')
+    await Promise.resolve()
+    expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
   })
 })

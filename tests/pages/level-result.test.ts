@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
-import LevelResultPage, { levelTestRecordKeys } from '@/pages/guide/level-result.vue'
+import LevelResultPage from '@/pages/guide/level-result.vue'
 import { callPageHook } from '@/platform/vue-page'
-import { getTrackQueue } from '@/utils/tracker'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 const ROUTE = '/pages/guide/level-result'
 const MINE = 'GET /aes/level/student/mine'
@@ -62,7 +61,7 @@ describe('levels shown', () => {
     fake.control.onRequest(MINE, level({ readingLevel: 0, listeningLevel: 0, speakingLevel: 2, speakingGradingStatus: 'COMPLETED' }))
     const w = await open()
     expect([shown(w, 'reading'), shown(w, 'listening'), shown(w, 'speaking')]).toEqual(['L4 中等水平', 'L6 中等水平', 'L2 初级水平'])
-    expect(getTrackQueue().map((e) => e.event_name)).toContain('level_result_view')
+    expect(trackedEvents().map((e) => e.event_name)).toContain('level_result_view')
   })
 
   it('waits with a loading view, without the congratulation or "---", until the record answers', async () => {
@@ -189,6 +188,9 @@ describe('speaking grade poll', () => {
   })
 })
 
+/** What the device keeps of the test just taken; entering home removes it (the speaking answers stay). */
+const levelTestRecordKeys = ['initialTestProgress', 'currentPaperContent', 'catNodeMap', 'initialTestPaperId', 'initialTestStartTime', 'initialTestSubmitTime']
+
 describe('enter home', () => {
   it('removes exactly the level-test records and the device check, keeps the rest, and switches to the home tab', async () => {
     vi.useFakeTimers()
@@ -206,7 +208,7 @@ describe('enter home', () => {
     for (const [k, v] of Object.entries(kept)) expect(fake.storage.get(k)).toBe(v)
     expect(storedLevel()).toMatchObject({ speakingGradingStatus: 'GRADING' })
     expect(fake.storage.get('hasLevelTest')).toBe(true)
-    const click = getTrackQueue().find((e) => e.event_name === 'level_result_continue')
+    const click = trackedEvents().find((e) => e.event_name === 'level_result_continue')
     expect(click?.data).toEqual({ reading_level: 2, listening_level: 3, speaking_level: 0, speaking_grading: true })
 
     // The tab switch closes the page; its unload ends the running poll.

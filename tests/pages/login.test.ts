@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
-import { stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackClick, trackPageView, trackSubmit } from '@/utils/tracker'
-import LoginPage, { isValidStudentUsername } from '@/pages/login/login.vue'
+import LoginPage from '@/pages/login/login.vue'
+import { isValidStudentUsername } from '@/utils/signIn'
 import { expectStoredRedirectFollowed, openPage } from './openPage'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
@@ -36,7 +36,6 @@ const lastToast = () => fake.control.toasts[fake.control.toasts.length - 1]
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
 })
 afterEach(() => {
   stopTokenRefreshTimer()

@@ -4,9 +4,7 @@ import type { ComponentPublicInstance } from 'vue'
 import type { HttpRequestOptions, NavResult } from '@/platform'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import type { InboxMessage } from '@/services/message'
-import { resetEnvCache } from '@/utils/env'
 import MessageCenterPage from '@/pages/message/message-center.vue'
 import MessageDetailPage from '@/pages/message/message-detail.vue'
 import { pathOf, sentCalls } from '../services/studyHttp'
@@ -65,8 +63,6 @@ async function scrollToEnd(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -243,7 +239,7 @@ describe('message centre: mark all read', () => {
   it('with every loaded message read it sends nothing and says so', async () => {
     servePages({ 1: many(2, 1, { isRead: true }) })
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls()).toEqual([])
     expect(toastTitles()).toEqual(['已全部已读'])
@@ -254,7 +250,7 @@ describe('message centre: mark all read', () => {
     servePages({ 1: [msg(1), msg(2, { isRead: true }), msg(3)] })
     serveReads()
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls().sort()).toEqual(['M1', 'M3'])
     expect(fake.control.loading.filter((l) => l.show)).toEqual([{ show: true, title: '处理中...', mask: true }])
@@ -267,7 +263,7 @@ describe('message centre: mark all read', () => {
     servePages({ 1: [msg(1), msg(2), msg(3)] })
     serveReads(['M2'])
     const w = await openCenter()
-    await w.get('[data-testid="message-mark-all"]').trigger('click')
+    await w.get('[data-testid="nav-right"]').trigger('click')
     await flushPromises()
     expect(readCalls()).toHaveLength(3)
     expect(w.findAll('[data-testid="message-unread-dot"]')).toHaveLength(3)
@@ -330,7 +326,7 @@ describe('message centre: back', () => {
   ])('%s', async (_name, query, below, navigation) => {
     servePages({ 1: [] })
     const w = await openCenter(query, below)
-    await w.get('[data-testid="message-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })
@@ -346,6 +342,7 @@ describe('message detail', () => {
   it('shows the record it receives and marks it read by the query msgId', async () => {
     serveReads()
     const { w, channel } = await openDetail({ msgId: 'M 7', from: CENTER })
+    expect(w.get('[data-testid="message-detail-empty"]').attributes('data-state')).toBe('empty')
     expect(w.get('[data-testid="message-detail-empty"]').text()).toBe('消息内容不存在')
     channel.emit('messageData', msg(7, { msgType: 'ACTIVITY', sendTime: '2024-03-03 08:05:09', content: 'a < b, 3<4' }))
     await flushPromises()
@@ -405,7 +402,7 @@ describe('message detail', () => {
     ['opened by its address alone', { msgId: 'M1' }, [], { kind: 'redirectTo', url: CENTER }],
   ])('back: %s', async (_name, query, below, navigation) => {
     const w = await openPage(MessageDetailPage, DETAIL, { query, below })
-    await w.get('[data-testid="message-detail-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getLocale, setLocale, translate } from '@/locale'
-import { isTokenRefreshTimerRunning, startTokenRefreshTimer, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
+import { startTokenRefreshTimer } from '@/services/auth'
+import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/session'
 import { callPageHook } from '@/platform/vue-page'
 import MinePage from '@/pages/mine/mine.vue'
 import DeleteAccountFlow, { RELAUNCH_DELAY_MS } from '@/components/common/DeleteAccountFlow.vue'
@@ -57,8 +56,6 @@ const present = (keys: string[]) => keys.filter((k) => fake.storage.get(k) !== u
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })

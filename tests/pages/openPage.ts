@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component, ComponentPublicInstance } from 'vue'
 import { i18nPlugin } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
+import type { TrackEvent } from '@/services/tracker'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 
 /** Helpers for the page tests. */
@@ -43,4 +44,9 @@ export function expectStoredRedirectFollowed(kind: 'navigateTo' | 'redirectTo', 
     expect(fake.control.navigations.filter((n) => n.kind === kind)).toEqual([])
     expect(navigateAfterLogin).toHaveBeenCalledTimes(1)
   }
+}
+
+/** The usage events the tracker keeps on the device, oldest first. */
+export function trackedEvents(): TrackEvent[] {
+  return JSON.parse(fake.storage.get<string>('lx_tracker_queue') ?? '[]') as TrackEvent[]
 }

@@ -3,34 +3,27 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import { resetRequestState } from '@/services/request'
 import type { PaintingPreview } from '@/services/material'
-import { resetEnvCache } from '@/utils/env'
-import { getTrackQueue } from '@/utils/tracker'
 import PaintGalleryPage, { DEFAULT_COVER } from '@/pages/explore/paint-gallery.vue'
 import { pathOf } from '../services/studyHttp'
-import { openPage } from './openPage'
+import { openPage, trackedEvents } from './openPage'
 
 const GALLERY = '/pages/explore/paint-gallery'
 const LIST_PATH = '/dfs/material/painting/mobile/preview'
 const DETAIL_PATH = '/dfs/material/painting/'
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
+/**
+ * What the tests read inside the page: where the strip is told to glide to and whether it
+ * glides (happy-dom lays nothing out, so a smooth scroll shows nowhere), and the two
+ * actions that have no control while there is no painting.
+ */
 type GalleryVm = ComponentPublicInstance & {
-  currentIndex: number
   scrollLeft: number
   scrollAnimate: boolean
   isJumping: boolean
-  needScroll: boolean
-  scrollOffset: number
-  stepWidth: number
-  paintingList: Array<{ id: string; name: string; cover: string }>
-  onScroll(e: { target: { scrollLeft: number } }): void
-  onSwiperChange(i: number): void
   viewFullImage(): void
   viewPaintDetail(): void
-  onCoverError(entry: unknown): void
-  handleBack(): void
 }
 
 const row = (n: number, extra: Partial<PaintingPreview> = {}): PaintingPreview => ({
@@ -55,16 +48,29 @@ async function openGallery(query: Record<string, string> = {}): Promise<{ w: Vue
 }
 
 const stripItems = (w: VueWrapper) => w.findAll('[data-testid="paint-strip-item"]')
+/** One step of the strip at the test's 375px window: an item and a gap. */
+const STEP = (82 * 375) / 750
+const stripElement = (w: VueWrapper) => w.get('[data-testid="paint-strip"]').element as HTMLElement
+/** The learner drags the strip to `left` by hand. */
+async function scrollStrip(w: VueWrapper, left: number): Promise<void> {
+  stripElement(w).scrollLeft = left
+  await w.get('[data-testid="paint-strip"]').trigger('scroll')
+}
+const currentName = (w: VueWrapper) => w.get('[data-testid="paint-card-name"]').text()
+/** A finger drags over the cards by `dx` and lifts. */
+async function swipeCards(w: VueWrapper, dx: number): Promise<void> {
+  const carousel = w.get('[data-testid="paint-carousel"]')
+  await carousel.trigger('pointerdown', { pointerId: 1, clientX: 200 })
+  await carousel.trigger('pointermove', { pointerId: 1, clientX: 200 + dx })
+  await carousel.trigger('pointerup', { pointerId: 1, clientX: 200 + dx })
+  await flushPromises()
+}
 const activeStrip = (w: VueWrapper) => stripItems(w).filter((i) => i.classes('paint-strip__item--active'))
-let queueStart = 0
-const events = (name: string) => getTrackQueue().slice(queueStart).filter((e) => e.event_name === name).map((e) => e.data)
+const events = (name: string) => trackedEvents().filter((e) => e.event_name === name).map((e) => e.data)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  queueStart = getTrackQueue().length
   setLocale('zh')
-  resetEnvCache()
-  resetRequestState()
   fake.control.setSystemInfo({ windowWidth: 375 })
 })
 afterEach(() => {
@@ -79,7 +85,7 @@ describe('list mode', () => {
     expect(w.findAll('[data-testid="paint-strip-name"]').map((n) => n.text())).toEqual(['画1', 'Art 2', '画3'])
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
     expect(w.get('[data-testid="paint-card-meta"]').text()).toBe('作者1·宋')
-    expect(w.get('[data-testid="paint-gallery-title"]').text()).toBe('Venmora数字画廊')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('Venmora数字画廊')
     expect(events('gallery_page_view')).toEqual([{}])
   })
 
@@ -93,7 +99,8 @@ describe('list mode', () => {
     expect(stripItems(w).map((i) => i.text())).toEqual(realIndices.map((n) => `画${n}`))
     expect(activeStrip(w)).toHaveLength(1)
     expect(activeStrip(w)[0].attributes('data-clone')).toBe('false')
-    expect(vm.scrollLeft).toBeCloseTo(position * vm.stepWidth)
+    expect(stripElement(w).scrollLeft).toBeCloseTo(position * STEP)
+    // Placed at once; later moves glide.
     expect(vm.scrollAnimate).toBe(true)
   })
 
@@ -103,38 +110,41 @@ describe('list mode', () => {
     // the tail clones follow the 5 head clones and 8 real items
     await stripItems(w)[13 + 2].trigger('click')
     await flushPromises()
-    expect(vm.currentIndex).toBe(2)
+    expect(currentName(w)).toBe('画2')
     expect(stripItems(w).findIndex((i) => i.classes('paint-strip__item--active'))).toBe(5 + 2)
-    expect(vm.scrollLeft).toBeCloseTo(7 * vm.stepWidth)
+    // The glide to it is the strip's own: the page only names where it heads.
+    expect(vm.scrollLeft).toBeCloseTo(7 * STEP)
   })
 
   it('scrolling by hand into either clone band snaps back without animation to the current painting', async () => {
     serveList(rows(8))
-    const { vm } = await openGallery()
-    vm.currentIndex = 3
-    for (const s of [0, 17 * vm.stepWidth]) {
-      vm.onScroll({ target: { scrollLeft: s } })
+    const { w, vm } = await openGallery()
+    await stripItems(w)[5 + 3].trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(60)
+    for (const s of [0, 17 * STEP]) {
+      await scrollStrip(w, s)
       expect(vm.isJumping).toBe(true)
       expect(vm.scrollAnimate).toBe(false)
       await flushPromises()
-      expect(vm.scrollLeft).toBeCloseTo(8 * vm.stepWidth)
+      // without animation the strip stands on the current painting's real item at once
+      expect(stripElement(w).scrollLeft).toBeCloseTo(8 * STEP)
       await vi.advanceTimersByTimeAsync(60)
       expect([vm.isJumping, vm.scrollAnimate]).toEqual([false, true])
     }
     // inside the real items nothing happens
-    vm.onScroll({ target: { scrollLeft: 6 * vm.stepWidth } })
+    await scrollStrip(w, 6 * STEP)
     expect(vm.isJumping).toBe(false)
   })
 
   it('a swipe records the change; selecting another card does not', async () => {
     serveList(rows(3))
-    const { w, vm } = await openGallery()
-    vm.onSwiperChange(2)
-    vm.onSwiperChange(2)
-    await flushPromises()
+    const { w } = await openGallery()
+    await swipeCards(w, 60)
     expect(events('gallery_category_change')).toEqual([{ from_index: 0, to_index: 2, painting_name: '画2' }])
     await w.findAll('[data-testid="paint-card"]')[1].trigger('click')
-    expect(vm.currentIndex).toBe(1)
+    await flushPromises()
+    expect(currentName(w)).toBe('画1')
     expect(events('gallery_category_change')).toHaveLength(1)
   })
 
@@ -142,8 +152,10 @@ describe('list mode', () => {
     fake.control.rects.set('.paint-strip__item--active .paint-strip__name-box', [{ left: 0, top: 0, right: 20, bottom: 96, width: 20, height: 96 }])
     fake.control.rects.set('.paint-strip__item--active .paint-strip__name', [{ left: 0, top: 0, right: 20, bottom: 140, width: 20, height: 140 }])
     serveList(rows(2))
-    const { vm } = await openGallery()
-    expect([vm.needScroll, vm.scrollOffset]).toEqual([true, 96 - 140 - 3])
+    const { w } = await openGallery()
+    const name = activeStrip(w)[0].get('[data-testid="paint-strip-name"]')
+    expect(name.classes()).toContain('paint-strip__name--scroll')
+    expect(name.attributes('style')).toContain(`--lx-name-offset: ${96 - 140 - 3}px`)
   })
 
   it('opens the viewer and the detail with the current entry; ids and texts encoded', async () => {
@@ -207,13 +219,26 @@ describe('list mode', () => {
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画1')
   })
 
+  it.each([
+    ['to the left turns to the next painting', -60, '画1'],
+    ['to the right turns back, round to the last', 60, '画2'],
+    ['shorter than the threshold turns nothing', -30, '画0'],
+  ])('a swipe over the cards %s', async (_name, dx, shown) => {
+    serveList(rows(3))
+    const { w } = await openGallery()
+    await swipeCards(w, dx)
+    expect(currentName(w)).toBe(shown)
+    expect(activeStrip(w).map((i) => i.get('[data-testid="paint-strip-name"]').text())).toEqual([shown])
+  })
+
   it('a broken cover falls back to the default picture once, and the default one is kept', async () => {
     serveList([row(1)])
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { w, vm } = await openGallery()
+    const { w } = await openGallery()
     await w.get('[data-testid="paint-card-cover"]').trigger('error')
-    expect(vm.paintingList[0].cover).toBe(DEFAULT_COVER)
-    vm.onCoverError(vm.paintingList[0])
+    expect(w.get('[data-testid="paint-card-cover"]').attributes('src')).toBe(DEFAULT_COVER)
+    await w.get('[data-testid="paint-card-cover"]').trigger('error')
+    expect(w.get('[data-testid="paint-card-cover"]').attributes('src')).toBe(DEFAULT_COVER)
     expect(warn).toHaveBeenCalledTimes(1)
     warn.mockRestore()
   })
@@ -225,7 +250,7 @@ describe('a very long list', () => {
 
   it('draws a handful of cards and strip names however many paintings there are, also after a wrap and a jump', async () => {
     serveList(rows(10000))
-    const { w, vm } = await openGallery()
+    const { w } = await openGallery()
     expect(drawnCards(w)).toHaveLength(5)
     expect(stripItems(w).length).toBeLessThanOrEqual(25)
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画0')
@@ -233,8 +258,7 @@ describe('a very long list', () => {
     expect(activeStrip(w)[0].attributes('data-position')).toBe('5')
 
     // A turn back from the first painting wraps to the last one; its neighbours wrap too.
-    vm.onSwiperChange(9999)
-    await flushPromises()
+    await swipeCards(w, 60)
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('画9999')
     expect(drawnCards(w)).toHaveLength(5)
     expect(w.get('.paint-card--next [data-testid="paint-card-cover"]').attributes('src')).toBe('/covers/0.png')
@@ -245,7 +269,7 @@ describe('a very long list', () => {
     expect(activeStrip(w)[0].text()).toBe('画9999')
 
     // The strip scrolled by hand into the middle of the list draws the names there.
-    vm.onScroll({ target: { scrollLeft: 5000 * vm.stepWidth } })
+    await scrollStrip(w, 5000 * STEP)
     await flushPromises()
     const shown = stripItems(w).map((i) => Number(i.attributes('data-position')))
     expect(shown).toContain(5000)
@@ -263,13 +287,14 @@ describe('a very long list', () => {
 describe('single mode', () => {
   it('shows the query names (not decoded again) with the preview rendition of the record cover', async () => {
     fake.control.onRequest((req) => pathOf(req).startsWith(DETAIL_PATH), ok({ ...row(9, { materialName: 'server name' }), coverFile: { fileUrl: '/f.png', previewUrl: '/p.png', thumbUrl: '/t.png' } }))
-    const { w, vm } = await openGallery({ fromCollection: 'true', materialId: 'P9', name: '100% 画', author: 'A', dynasty: 'D' })
+    const { w } = await openGallery({ fromCollection: 'true', materialId: 'P9', name: '100% 画', author: 'A', dynasty: 'D' })
     expect(fake.control.requests.map(pathOf)).toContain(`${DETAIL_PATH}P9`)
     expect(w.findAll('[data-testid="paint-card"]')).toHaveLength(1)
     expect(w.get('[data-testid="paint-card-name"]').text()).toBe('100% 画')
     expect(w.get('[data-testid="paint-card-cover"]').attributes('src')).toBe('/p.png')
     expect(w.get('[data-testid="paint-carousel"]').classes()).toContain('paint-carousel--single')
-    expect(vm.paintingList[0].id).toBe('P9')
+    await w.get('[data-testid="paint-card-zoom"]').trigger('click')
+    expect(fake.control.navigations.at(-1)?.url).toContain('/pages/explore/paint-viewer?materialId=P9&')
   })
 
   it('keeps the default picture when the record fails; "false" for fromCollection also opens one painting', async () => {
@@ -290,13 +315,27 @@ describe('lifecycle', () => {
     const vm = w.vm as unknown as GalleryVm
     await flushPromises()
     // the settle of the strip and a snap back are both pending when the page goes
-    vm.onScroll({ target: { scrollLeft: 0 } })
+    await scrollStrip(w, 0)
     callPageHook(vm, 'onUnload')
     const left = vm.scrollLeft
     await vi.advanceTimersByTimeAsync(500)
     expect([vm.scrollLeft, vm.scrollAnimate, vm.isJumping]).toEqual([left, false, true])
-    vm.handleBack()
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+
+  it.each([
+    ['the list', {}, { kind: 'switchTab', url: '/pages/explore/explore' }],
+    ['a painting of the collection', { fromCollection: 'true', materialId: 'P9' }, { kind: 'redirectTo', url: '/pages/mine/material-collection' }],
+    ['a painting opened otherwise', { fromCollection: 'false', materialId: 'P9' }, { kind: 'switchTab', url: '/pages/explore/explore' }],
+  ])('back from %s opened alone', async (_name, query, navigation) => {
+    serveList(rows(3))
+    fake.control.onRequest((req) => pathOf(req).startsWith(DETAIL_PATH), ok(row(9)))
+    const w = await openPage(PaintGalleryPage, GALLERY, { query })
+    await flushPromises()
+    await w.get('[data-testid="nav-back"]').trigger('click')
+    await flushPromises()
+    expect(fake.control.navigations.at(-1)).toEqual(navigation)
   })
 })

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { setLocale } from '@/locale'
-import { baseUrl, resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
+import { baseUrl } from '@/services/request'
 import ProfilePage from '@/pages/mine/profile.vue'
 import { openPage } from './openPage'
 
@@ -25,7 +24,11 @@ const tap = async (id: string) => {
   await $(id).trigger('click')
   await flushPromises()
 }
-const vm = () => wrapper.vm as unknown as { pickerValue: number[] }
+/** The year, month and day the birthday wheels stand at, opening the picker when it is closed. */
+async function wheelChoice(): Promise<Array<string | undefined>> {
+  if (!$('birthday-picker').exists()) await tap('profile-birthday-row')
+  return ['year', 'month', 'day'].map((k) => wrapper.get(`[data-testid="wheel-${k}"] [aria-pressed="true"]`).attributes('data-value'))
+}
 const puts = () => fake.control.requests.filter((r) => r.method === 'PUT')
 const lastToast = () => fake.control.toasts[fake.control.toasts.length - 1]
 const stored = (key: string) => JSON.parse(String(fake.storage.get(key)))
@@ -43,8 +46,6 @@ async function open(below: string[] = ['/pages/mine/mine']) {
 beforeEach(() => {
   vi.useFakeTimers()
   setLocale('zh')
-  resetEnvCache()
-  resetRequestState()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -67,7 +68,7 @@ describe('showing the profile', () => {
     expect(text('profile-gender')).toBe('女')
     expect($('profile-avatar').attributes('src')).toBe(baseUrl().replace(/\/+$/, '') + '/profile/avatar/a.png')
     // 30 February does not exist: the wheel stands at the month's last day.
-    expect(vm().pickerValue).toEqual([thisYear - 2001, 1, 27])
+    expect(await wheelChoice()).toEqual(['2001', '2', '28'])
     expect(stored('userInfo')).toMatchObject({ user: { nickName: 'Wei', birthday: '2001-02-30' }, roles: ['student'] })
     expect(stored('userProfile')).toEqual({ birthday: '2001-02-30', sex: 1 })
     await vi.advanceTimersByTimeAsync(600)
@@ -96,7 +97,7 @@ describe('showing the profile', () => {
     expect(text('profile-gender')).toBe('男')
     // 1939 is before the wheel's first year: the wheel keeps its start.
     expect(text('profile-birthday')).toBe('1939-05-01')
-    expect(vm().pickerValue).toEqual([2, 2, 2])
+    expect(await wheelChoice()).toEqual([String(thisYear - 2), '3', '3'])
   })
 
   it('waits with a loading view instead of "未设置" while the profile is on its way', async () => {
@@ -208,7 +209,7 @@ describe('changing the birthday', () => {
     await tap('birthday-cancel')
     expect($('birthday-picker').exists()).toBe(false)
     await tap('profile-birthday-row')
-    expect(vm().pickerValue).toEqual([thisYear - 2001, 2, 2])
+    expect(await wheelChoice()).toEqual(['2001', '3', '3'])
     // A tap on the dimmed mask closes too.
     await tap('birthday-picker')
     expect($('birthday-picker').exists()).toBe(false)
@@ -332,7 +333,7 @@ describe('leaving and deleting', () => {
     ['switches to the me tab when it is the only page', [], { kind: 'switchTab', url: '/pages/mine/mine' }],
   ])('%s', async (_, below, navigation) => {
     await open(below)
-    await tap('profile-back')
+    await tap('nav-back')
     expect(fake.control.navigations[fake.control.navigations.length - 1]).toMatchObject(navigation)
   })
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale, translate } from '@/locale'
-import { stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
-import { resetEnvCache } from '@/utils/env'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackPageView, trackSubmit } from '@/utils/tracker'
 import RegisterPage from '@/pages/login/register.vue'
@@ -50,8 +48,6 @@ const submitResults = () =>
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
-  resetEnvCache()
 })
 afterEach(() => {
   stopTokenRefreshTimer()
@@ -151,7 +147,8 @@ describe('the rest of the page', () => {
   it('lays its bar below the status bar and records its view', async () => {
     fake.control.setSystemInfo({ statusBarHeight: 30 })
     const w = await openRegister()
-    expect(w.get('.register__bar').attributes('style')).toContain('padding-top: 30px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('padding-top: 30px')
+    expect(w.get('h1[data-testid="nav-title"]').text()).toBe('注册')
     expect(trackPageView).toHaveBeenCalledWith('register_page_view')
   })
 
@@ -160,7 +157,7 @@ describe('the rest of the page', () => {
     ['alone: replaced by the login page', [], { kind: 'redirectTo', url: '/pages/login/login' }],
   ])('the back button %s', async (_name, below, expected) => {
     const w = await openRegister(below)
-    await w.get('[data-testid="register-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations).toEqual([expected])
   })

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { HttpRequestOptions } from '@/platform'
 import { setLocale } from '@/locale'
-import { resetEnvCache } from '@/utils/env'
 import ScoreHistoryPage, { getTimeRange } from '@/pages/advance/score-history.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { openPage } from './openPage'
@@ -58,7 +57,6 @@ async function scrollToEnd(w: VueWrapper) {
 const fifteen = (day: string) => Array.from({ length: 15 }, (_, i) => record(`E${day}-${i}`, `2026-03-${day} 10:00:00`, { reading: [1, 3] }))
 
 beforeEach(() => {
-  resetEnvCache()
   setLocale('zh')
 })
 afterEach(() => {
@@ -90,7 +88,7 @@ describe('entries and groups', () => {
     fake.control.onRequest(HISTORY, envelope([]))
     const w = await openPage(ScoreHistoryPage, ROUTE)
     expect(cards(w)).toEqual(['speaking Ungraded'])
-    expect(w.get('.history__title').text()).toBe('Score History')
+    expect(w.get('[data-testid="nav-title"]').text()).toBe('Score History')
 
     callPageHook(w.vm, 'onShow')
     await flushPromises()
@@ -282,7 +280,7 @@ describe('navigation and lifecycle', () => {
   ])('back %s', async (_name, query, below, expected) => {
     serve([[]])
     const w = await openPage(ScoreHistoryPage, ROUTE, { query, below })
-    await w.get('[data-testid="history-back"]').trigger('click')
+    await w.get('[data-testid="nav-back"]').trigger('click')
     await flushPromises()
     expect(fake.control.navigations).toContainEqual(expected)
   })
@@ -295,7 +293,7 @@ describe('navigation and lifecycle', () => {
     vi.runAllTimers()
     expect(fake.control.statusBarCalls).toContainEqual({ style: 'dark' })
     expect(fake.control.statusBarCalls).toContainEqual({ background: '#FFFFFF' })
-    expect(w.get('.history__bar').attributes('style')).toContain('padding-top: 24px')
+    expect(w.get('[data-testid="nav-bar"]').attributes('style')).toContain('padding-top: 24px')
     expect(w.get('.history__head').attributes('style')).toContain('height: 112px')
     expect(w.get('.history__filters').attributes('style')).toContain('top: 68px')
     expect(w.get('[data-testid="history-list"]').attributes('style')).toContain('top: 112px')

@@ -3,9 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import Splash from '@/pages/guide/splash.vue'
 import { i18nPlugin, setLocale } from '@/locale'
 import { privacyPolicyVersion } from '@/config/settings'
-import { resetRequestState } from '@/services/request'
 import { startLevelTest } from '@/utils/startLevelTest'
-import { hasPrivacyConsent, resetSessionConsent } from '@/utils/privacyConsent'
+import { hasPrivacyConsent } from '@/utils/privacyConsent'
 import { startTrackerOnce, trackEvent, trackPageView } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
@@ -56,7 +55,6 @@ function signIn(expires: number | null = Date.now() + 3600000) {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  resetRequestState()
   vi.mocked(trackEvent).mockClear()
   vi.mocked(trackPageView).mockClear()
   vi.mocked(startTrackerOnce).mockClear()
@@ -68,7 +66,6 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetSessionConsent()
   vi.useRealTimers()
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { kvuOauthPendingUrlKey, resetKvuAuthState, stopTokenRefreshTimer } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { operatorInfo } from '@/config/settings'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
@@ -36,8 +37,6 @@ const exchanges = () => fake.control.requests.filter((r) => r.url.endsWith('/kvu
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
-  resetRequestState()
-  resetKvuAuthState()
   fake.control.origin = ORIGIN
 })
 afterEach(() => {
@@ -154,9 +153,16 @@ describe('the institution sign-in return', () => {
 })
 
 describe('the no-permission page', () => {
+  it('keeps the status bar clear above its content', async () => {
+    fake.control.useIos()
+    const w = await openNoPermission()
+    expect(w.get('[data-testid="no-permission-status-spacer"]').attributes('style')).toContain('height: 47px')
+  })
+
   it('calls the contact number where the device can', async () => {
     const w = await openNoPermission()
-    const { contactPhone } = w.vm.$data as { contactPhone: string }
+    const contactPhone = operatorInfo.phone
+    expect(w.text()).toContain(contactPhone)
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.phoneCalls).toEqual([contactPhone])
@@ -167,14 +173,16 @@ describe('the no-permission page', () => {
   it('shows the default text and the contact data; without a dialer the button copies the number; re-login relaunches', async () => {
     fake.control.phoneCallWorks = false
     const w = await openNoPermission()
-    const { contactPhone, contactEmail } = w.vm.$data as { contactPhone: string; contactEmail: string }
+    const { phone: contactPhone, email: contactEmail } = operatorInfo
     expect(contactPhone).not.toBe('')
+    expect(w.text()).toContain(contactPhone)
     expect(w.get('[data-testid="no-permission-message"]').text()).toBe('您的账号暂无法使用本应用，请联系客服处理。')
     await w.get('[data-testid="no-permission-call"]').trigger('click')
     await flushPromises()
     expect(fake.control.clipboard).toBe(contactPhone)
     expect(fake.control.toasts).toEqual([{ title: '电话已复制', icon: 'success' }])
-    expect(w.find('[data-testid="no-permission-email"]').exists()).toBe(!!contactEmail)
+    expect(w.find('[data-testid="no-permission-email"]').exists()).toBe(!!operatorInfo.email)
+    if (operatorInfo.email) expect(w.get('[data-testid="no-permission-email"]').text()).toContain(operatorInfo.email)
     await w.get('[data-testid="no-permission-relogin"]').trigger('click')
     expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual' }])
   })

@@ -4,7 +4,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { CheckAnswerResult, InitialAnswer } from '@/components/player/types'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 import { checkFavorite, collectQuestion, uncollectQuestion } from '@/services/favorite'
 import { trackEvent } from '@/utils/tracker'
 
@@ -22,9 +22,6 @@ const opt = (id: string, isCorrect = false) => ({ id, content: rich(id.toUpperCa
 
 function choice(id: string, extra: Partial<PlayerQuestion> = {}): PlayerQuestion {
   return { id, type: 'SINGLE_CHOICE', stem: rich(`stem ${id}`), score: 1, options: [opt('a'), opt('b', true)], ...extra }
-}
-function multi(id: string): PlayerQuestion {
-  return { id, type: 'MULTIPLE_CHOICE', stem: rich('m'), score: 1, options: [opt('a', true), opt('b', true), opt('c')] }
 }
 function composite(id: string, stem = rich('passage'), subs: PlayerQuestion[] = [choice(`${id}-1`), choice(`${id}-2`)]): PlayerQuestion {
   return { id, type: 'COMPOSITE', stem, score: 2, subQuestions: subs }
@@ -65,8 +62,8 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await nextTick()
 }
 
-type Vm = Record<string, unknown>
-const vmOf = (w: VueWrapper) => w.vm as unknown as Vm
+/** The header block's own selector, as the player measures it. */
+const headerSelector = (w: VueWrapper) => `.player-header-block[data-player-id="${w.find('[data-testid="player-header-block"]').attributes('data-player-id')}"]`
 const card = (w: VueWrapper) => w.findComponent(CardStub)
 const footer = (w: VueWrapper) => w.findComponent({ name: 'PlayerFooter' })
 const header = (w: VueWrapper) => w.findComponent({ name: 'PlayerHeader' })
@@ -129,41 +126,35 @@ describe('opening and restoring', () => {
     const questions = [speaking('sp'), speaking('sp2'), writing('w'), choice('q1'), choice('q2'), choice('q3')]
     const w = mountPlayer({ questions, initialAnswers, checkAnswerFn: vi.fn() })
     await settle()
-    const vm = vmOf(w)
 
-    expect(vm.userAnswers).toEqual({
-      sp: { questionId: 'sp', value: { audioUrl: 'https://cdn/x.wav' }, timestamp: 111 },
-      sp2: { questionId: 'sp2', value: { audioUrl: 'a.wav' }, timestamp: 5 },
-      w: { questionId: 'w', value: '我的作文', timestamp: 7 },
-      q1: { questionId: 'q1', value: 'a', timestamp: 1_700_000_000_000 },
-      q2: { questionId: 'q2', value: 'b', timestamp: 1_700_000_000_000 },
-    })
-    expect(vm.speakingResults).toEqual({ sp: { totalScore: 8, feedback: '发音清楚', audioUrl: 'https://cdn/x.wav' } })
-
-    // Graded speaking: submitted, footer offers the explanation with the result.
+    // Graded speaking: submitted with the server's copy, footer offers the explanation with the result.
+    expect(card(w).props('userAnswer')).toEqual({ questionId: 'sp', value: { audioUrl: 'https://cdn/x.wav' }, timestamp: 111 })
     expect(footer(w).props()).toMatchObject({ phase: 'submitted', showCollapseExplanation: true })
-    expect(footer(w).props('speakingResult')).toMatchObject({ totalScore: 8 })
+    expect(footer(w).props('speakingResult')).toEqual({ totalScore: 8, feedback: '发音清楚', audioUrl: 'https://cdn/x.wav' })
     expect(card(w).props('readonly')).toBe(true)
 
-    const expectations: Array<[string, Record<string, unknown>, boolean]> = [
-      ['sp2', { phase: 'submitted', showCollapseExplanation: false, speakingResult: null }, true],
-      ['w', { phase: 'submitted' }, true],
-      ['q1', { phase: 'wrong', isCorrect: false }, true],
-      ['q2', { phase: 'answering' }, false],
-      ['q3', { phase: 'answering' }, false],
+    const expectations: Array<[string, Record<string, unknown>, boolean, unknown]> = [
+      ['sp2', { phase: 'submitted', showCollapseExplanation: false, speakingResult: null }, true, { value: { audioUrl: 'a.wav' }, timestamp: 5 }],
+      ['w', { phase: 'submitted' }, true, { value: '我的作文', timestamp: 7 }],
+      ['q1', { phase: 'wrong', isCorrect: false }, true, { value: 'a', timestamp: 1_700_000_000_000 }],
+      ['q2', { phase: 'answering' }, false, { value: 'b', timestamp: 1_700_000_000_000 }],
+      ['q3', { phase: 'answering' }, false, null],
     ]
-    for (const [id, footerProps, readonly] of expectations) {
+    for (const [id, footerProps, readonly, answer] of expectations) {
       await footerTap(w, 'continue')
       expect((card(w).props('question') as PlayerQuestion).id).toBe(id)
       expect(footer(w).props()).toMatchObject(footerProps)
       expect(card(w).props('readonly')).toBe(readonly)
+      if (answer === null) expect(card(w).props('userAnswer')).toBeNull()
+      else expect(card(w).props('userAnswer')).toMatchObject(answer as object)
       if (id === 'w') {
         // The grading is laid over the question's own writing task; the card shows it.
         expect((card(w).props('question') as PlayerQuestion).writing).toMatchObject({ requirement: '写一写', finalScore: 18, aiComment: '好' })
         expect(card(w).props('showAnswer')).toBe(true)
       }
-      if (id === 'q2') expect(card(w).props('userAnswer')).toMatchObject({ value: 'b' })
     }
+    await footerTap(w, 'continue')
+    expect(Object.keys((w.emitted('complete') as unknown[][])[0][0] as object)).toEqual(['sp', 'sp2', 'w', 'q1', 'q2'])
     expect(w.emitted('answer-change')).toBeUndefined()
   })
 })
@@ -174,8 +165,9 @@ describe('answers', () => {
     await settle()
     card(w).vm.$emit('change', { questionId: 'other', type: 'SINGLE_CHOICE', value: 'b' })
     await settle()
-    expect(vmOf(w).userAnswers).toEqual({ q2: { questionId: 'q2', value: 'b', timestamp: expect.any(Number) } })
-    expect(card(w).props('userAnswer')).toMatchObject({ questionId: 'q2', value: 'b' })
+    expect(card(w).props('userAnswer')).toEqual({ questionId: 'q2', value: 'b', timestamp: expect.any(Number) })
+    await footerTap(w, 'prev')
+    expect(card(w).props('userAnswer')).toBeNull()
     expect(w.emitted('answer-change')).toEqual([[{ questionId: 'other', type: 'SINGLE_CHOICE', value: 'b', questionIndex: 1 }]])
     expect(tracked('practice_answer_change')).toEqual([
       ['practice_answer_change', 'change', { question_id: 'other', question_index: 1, question_type: 'SINGLE_CHOICE', answer_value: null, is_first_answer: true }],
@@ -233,8 +225,11 @@ describe('local judging', () => {
     await footerTap(w, 'continue')
     const complete = w.emitted('complete') as unknown[][]
     expect(complete).toHaveLength(2)
-    expect(complete[0][0]).toBe(vmOf(w).userAnswers)
-    expect(Object.keys(complete[0][0] as object)).toEqual(['q1', 'q2'])
+    expect(complete[0][0]).toBe(complete[1][0])
+    expect(complete[0][0]).toEqual({
+      q1: { questionId: 'q1', value: 'b', timestamp: expect.any(Number) },
+      q2: { questionId: 'q2', value: 'a', timestamp: expect.any(Number) },
+    })
   })
 
   it('ignores Check without an answer', async () => {
@@ -408,7 +403,7 @@ describe('composite tabs and layout', () => {
 
   it('keeps the content clear of the measured header and footer', async () => {
     const w = mountPlayer({ questions: five() })
-    const selector = `.player-header-block[data-player-id="${vmOf(w).playerId}"]`
+    const selector = headerSelector(w)
     fake.control.rects.set(selector, [{ left: 0, top: 0, right: 390, bottom: 120, width: 390, height: 120 }])
     await settle()
     const content = w.find('[data-testid="player-content"]')
@@ -423,7 +418,7 @@ describe('composite tabs and layout', () => {
     vi.useFakeTimers()
     const measure = vi.spyOn(fake.system, 'measure')
     const w = mountPlayer({ questions: five() })
-    const selector = `.player-header-block[data-player-id="${vmOf(w).playerId}"]`
+    const selector = headerSelector(w)
     const count = () => measure.mock.calls.filter((call) => call[1] === selector).length
     await vi.advanceTimersByTimeAsync(1000)
     expect(count()).toBe(3)

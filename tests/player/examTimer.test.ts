@@ -4,8 +4,8 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { ExamAutoPlayController } from '@/composables/useExamAutoPlay'
-import { formatExamTime, formatRoundOrdinal } from '@/composables/useExamTimer'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import { formatRoundOrdinal } from '@/composables/useExamTimer'
+import type { PlayerQuestion } from '@/components/question/model'
 import { trackEvent } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (original) => ({ ...(await original<typeof import('@/utils/tracker')>()), trackEvent: vi.fn() }))
@@ -104,17 +104,7 @@ afterEach(() => {
 
 // ---------------------------------------------------------------- formatting
 
-describe('time and round formatting', () => {
-  it.each([
-    [300, '05:00'],
-    [59, '00:59'],
-    [6000, '100:00'],
-    [0, '00:00'],
-    [61, '01:01'],
-  ])('%s seconds read %s', (seconds, text) => {
-    expect(formatExamTime(seconds)).toBe(text)
-  })
-
+describe('round formatting', () => {
   it.each([
     [2, 'zh', '二'],
     [10, 'ZH-Hans', '十'],
@@ -280,7 +270,8 @@ describe('driving the exam auto-play', () => {
     expect(controller(w).state.phase).toBe('waiting')
   })
 
-  it('leaves the controller preparing when the prompt cannot be shown', async () => {
+  it('leaves the controller preparing when the prompt cannot be shown, and prompts again on the next chance', async () => {
+    const showModal = fake.dialog.showModal
     fake.dialog.showModal = () => Promise.reject(new Error('no dialog'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = mountPlayer({ questions: [listening('l1', { level: 4 })] })
@@ -288,7 +279,14 @@ describe('driving the exam auto-play', () => {
     await audioReady(w)
     expect(controller(w).state.phase).toBe('preparing')
     expect(w.emitted('update:examStartConfirmed')).toBeUndefined()
-    expect((w.vm as unknown as { examStartPromptShowing: boolean }).examStartPromptShowing).toBe(false)
+
+    fake.dialog.showModal = showModal
+    await w.setProps({ deferExamStart: true })
+    await w.setProps({ deferExamStart: false })
+    await settle()
+    expect(fake.control.modals).toHaveLength(1)
+    expect(w.emitted('update:examStartConfirmed')).toEqual([[true]])
+    expect(controller(w).state.phase).toBe('waiting')
   })
 
   it.each([

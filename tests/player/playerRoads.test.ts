@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { i18nPlugin } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { AnswerMap } from '@/components/player/types'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 /**
  * The player with its real card, answer components and footer: the roads a

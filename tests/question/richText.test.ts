@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseRichText, uniqueInOrder } from '@/utils/questionAdapter'
+import { parseRichText, uniqueInOrder } from '@/utils/questionMarkup'
 
 const parsed = (markup: unknown) => parseRichText(markup)
 

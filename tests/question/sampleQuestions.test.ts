@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { getAnswerComponentKind, isQuestionType, questionTypeCodes } from '@/components/question/model'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 import {
   examSampleSet,
   getSampleQuestions,

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  answerToText,
-  findDimensionFeedback,
-  isWritingRecord,
-  normalizeWritingGrading,
-  writingRubric,
-  type WritingTask,
-} from '@/utils/questionAdapter'
+import type { WritingTask } from '@/components/question/model'
+import { findDimensionFeedback, normalizeWritingGrading, writingRubric } from '@/utils/writingGrading'
+import { answerToText, isWritingRecord } from '@/utils/questionAdapter'
 
 const task = (extra: Partial<WritingTask> = {}): WritingTask => ({ images: [], requirement: '写', minWords: 80, ...extra })
 const rubricRows = (scores: number[], percent: boolean) =>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildUploadUrl, getStoredToken, resolveRecordingPath, uploadSpeakingFile, uploadSpeakingFiles } from '@/utils/speakingUpload'
+import { buildUploadUrl, resolveRecordingPath, uploadSpeakingFile, uploadSpeakingFiles } from '@/utils/speakingUpload'
+import { storedToken } from '@/services/session'
 
 const BASE = 'http://localhost:3000/api'
 const LEVEL_URL = '/api/aes/initialTest/submitSpeaking?questionIds=S1'
@@ -23,9 +24,9 @@ describe('upload addresses and token', () => {
   })
 
   it('reads the stored token, or gives "" without one', () => {
-    expect(getStoredToken()).toBe('tok-1')
+    expect(storedToken()).toBe('tok-1')
     fake.storage.remove('auth_token')
-    expect(getStoredToken()).toBe('')
+    expect(storedToken()).toBe('')
   })
 
   it.each([

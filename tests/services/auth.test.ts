@@ -3,16 +3,12 @@ import {
   checkAndRefreshToken,
   clientBasicAuthHeader,
   deleteAccount,
-  getFullUserInfo,
-  isTokenRefreshTimerRunning,
-  isTokenValid,
   login,
   logout,
   startTokenRefreshTimer,
-  stopTokenRefreshTimer,
 } from '@/services/auth'
 import { base64 } from '@/services/request'
-import { clearAuthSession } from '@/utils/authRedirect'
+import { clearAuthSession, isTokenRefreshTimerRunning, isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
 const MIN = 60000
@@ -212,30 +208,6 @@ describe('refresh timer', () => {
     expect(isTokenRefreshTimerRunning()).toBe(true)
     clearAuthSession()
     expect(isTokenRefreshTimerRunning()).toBe(false)
-  })
-})
-
-describe('user records', () => {
-  const info = { user: { userId: 7, nickName: 'Mia' }, roles: ['student'], permissions: ['a:b'] }
-  const level = { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel: 2, writingLevel: 0 }
-
-  it('getFullUserInfo asks for both at once and stores both as JSON text', async () => {
-    fake.control.onRequest('GET /system/user/getInfo', { data: { code: 200, data: info }, delayMs: 10 })
-    fake.control.onRequest('GET /aes/level/student/mine', { data: { code: 200, data: level } })
-    const p = getFullUserInfo()
-    expect(fake.control.requests.map((r) => r.url.replace('http://localhost:3000/api', ''))).toEqual(['/system/user/getInfo', '/aes/level/student/mine'])
-    await vi.advanceTimersByTimeAsync(10)
-    expect(await p).toEqual({ userInfo: info, levelInfo: level })
-    expect(JSON.parse(fake.storage.get<string>('userInfo')!)).toEqual(info)
-    expect(JSON.parse(fake.storage.get<string>('userLevelInfo')!)).toEqual(level)
-  })
-
-  it('getFullUserInfo stores neither record when the level request fails', async () => {
-    fake.control.onRequest('GET /system/user/getInfo', { data: { code: 200, data: info } })
-    fake.control.onRequest('GET /aes/level/student/mine', { data: { code: 500, msg: 'boom' } })
-    expect(await outcome(getFullUserInfo())).toEqual({ ok: false, error: { code: 500, msg: 'boom' } })
-    expect(fake.storage.get('userInfo')).toBeUndefined()
-    expect(fake.storage.get('userLevelInfo')).toBeUndefined()
   })
 })
 

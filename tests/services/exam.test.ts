@@ -19,7 +19,6 @@ import {
   setExamInfo,
   writeExamCache,
 } from '@/services/exam'
-import { resetRequestState } from '@/services/request'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
 const info = { examId: 'E1', title: 'Spring upgrade', category: 'READING', timeLimitSeconds: 1800 }
@@ -34,7 +33,6 @@ function putCache(examId: string, cache: unknown): void {
   fake.storage.set(`exam_cache_${examId}`, JSON.stringify(cache))
 }
 
-beforeEach(() => resetRequestState())
 afterEach(() => vi.restoreAllMocks())
 
 describe('exam paper pages', () => {

@@ -23,7 +23,7 @@ import {
   uncollectTarget,
   type FavoriteRequest,
 } from '@/services/favorite'
-import { baseUrl, resetRequestState } from '@/services/request'
+import { baseUrl } from '@/services/request'
 import { setLocale } from '@/locale'
 import { adaptQuestion } from '@/utils/questionAdapter'
 import { outcome } from './requestHelpers'
@@ -39,7 +39,6 @@ const realAdapt = vi.mocked(adaptQuestion).getMockImplementation()!
 beforeEach(() => {
   vi.mocked(adaptQuestion).mockImplementation(realAdapt)
   vi.useFakeTimers()
-  resetRequestState()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })

@@ -5,12 +5,10 @@ import {
   extractTempToken,
   handleKvuAuthCallback,
   isKvuReturnAddress,
-  kvuOauthPendingUrlKey,
   kvuReturnUrl,
   redirectToKvuAuth,
-  resetKvuAuthState,
 } from '@/services/auth'
-import { resetRequestState } from '@/services/request'
+import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
 
 const AUTHORIZE = 'GET /auth/login/oauth2/kvu/authorize'
 const EXCHANGE = 'POST /auth/login/oauth2/kvu/exchange-token'
@@ -19,8 +17,6 @@ const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetRequestState()
-  resetKvuAuthState()
   fake.control.origin = 'http://127.0.0.1:4300'
 })
 afterEach(() => vi.useRealTimers())

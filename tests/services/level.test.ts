@@ -13,10 +13,8 @@ import {
   submitAllSpeakingAnswers,
   submitLevel,
 } from '@/services/level'
-import { resetRequestState } from '@/services/request'
 import { replyOk, sentCalls } from './studyHttp'
 
-beforeEach(() => resetRequestState())
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()

@@ -3,13 +3,11 @@ import { getCultureTravelVideoList } from '@/services/cultureTravel'
 import { getLevelHistory } from '@/services/level'
 import { getPaintingPreviewList, queryMaterials } from '@/services/material'
 import { getMyMessagePage } from '@/services/message'
-import { resetRequestState } from '@/services/request'
 import { replyOk } from './studyHttp'
 
 // Every reader of a server list keeps the records of a reply and leaves out whatever else
 // stands in it, so that one bad entry cannot take a whole page down.
 
-beforeEach(() => resetRequestState())
 
 const good = { materialId: 'A', msgId: 'A', examId: 'A', changeTime: '2026-03-02 10:00:00' }
 const bad = [null, 7, 'text', ['nested'], true]

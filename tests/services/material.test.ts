@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getPaintingDetail, getPaintingPreviewList, queryMaterials } from '@/services/material'
-import { resetRequestState } from '@/services/request'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
-beforeEach(() => resetRequestState())
 
 describe('material calls', () => {
   const page = { records: [{ materialId: 'm1', materialName: '茶', level: 2, subjectTags: [{ tagName: '文化', tagColor: '#E3F1FF' }] }], total: 1 }

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getMyMessagePage, markMessageRead, messageApiBase } from '@/services/message'
-import { resetRequestState } from '@/services/request'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
-beforeEach(() => resetRequestState())
 
 describe('message calls', () => {
   it('marks a message read with its id encoded and no body', async () => {

@@ -10,7 +10,6 @@ import {
   normalizeUrls,
   post,
   request,
-  setRefreshLockForTest,
 } from '@/services/request'
 import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
@@ -270,14 +269,28 @@ describe('token refresh on 401', () => {
     expect(fake.control.modals).toHaveLength(1)
   })
 
-  it('breaks a refresh lock older than 20 s: the old waiters fail with "刷新超时", the newcomer gets its own grant', async () => {
+  it('keeps none of a renewed set that storage half refuses: the requests fail with the storage failure and the session is over', async () => {
     scriptResources('status')
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access', refresh_token: 'r-2', expires_in: 60 } })
+    fake.control.failStorageWrites(['refresh_token'])
+    fake.control.holdModals()
+    const all = Promise.all([outcome(get('/a')), outcome(get('/b'))])
+    await settle()
+    expect(await all).toEqual(Array(2).fill({ ok: false, error: { errMsg: 'setStorage:fail quota exceeded' } }))
+    expect(['auth_token', 'refresh_token', 'token_expires'].map((k) => fake.storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(fake.control.requests.filter((r) => bearerOf(r) === 'Bearer new-access')).toEqual([])
+    expect(fake.control.modals).toHaveLength(1)
+  })
+
+  it('a grant hanging for more than 20 s holds the lock no longer: its waiters fail with "刷新超时", a newcomer gets its own grant', async () => {
+    scriptResources('status')
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'late' }, delayMs: 60000 }, 1)
     fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access' } })
     fake.control.holdModals()
-    setRefreshLockForTest(Date.now())
-    const waiting = [outcome(get('/a')), outcome(get('/b'))]
+    void get('/a').catch(() => {})
+    const waiting = [outcome(get('/b')), outcome(get('/c'))]
     await settle()
-    expect(grants()).toEqual([])
+    expect(grants()).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(20001)
     const fresh = get('/c')
@@ -285,18 +298,22 @@ describe('token refresh on 401', () => {
     expect(console.warn).toHaveBeenCalledWith('[Request] 刷新锁超时，强制重置')
     expect(await Promise.all(waiting)).toEqual(Array(2).fill({ ok: false, error: { code: 401, msg: '刷新超时' } }))
     expect(await fresh).toBe('c')
-    expect(grants()).toHaveLength(1)
+    expect(grants()).toHaveLength(2)
     expect(fake.control.modals).toHaveLength(1)
   })
 
-  it('a lock younger than 20 s is honoured: the 401 waits', async () => {
+  it('a grant younger than 20 s keeps the lock: a later 401 waits for it and is sent again with its token', async () => {
     scriptResources('status')
-    setRefreshLockForTest(Date.now())
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access' }, delayMs: 19500 })
+    const first = get('/a')
     await vi.advanceTimersByTimeAsync(19000)
-    void get('/a')
+    const later = get('/b')
     await settle()
-    expect(grants()).toEqual([])
+    expect(grants()).toHaveLength(1)
     expect(console.warn).not.toHaveBeenCalledWith('[Request] 刷新锁超时，强制重置')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await Promise.all([first, later])).toEqual(['a', 'b'])
+    expect(grants()).toHaveLength(1)
   })
 
   it.each([

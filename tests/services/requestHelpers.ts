@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { resetRequestState } from '@/services/request'
-import { resetAuthRedirectState } from '@/utils/authRedirect'
 
 /** Helpers for the request and sign-in service tests. */
 
@@ -19,14 +17,13 @@ export function outcome(p: Promise<unknown>) {
 export const grants = () => fake.control.requests.filter((r) => r.url.endsWith('/auth/oauth2/token'))
 
 /**
- * Gives every test of the file fake timers, fresh request and session-end state and a
- * silent console, and puts real timers and the console back afterwards.
+ * Gives every test of the file fake timers and a silent console, and puts real timers and
+ * the console back afterwards. The request client's state starts afresh with each test's
+ * fake platform.
  */
 export function useRequestTestState(): void {
   beforeEach(() => {
     vi.useFakeTimers()
-    resetRequestState()
-    resetAuthRedirectState()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -9,7 +9,7 @@ import type { HttpRequestOptions } from '@/platform'
 
 type TrackerModule = typeof import('@/utils/tracker')
 type ServiceModule = typeof import('@/services/tracker')
-type QueuedEvent = import('@/utils/tracker').TrackEvent
+type QueuedEvent = import('@/services/tracker').TrackEvent
 
 const QUEUE_KEY = 'lx_tracker_queue'
 const BATCH = 'POST /track/events/batch'
@@ -35,8 +35,9 @@ function sentEvents(req: HttpRequestOptions): Array<Record<string, unknown>> {
 }
 const batchRequests = () => fake.control.requests.filter((r) => r.url.endsWith('/track/events/batch'))
 const sentNames = (i: number) => sentEvents(batchRequests()[i]).map((e) => e.eventName)
-const queueNames = () => tracker.getTrackQueue().map((e) => e.event_name)
-const storedQueue = (): QueuedEvent[] => JSON.parse(fake.storage.get<string>(QUEUE_KEY)!)
+/** The queue as the tracker keeps it on the device. */
+const storedQueue = (): QueuedEvent[] => JSON.parse(fake.storage.get<string>(QUEUE_KEY) ?? '[]')
+const queueNames = () => storedQueue().map((e) => e.event_name)
 
 function record(count: number, prefix = 'e'): void {
   for (let i = 0; i < count; i++) tracker.trackClick(`${prefix}${i}`, { n: i })
@@ -69,7 +70,7 @@ describe('the recorded event', () => {
     tracker.trackClick('home_practice_card_click', { batch_no: 'B/1', card_level: 3 })
     tracker.trackPageView('home_page_view')
 
-    const [first, second] = tracker.getTrackQueue()
+    const [first, second] = storedQueue()
     expect(Object.keys(first)).toEqual([
       'event_id', 'event_type', 'event_name', 'timestamp', 'session_id', 'user_id', 'user_name',
       'user_roles', 'user_level', 'device', 'page', 'app', 'data',
@@ -99,7 +100,7 @@ describe('the recorded event', () => {
     tracker.trackSubmit('login_submit')
     tracker.trackMedia('question_stem_audio_play')
     tracker.trackEvent('question_sort_drag', 'drag', { from_index: 1 })
-    expect(tracker.getTrackQueue().map((e) => [e.event_type, e.event_name])).toEqual([
+    expect(storedQueue().map((e) => [e.event_type, e.event_name])).toEqual([
       ['submit', 'login_submit'],
       ['media', 'question_stem_audio_play'],
       ['drag', 'question_sort_drag'],
@@ -115,7 +116,7 @@ describe('the recorded event', () => {
     for (const key of ['userInfo', 'userRoles', 'userLevelInfo']) fake.storage.remove(key)
     for (const [key, value] of Object.entries(stored)) fake.storage.set(key, value)
     tracker.trackClick('x')
-    const [event] = tracker.getTrackQueue()
+    const [event] = storedQueue()
     expect([event.user_id, event.user_name, event.user_roles]).toEqual([expected.id, expected.name, expected.roles])
     expect(event.user_level).toEqual({ reading: 0, listening: 0, speaking: 0 })
   })
@@ -123,15 +124,19 @@ describe('the recorded event', () => {
   it('still records, with empty device fields, when system information cannot be read', () => {
     fake.control.systemInfoThrows = true
     tracker.trackClick('x')
-    expect(tracker.getTrackQueue()[0].device).toEqual({ platform: 'app', os: '', os_version: '', browser: '', screen_width: 0, screen_height: 0, language: '' })
+    expect(storedQueue()[0].device).toEqual({ platform: 'app', os: '', os_version: '', browser: '', screen_width: 0, screen_height: 0, language: '' })
   })
 
-  it('never fails the caller when storage writes fail', () => {
-    vi.spyOn(fake.storage, 'set').mockImplementation(() => {
+  it('never fails the caller when storage writes fail, and still uploads the event', async () => {
+    const refused = vi.spyOn(fake.storage, 'set').mockImplementation(() => {
       throw new Error('quota')
     })
     expect(() => tracker.trackClick('x')).not.toThrow()
-    expect(queueNames()).toEqual(['x'])
+    refused.mockRestore()
+    signIn()
+    fake.control.onRequest(BATCH, acceptAll)
+    await tracker.flushTrackQueue()
+    expect(sentNames(0)).toEqual(['x'])
   })
 
   it('is sent in the server form, without its local reject count', async () => {
@@ -206,10 +211,10 @@ describe('the queue', () => {
 
   it('survives a restart in front of the new run, under a new session id', async () => {
     record(2, 'old')
-    const oldSession = tracker.getTrackQueue()[0].session_id
+    const oldSession = storedQueue()[0].session_id
     await startProcess()
     tracker.trackClick('new0')
-    const queue = tracker.getTrackQueue()
+    const queue = storedQueue()
     expect(queue.map((e) => e.event_name)).toEqual(['old0', 'old1', 'new0'])
     expect(queue[2].session_id).not.toBe(oldSession)
   })
@@ -258,7 +263,7 @@ describe('uploading', () => {
     expect(sentNames(2)).toEqual([...Array.from({ length: 20 }, (_, i) => `e${100 + i}`), 'media_load_error'])
     await vi.advanceTimersByTimeAsync(10000)
     expect(batchRequests()).toHaveLength(3)
-    expect(tracker.getTrackQueue()).toEqual([])
+    expect(storedQueue()).toEqual([])
     expect(fake.control.loading).toEqual([])
     expect(fake.control.toasts).toEqual([])
   })
@@ -418,7 +423,7 @@ describe('uploading', () => {
     tracker.startTrackerOnce()
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.control.requests).toEqual([])
-    expect(tracker.getTrackQueue()).toHaveLength(500)
+    expect(storedQueue()).toHaveLength(500)
     expect(console.debug).toHaveBeenCalledWith('[Tracker] upload disabled, 50 events buffered')
   })
 })
@@ -429,14 +434,14 @@ describe('a partly accepted batch', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
   })
 
-  const ids = () => tracker.getTrackQueue().map((e) => e.event_id)
+  const ids = () => storedQueue().map((e) => e.event_id)
 
   it('keeps the events the server names, in front, counted once', async () => {
     record(55)
     const queued = ids()
     fake.control.onRequest(BATCH, envelope({ accepted: 48, rejected: [{ eventId: queued[10] }, { eventId: queued[3], reason: 'x' }] }))
     await tracker.flushTrackQueue()
-    const after = tracker.getTrackQueue()
+    const after = storedQueue()
     expect(after.map((e) => e.event_name)).toEqual(['e3', 'e10', 'e50', 'e51', 'e52', 'e53', 'e54'])
     expect(after.map((e) => e.__track_reject_cycles)).toEqual([1, 1, undefined, undefined, undefined, undefined, undefined])
     // the count is stored with the queue
@@ -460,8 +465,8 @@ describe('a partly accepted batch', () => {
     record(52)
     fake.control.onRequest(BATCH, envelope({ accepted: 40, rejected: [{ index: 1 }, { eventId: 'unknown' }] }))
     await tracker.flushTrackQueue()
-    expect(tracker.getTrackQueue()).toHaveLength(52)
-    expect(tracker.getTrackQueue().every((e) => e.__track_reject_cycles === undefined)).toBe(true)
+    expect(storedQueue()).toHaveLength(52)
+    expect(storedQueue().every((e) => e.__track_reject_cycles === undefined)).toBe(true)
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('[Tracker] 无法解析部分成功结构'), expect.anything())
     expect(console.warn).toHaveBeenCalledWith('[Tracker] 本批条数与 accepted+rejected 不一致: batch=50, accepted=40, rejected=2')
   })
@@ -471,9 +476,9 @@ describe('a partly accepted batch', () => {
     fake.control.onRequest(BATCH, envelope({ accepted: 1, rejected: [{ index: 0 }] }))
     await tracker.flushTrackQueue()
     await tracker.flushTrackQueue()
-    expect(tracker.getTrackQueue().map((e) => [e.event_name, e.__track_reject_cycles])).toEqual([['e0', 2]])
+    expect(storedQueue().map((e) => [e.event_name, e.__track_reject_cycles])).toEqual([['e0', 2]])
     await tracker.flushTrackQueue()
-    expect(tracker.getTrackQueue()).toEqual([])
+    expect(storedQueue()).toEqual([])
     expect(console.warn).toHaveBeenCalledWith('[Tracker] 事件多次被拒绝，已丢弃', expect.objectContaining({ event_name: 'e0', cycles: 3 }))
   })
 })
@@ -516,9 +521,9 @@ describe('against the demo server', () => {
 
     await tracker.flushTrackQueue()
     expect(queueNames()).toEqual(['odd', 'c50', 'c51', 'c52', 'c53', 'c54'])
-    expect(tracker.getTrackQueue()[0].__track_reject_cycles).toBe(1)
+    expect(storedQueue()[0].__track_reject_cycles).toBe(1)
     await tracker.flushTrackQueue()
-    expect(tracker.getTrackQueue()).toEqual([])
+    expect(storedQueue()).toEqual([])
 
     const ids = state.trackedEvents.map((e) => e.eventId)
     expect(new Set(ids).size).toBe(55)

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploadResponse } from '@/platform'
-import { resetRequestState } from '@/services/request'
 import {
   avatarAddressOf,
   decodeBase64,
   fetchUserProfile,
   getCachedAvatar,
   getCurrentUser,
+  getFullUserInfo,
   getLocalProfile,
   getStoredUserInfo,
   mergeCurrentUser,
@@ -17,6 +17,7 @@ import {
   uploadAvatarDataUrl,
   type ByteUploadOptions,
 } from '@/services/user'
+import { outcome } from './requestHelpers'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
 const wholeReply = { user: { userId: 7, username: 'lin', nickName: 'Lin' }, roles: ['student'], permissions: ['*'] }
@@ -108,7 +109,6 @@ const toastTitles = () => fake.control.toasts.map((t) => t.title)
 
 describe('the profile on the server', () => {
   beforeEach(() => {
-    resetRequestState()
     fake.storage.set('auth_token', 'tok-1')
   })
   afterEach(() => vi.restoreAllMocks())
@@ -259,7 +259,6 @@ describe('the avatar upload', () => {
   const session = { user: { userId: 7, username: 'lin', avatar: '/old.png' }, roles: ['student'], permissions: ['*'] }
 
   beforeEach(() => {
-    resetRequestState()
     fake.storage.set('auth_token', 'tok-1')
     fake.storage.set('userInfo', JSON.stringify(session))
     fake.storage.set('userAvatar', 'https://cdn.example/cached.png')
@@ -450,5 +449,34 @@ describe('the avatar upload', () => {
 
   it.each([['a@b'], ['abcde']])('refuses the Base64 text %j', (text) => {
     expect(() => decodeBase64(text)).toThrow('invalid_base64')
+  })
+})
+
+describe('the user records of the session', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const info = { user: { userId: 7, nickName: 'Mia' }, roles: ['student'], permissions: ['a:b'] }
+  const level = { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel: 2, writingLevel: 0 }
+
+  it('getFullUserInfo asks for both at once and stores both as JSON text', async () => {
+    fake.control.onRequest('GET /system/user/getInfo', { data: { code: 200, data: info }, delayMs: 10 })
+    fake.control.onRequest('GET /aes/level/student/mine', { data: { code: 200, data: level } })
+    const p = getFullUserInfo()
+    expect(fake.control.requests.map((r) => r.url.replace('http://localhost:3000/api', ''))).toEqual(['/system/user/getInfo', '/aes/level/student/mine'])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await p).toEqual({ userInfo: info, levelInfo: level })
+    expect(JSON.parse(fake.storage.get<string>('userInfo')!)).toEqual(info)
+    expect(JSON.parse(fake.storage.get<string>('userLevelInfo')!)).toEqual(level)
+  })
+
+  it('getFullUserInfo stores neither record when the level request fails', async () => {
+    fake.control.onRequest('GET /system/user/getInfo', { data: { code: 200, data: info } })
+    fake.control.onRequest('GET /aes/level/student/mine', { data: { code: 500, msg: 'boom' } })
+    expect(await outcome(getFullUserInfo())).toEqual({ ok: false, error: { code: 500, msg: 'boom' } })
+    expect(fake.storage.get('userInfo')).toBeUndefined()
+    expect(fake.storage.get('userLevelInfo')).toBeUndefined()
   })
 })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetRequestState } from '@/services/request'
 import {
   getCurrentAssignment,
   getCurrentWeeklyPractice,
@@ -10,7 +9,6 @@ import {
 } from '@/services/weekly'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
-beforeEach(() => resetRequestState())
 afterEach(() => vi.restoreAllMocks())
 
 describe('choosing the assignment to open', () => {

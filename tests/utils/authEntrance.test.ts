@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   AUTH_ENTRANCE_TTL_MS,
   SimpleUrlSearchParams,
-  authEntranceStorageKey,
   captureAuthEntrance,
   isUnifiedSsoEntrance,
   readAuthEntrance,
 } from '@/utils/authEntrance'
+import { authEntranceStorageKey } from '@/config/storageKeys'
 
 const NOW = Date.UTC(2026, 6, 16, 8, 0, 0)
 const stored = () => fake.storage.get<string>(authEntranceStorageKey)

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocale } from '@/locale'
-import { get, resetRequestState } from '@/services/request'
-import {
-  addSessionClearHook,
-  buildLoginPageUrl,
-  clearAuthSession,
-  handleSessionExpired,
-  reLaunchAccountLoginPage,
-  resetAuthRedirectState,
-} from '@/utils/authRedirect'
+import { get } from '@/services/request'
+import { startTokenRefreshTimer } from '@/services/auth'
+import { isTokenRefreshTimerRunning, stopTokenRefreshTimer } from '@/services/session'
+import { handleSessionExpired, openLoginPage, reLaunchAccountLoginPage, routeGuard } from '@/utils/authRedirect'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']
@@ -20,18 +15,17 @@ function storeEverything() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetRequestState()
-  resetAuthRedirectState({ hooks: true })
   setLocale('zh')
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
+  stopTokenRefreshTimer()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
-describe('buildLoginPageUrl', () => {
+describe('openLoginPage', () => {
   it.each([
     ['nothing', {}, '/pages/login/login?reason=session_expired'],
     ['"manual" with blanks', { reason: '  manual ' }, '/pages/login/login?reason=manual'],
@@ -42,46 +36,9 @@ describe('buildLoginPageUrl', () => {
     ['authMode " account "', { authMode: ' account ' }, '/pages/login/login?reason=session_expired&authMode=account'],
     ['an unknown authMode', { authMode: 'oauth' }, '/pages/login/login?reason=session_expired&authMode=unknown'],
     ['an empty authMode', { authMode: '' }, '/pages/login/login?reason=session_expired'],
-  ])('with %s', (_name, options, url) => {
-    expect(buildLoginPageUrl(options)).toBe(url)
-  })
-})
-
-describe('clearAuthSession', () => {
-  it('removes the tokens and the user records, and nothing else', () => {
-    storeEverything()
-    clearAuthSession()
-    expect(fake.storage.keys().sort()).toEqual(['appLanguage', 'hasSelectedLanguage', 'initialTestProgress', 'lexor_auth_entrance_v1', 'lexor_device_checked_v1'])
-  })
-
-  it('runs the hooks in order after the tokens are gone and before the user records go; a throwing hook stops nothing', () => {
-    storeEverything()
-    const seen: string[] = []
-    const first = () => {
-      seen.push(`first token=${fake.storage.get('auth_token') ?? 'none'} user=${fake.storage.get('userInfo') ?? 'none'}`)
-      throw new Error('boom')
-    }
-    addSessionClearHook(first)
-    addSessionClearHook(first)
-    addSessionClearHook(() => seen.push('second'))
-    clearAuthSession()
-    expect(seen).toEqual(['first token=none user=v-userInfo', 'second'])
-    expect(fake.storage.get('userInfo')).toBeUndefined()
-  })
-
-  it('ignores failing storage removals and still runs every step', () => {
-    storeEverything()
-    const hook = vi.fn()
-    addSessionClearHook(hook)
-    const remove = fake.storage.remove
-    fake.storage.remove = (key: string) => {
-      if (key === 'refresh_token' || key === 'userRoles') throw new Error('locked')
-      remove(key)
-    }
-    expect(() => clearAuthSession()).not.toThrow()
-    expect(hook).toHaveBeenCalledOnce()
-    expect(fake.storage.get('auth_token')).toBeUndefined()
-    expect(fake.storage.get('userLevelInfo')).toBeUndefined()
+  ])('with %s', async (_name, options, url) => {
+    await openLoginPage(options, 'relaunch')
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url }])
   })
 })
 
@@ -100,8 +57,8 @@ describe('session-expired redirect', () => {
     await fake.control.setPages(['/pages/index/index'])
     storeEverything()
     fake.storage.remove('refresh_token')
-    const clears = vi.fn()
-    addSessionClearHook(clears)
+    fake.storage.set('token_expires', Date.now() + 3600_000)
+    startTokenRefreshTimer()
     fake.control.onRequest(() => true, { statusCode: 401, data: '' })
     fake.control.holdModals()
     const calls = ['/a', '/b', '/c', '/d', '/e'].map((u) => get(u).catch((e: unknown) => e))
@@ -110,9 +67,10 @@ describe('session-expired redirect', () => {
     expect(fake.control.modals).toHaveLength(1)
     expect(fake.storage.get('auth_token')).toBe('v-auth_token')
 
+    expect(isTokenRefreshTimerRunning()).toBe(true)
     fake.control.resolveModal(true)
     await settle()
-    expect(clears).toHaveBeenCalledOnce()
+    expect(isTokenRefreshTimerRunning()).toBe(false)
     expect(fake.storage.get('auth_token')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(149)
     expect(fake.control.navigations).toEqual([])
@@ -170,5 +128,29 @@ describe('reLaunchAccountLoginPage', () => {
     await settle()
     expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url }])
     expect(fake.control.modals).toEqual([])
+  })
+})
+
+describe('routeGuard', () => {
+  it('lets public pages pass without looking at the session', () => {
+    expect(routeGuard({ url: '/pages/login/login?reason=manual' })).toBe(true)
+    expect(fake.control.navigations).toEqual([])
+  })
+
+  it('stores the target and relaunches the account login when signed out', () => {
+    expect(routeGuard({ url: '/pages/index/index' })).toBe(false)
+    expect(fake.storage.get('redirect_url')).toBe('/pages/index/index')
+    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual&authMode=account' }])
+  })
+
+  it('passes a valid session (expiry equal to now included) and stops during a no-permission redirect', () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    fake.storage.set('auth_token', 't')
+    fake.storage.set('token_expires', 1_000_000)
+    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(true)
+    fake.storage.set('no_permission_redirect', 'true')
+    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(false)
+    expect(fake.control.navigations).toEqual([])
+    vi.useRealTimers()
   })
 })

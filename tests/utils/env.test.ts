@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyStatusBarStyle, getStatusBarHeight, isDingTalk, resetEnvCache } from '@/utils/env'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { applyStatusBarStyle, getStatusBarHeight, isDingTalk } from '@/utils/env'
 
 beforeEach(() => {
-  resetEnvCache()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -61,15 +62,18 @@ describe('status bar', () => {
 })
 
 describe('environment', () => {
-  it('caches the status-bar height of the first call, 0 included', () => {
+  it('reads the status-bar height once per process (a new platform), 0 included', () => {
     fake.control.setSystemInfo({ statusBarHeight: undefined })
     expect(getStatusBarHeight()).toBe(0)
     fake.control.setSystemInfo({ statusBarHeight: 30 })
     expect(getStatusBarHeight()).toBe(0)
-    resetEnvCache()
+    const next = createFakePlatform()
+    next.control.setSystemInfo({ statusBarHeight: 30 })
+    setPlatform(next)
     expect(getStatusBarHeight()).toBe(30)
-    resetEnvCache()
-    fake.control.systemInfoThrows = true
+    const failing = createFakePlatform()
+    failing.control.systemInfoThrows = true
+    setPlatform(failing)
     expect(getStatusBarHeight()).toBe(0)
   })
 

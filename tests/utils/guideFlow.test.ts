@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetRequestState } from '@/services/request'
-import { checkAndNavigateGuide, isDeviceChecked, navigateAfterLogin } from '@/utils/guideFlow'
+import { isDeviceChecked } from '@/utils/deviceCheck'
+import { checkAndNavigateGuide, navigateAfterLogin } from '@/utils/guideFlow'
 import { startLevelTest } from '@/utils/startLevelTest'
 
 vi.mock('@/utils/startLevelTest', async (importOriginal) => ({
@@ -17,7 +17,6 @@ const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/
 const levelFails = () => fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 200, data: { code: 500, msg: '服务异常' } })
 
 beforeEach(async () => {
-  resetRequestState()
   vi.mocked(startLevelTest).mockReset()
   vi.mocked(startLevelTest).mockResolvedValue(undefined)
   await fake.control.setPages(['/pages/login/login'])

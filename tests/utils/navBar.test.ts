@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { resetEnvCache } from '@/utils/env'
-import { backIconPath, filterDownIconPath, navBarMixin, toLevelCode } from '@/utils/navBar'
+import { backIconPath, filterDownIconPath, goBackIconPath, navBarMixin, toLevelCode } from '@/utils/navBar'
 
 describe('toLevelCode', () => {
   it.each([
@@ -29,8 +28,6 @@ describe('toLevelCode', () => {
 })
 
 describe('navBarMixin', () => {
-  beforeEach(() => resetEnvCache())
-
   const Probe = defineComponent({
     mixins: [navBarMixin],
     render() {
@@ -54,6 +51,7 @@ describe('navBarMixin', () => {
 
 it.each([
   ['back arrow', backIconPath],
+  ['long back arrow', goBackIconPath],
   ['filter arrow', filterDownIconPath],
 ])('the %s icon is a file the app ships', (_name, path) => {
   expect(path.startsWith('/static/')).toBe(true)

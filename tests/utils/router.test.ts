@@ -1,33 +1,65 @@
-import { describe, expect, it, vi } from 'vitest'
-import { router, routeGuard, isRegisteredAddress } from '@/utils/router'
+import { describe, expect, it } from 'vitest'
+import { pageRegistry } from '@/pageRegistry'
+import { isRegisteredAddress, isTabRoute, router, routes } from '@/utils/router'
 
-describe('router "from" protocol', () => {
-  it('appendFrom adds the current page, joining with "&" after an existing query', async () => {
-    await fake.control.setPages(['/pages/index/index'])
-    expect(router.appendFrom('/pages/message/message-center')).toBe('/pages/message/message-center?from=' + encodeURIComponent('/pages/index/index'))
-    expect(router.appendFrom('/pages/message/message-detail?id=7')).toBe('/pages/message/message-detail?id=7&from=%2Fpages%2Findex%2Findex')
+describe('the route map', () => {
+  it('names every route of the registry once, after its page', () => {
+    expect(Object.values(routes).sort()).toEqual(pageRegistry.map((e) => '/' + e.path).sort())
+    expect(routes).toMatchObject({
+      splash: '/pages/guide/splash',
+      home: '/pages/index/index',
+      scoreHistory: '/pages/advance/score-history',
+      cultureTravelVideoDetail: '/pages/explore/culture-travel-video-detail',
+      levelPlayer: '/pages/question/level-player',
+      noPermission: '/pages/error/no-permission',
+      webview: '/pages/webview/webview',
+    })
   })
 
-  it("getCurrentPageUrl leaves out the page's own from, so it never grows", async () => {
+  it.each([
+    ['/pages/index/index?from=x', true],
+    ['pages//mine/mine', true],
+    ['/pages/index/index2', false],
+    ['/pages/index/indexes?x=1', false],
+    ['/x/pages/index/index', false],
+  ])('isTabRoute(%s) = %s', (url, expected) => {
+    expect(isTabRoute(url)).toBe(expected)
+  })
+
+  it('accepts only addresses of app pages as navigation targets', () => {
+    expect(isRegisteredAddress('/pages/mine/profile?x=1')).toBe(true)
+    for (const bad of ['https://x.example/pages/a/b', '//evil/pages/a/b', '/pages/../x/y', '/pages/nothing/here', 'javascript:alert(1)', '', 3]) expect(isRegisteredAddress(bad)).toBe(false)
+  })
+
+describe('router.open', () => {
+  it.each([
+    ['a page with its query, each value encoded, absent values left out', () => router.open(routes.messageDetail, { id: 'a b&c=d', n: 3, gone: undefined, none: null }), { kind: 'navigateTo', url: '/pages/message/message-detail?id=a%20b%26c%3Dd&n=3' }],
+    ['a page in place of the current one', () => router.open(routes.profile, {}, { mode: 'replace' }), { kind: 'redirectTo', url: '/pages/mine/profile' }],
+    ['a page as the only one, query kept', () => router.open(routes.login, { reason: 'manual' }, { mode: 'relaunch' }), { kind: 'reLaunch', url: '/pages/login/login?reason=manual' }],
+    ['a tab: switched to, its query dropped', () => router.open(routes.mine, { x: 1 }), { kind: 'switchTab', url: '/pages/mine/mine' }],
+    ['a tab asked to replace: still switched to', () => router.open(routes.home, {}, { mode: 'replace' }), { kind: 'switchTab', url: '/pages/index/index' }],
+    ['with the road back: the current page without its own from', () => router.open(routes.messageCenter, {}, { from: true }), { kind: 'navigateTo', url: '/pages/message/message-center?from=' + encodeURIComponent('/pages/practice/subject-study?materialId=m%201') }],
+    ['with the road back after a query', () => router.open(routes.messageDetail, { msgId: 7 }, { from: true }), { kind: 'navigateTo', url: '/pages/message/message-detail?msgId=7&from=%2Fpages%2Fpractice%2Fsubject-study%3FmaterialId%3Dm%25201' }],
+  ])('opens %s', async (_name, open, expected) => {
     await fake.control.setPages(['/pages/index/index', '/pages/practice/subject-study?materialId=m%201&from=%2Fpages%2Findex%2Findex'])
-    expect(router.getCurrentPageUrl()).toBe('/pages/practice/subject-study?materialId=m%201')
+    await open()
+    expect(fake.control.navigations).toEqual([expected])
   })
 
-  it('getCurrentPageUrl is empty with no page; appendFrom then leaves the address alone', () => {
-    expect(router.getCurrentPageUrl()).toBe('')
-    expect(router.appendFrom('/pages/mine/profile')).toBe('/pages/mine/profile')
+  it('asks for no road back where no page is open', async () => {
+    await router.open(routes.profile, {}, { from: true })
+    expect(fake.control.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/mine/profile' }])
   })
 
-  it('push and replace build the query with encoded values in key order', async () => {
+  it('opens a kept address only when it names a registered page', async () => {
     await fake.control.setPages(['/pages/index/index'])
-    await router.push('/pages/message/message-detail', { id: 'a b', n: 3 })
-    await router.replace('/pages/mine/profile')
-    expect(fake.control.navigations).toEqual([
-      { kind: 'navigateTo', url: '/pages/message/message-detail?id=a%20b&n=3' },
-      { kind: 'redirectTo', url: '/pages/mine/profile' },
-    ])
+    expect((await router.openAddress(' /pages/mine/profile?tab=1 ', { mode: 'replace' })).ok).toBe(true)
+    for (const bad of ['https://evil.example/pages/a/b', '/pages/nothing/here', '/pages/../x/y']) expect((await router.openAddress(bad)).ok).toBe(false)
+    expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/mine/profile?tab=1' }])
   })
+})
 
+describe('router.safeBack', () => {
   it.each([
     ['mine tab with a query: switch tab, query dropped', ['/pages/index/index', '/pages/mine/profile'], '/pages/mine/mine?x=1', { kind: 'switchTab', url: '/pages/mine/mine' }],
     ['a page two below the top: back two, whatever its query', ['/pages/index/index', '/pages/mine/question-collection?tab=2', '/pages/message/message-center', '/pages/message/message-detail'], '/pages/mine/question-collection?tab=9', { kind: 'navigateBack', delta: 2 }],
@@ -43,15 +75,6 @@ describe('router "from" protocol', () => {
   })
 
   it.each([
-    ['/pages/index/index?from=x', true],
-    ['/pages/index/index', true],
-    ['/pages/index/index2', false],
-    ['/pages/index/indexes?x=1', false],
-  ])('_isTabBarPage(%s) = %s', (url, expected) => {
-    expect(router._isTabBarPage(url)).toBe(expected)
-  })
-
-  it.each([
     ['a tab fallback: switch to it', '/pages/advance/advance', { kind: 'switchTab', url: '/pages/advance/advance' }],
     ['a page fallback: open it in place', '/pages/mine/material-collection', { kind: 'redirectTo', url: '/pages/mine/material-collection' }],
     ['no usable fallback: back one page (which fails)', 'https://x.example', { kind: 'navigateBack', delta: 1 }],
@@ -64,45 +87,14 @@ describe('router "from" protocol', () => {
 
   it('safeBack reopens a page whose query values hold reserved characters as they were', async () => {
     await fake.control.setPages(['/pages/index/index', '/pages/practice/subject-study?title=' + encodeURIComponent('a&b=c')])
-    const opened = router.appendFrom('/pages/message/message-detail')
+    await router.open(routes.messageDetail, {}, { from: true })
+    const opened = fake.control.navigations[0].url!
+    fake.control.navigations.length = 0
     await fake.control.setPages(['/pages/index/index', opened])
     const pages = fake.pages.getPages()
     router.safeBack(pages[pages.length - 1].options)
     await Promise.resolve()
     expect(fake.control.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/practice/subject-study?title=a%26b%3Dc' }])
   })
-
-  it('_normalizePathForCompare trims, cuts the query, adds the slash and collapses runs', () => {
-    expect(router._normalizePathForCompare('  pages//mine///profile?x=1 ')).toBe('/pages/mine/profile')
-    expect(router._normalizePathForCompare('')).toBe('')
-  })
-
-  it('accepts only addresses of app pages as navigation targets', () => {
-    expect(isRegisteredAddress('/pages/mine/profile?x=1')).toBe(true)
-    for (const bad of ['https://x.example/pages/a/b', '//evil/pages/a/b', '/pages/../x/y', 'javascript:alert(1)', '', 3]) expect(isRegisteredAddress(bad)).toBe(false)
-  })
 })
-
-describe('routeGuard', () => {
-  it('lets public pages pass without looking at the session', () => {
-    expect(routeGuard({ url: '/pages/login/login?reason=manual' })).toBe(true)
-    expect(fake.control.navigations).toEqual([])
-  })
-
-  it('stores the target and relaunches the account login when signed out', () => {
-    expect(routeGuard({ url: '/pages/index/index' })).toBe(false)
-    expect(fake.storage.get('redirect_url')).toBe('/pages/index/index')
-    expect(fake.control.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login?reason=manual&authMode=account' }])
-  })
-
-  it('passes a valid session (expiry equal to now included) and stops during a no-permission redirect', () => {
-    vi.useFakeTimers({ now: 1_000_000 })
-    fake.storage.set('auth_token', 't')
-    fake.storage.set('token_expires', 1_000_000)
-    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(true)
-    fake.storage.set('no_permission_redirect', 'true')
-    expect(routeGuard({ url: '/pages/mine/profile' })).toBe(false)
-    expect(fake.control.navigations).toEqual([])
-    vi.useRealTimers()
-  })
 })

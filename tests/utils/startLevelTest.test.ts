@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { initializeInitialTest } from '@/services/level'
-import { resetRequestState } from '@/services/request'
 import { LevelTestStartError, startLevelTest } from '@/utils/startLevelTest'
 import { trackClick } from '@/utils/tracker'
 
@@ -27,7 +26,6 @@ const requestUrls = () => fake.control.requests.map((r) => r.url.replace(/^https
 const opened = () => fake.control.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 
 beforeEach(async () => {
-  resetRequestState()
   vi.mocked(trackClick).mockClear()
   await fake.control.setPages(['/pages/guide/splash'])
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
-import { formatDate, formatDateTime, formatMinutesSeconds, formatTime, padZero, parseServerTime } from '@/utils/dates'
+import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
+import { formatDate, formatDateTime, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
 
 describe('value readers', () => {
   it.each([
@@ -23,6 +23,19 @@ describe('value readers', () => {
   it('keeps only the records of a list', () => {
     expect(recordsOf([null, { id: 1 }, 'x', [], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
     expect(recordsOf({ records: [] })).toEqual([])
+  })
+
+  it.each([
+    ['stream failed', 'stream failed'],
+    [new Error('boom'), 'boom'],
+    [{ errMsg: 'play:fail' }, 'play:fail'],
+    [{ message: 'first', errMsg: 'second' }, 'first'],
+    [{ message: '', errMsg: 'second' }, 'second'],
+    [{ code: 7 }, ''],
+    [null, ''],
+    [42, ''],
+  ])('reads the words of the failure %j', (error, text) => {
+    expect(failureText(error)).toBe(text)
   })
 })
 
@@ -49,6 +62,7 @@ describe('dates', () => {
     expect([padZero(7), padZero(12), padZero(5, 3)]).toEqual(['07', '12', '005'])
     expect([formatDate(local), formatTime(local)]).toEqual(['2026-02-03', '04:05'])
     expect([formatDateTime(local), formatDateTime(new Date(local), 'T')]).toEqual(['2026-02-03 04:05:06', '2026-02-03T04:05:06'])
-    expect([0, 65, 6000, -3, NaN, 59.9].map(formatMinutesSeconds)).toEqual(['00:00', '01:05', '100:00', '00:00', '00:00', '00:59'])
+    expect([0, 65, 300, 6000, -3, NaN, 59.9].map(formatMinutesSeconds)).toEqual(['00:00', '01:05', '05:00', '100:00', '00:00', '00:00', '00:59'])
+    expect([0, 7, 65.7, 150, 6000, -3, NaN].map(formatPlaybackTime)).toEqual(['0:00', '0:07', '1:05', '2:30', '100:00', '0:00', '0:00'])
   })
 })

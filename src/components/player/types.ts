@@ -1,5 +1,6 @@
 import type { AnswerValue, SpeakingAnswerValue } from '@/components/question/answers'
-import type { AiGradingResult, WritingGrading } from '@/utils/questionAdapter'
+import type { WritingGrading } from '@/components/question/model'
+import type { AiGradingResult } from '@/utils/writingGrading'
 
 /**
  * The records the question player keeps and exchanges with its host pages:
@@ -61,9 +62,6 @@ export interface InitialAnswer {
   isCorrect?: boolean | null
 }
 
-/** Saved answers by question id. */
-export type InitialAnswerMap = Record<string, InitialAnswer>
-
 /** What a host's answer check completes with. */
 export interface CheckAnswerResult {
   /** Speaking: the recording was handed to the server for grading. */
@@ -83,7 +81,8 @@ export interface CheckAnswerResult {
 /** The host's check of one answer in the practice state. */
 export type CheckAnswerFn = (questionId: string, value: AnswerValue) => Promise<CheckAnswerResult>
 
-export type { CompositeTab } from './PlayerHeader.vue'
+/** The two tabs of a long composite question: the passage and the questions. */
+export type CompositeTab = 'original' | 'questions'
 
 /** Payload of `skip` and `time-up`. */
 export interface QuestionAnswerReport {

@@ -24,7 +24,7 @@ export const answerComponentNames: Readonly<Record<AnswerComponentKind, string>>
   composite: 'CompositeQuestion',
 })
 
-export type AnswerDisplayName = 'QuestionAnswer' | 'QuestionExplain'
+type AnswerDisplayName = 'QuestionAnswer' | 'QuestionExplain'
 
 const cache = new Map<string, Component>()
 
@@ -55,11 +55,6 @@ export function answerComponent(kind: AnswerComponentKind): Component {
   return lazy(name, answerModules, `./types/${name}.vue`)
 }
 
-/** Whether this build holds the answer component of a kind. */
-export function hasAnswerComponent(kind: AnswerComponentKind): boolean {
-  return `./types/${answerComponentNames[kind]}.vue` in answerModules
-}
-
 /** The correct-answer summary or the explanation block, loaded on first use. */
 export function answerDisplay(name: AnswerDisplayName): Component {
   return lazy(name, displayModules, `./${name}.vue`)
@@ -78,7 +73,7 @@ export function subQuestionLabel(type: unknown): string {
 }
 
 /** The kind of answer component of a sub-question, or null for a type a composite does not answer. */
-export function subQuestionAnswerKind(type: unknown): AnswerComponentKind | null {
+function subQuestionAnswerKind(type: unknown): AnswerComponentKind | null {
   return answersSubQuestion(type) ? getAnswerComponentKind(type) : null
 }
 

@@ -1,6 +1,6 @@
 import type { PropType } from 'vue'
 import type { ModeConfig, QuestionMode, QuestionState, StateConfig } from './model'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 /**
  * The props the question card hands every answer component: the question, the
@@ -18,6 +18,14 @@ export const answerProps = {
   state: { type: String as PropType<QuestionState>, default: 'practice' },
   stateConfig: { type: Object as PropType<StateConfig>, default: undefined },
 } as const
+
+/** The computed values every answer component shares. */
+export const answerComputed = {
+  /** No taps and no input: read-only, or the answers are shown. */
+  locked(this: { readonly: boolean; showAnswer: boolean }): boolean {
+    return this.readonly || this.showAnswer
+  },
+}
 
 /** How a choosable entry is drawn: chosen, and once answers show right or wrong, with its mark. */
 export interface ChoiceMarks {

@@ -1,5 +1,4 @@
-import type { EntryId } from '@/utils/questionAdapter'
-import type { SpeakingAnswerValue } from '@/components/question/types/SpeakingQuestion.vue'
+import type { EntryId } from '@/components/question/model'
 
 /**
  * The answer values that travel from the answer components through the card
@@ -8,7 +7,15 @@ import type { SpeakingAnswerValue } from '@/components/question/types/SpeakingQu
  * validates or reshapes it.
  */
 
-export type { SpeakingAnswerValue }
+/** The answer of a speaking question. */
+export interface SpeakingAnswerValue {
+  /** The local path of the recording as the speaking question emits it; hosts may put the server's address in its place. */
+  audioUrl: string
+  /** The local path of the recording. */
+  filePath: string
+  /** Whole seconds. */
+  duration: number
+}
 
 /** One typed blank of a fill-in answer: the blank's id and the input as typed (not trimmed). */
 export interface FillBlankAnswerEntry {
@@ -19,7 +26,7 @@ export interface FillBlankAnswerEntry {
 }
 
 /** One pair of a matching answer. */
-export interface MatchingAnswerPair {
+interface MatchingAnswerPair {
   leftId: EntryId | undefined
   rightId: EntryId | undefined
 }
@@ -31,7 +38,7 @@ export type CompositeAnswerValue = Record<string, SubQuestionAnswerValue | undef
 export type SubQuestionAnswerValue = EntryId | EntryId[] | boolean | FillBlankAnswerEntry[] | string
 
 /** The form of the answer value of each type code; types without an answer component never get one. */
-export interface AnswerValueByType {
+interface AnswerValueByType {
   /** The chosen option's id. */
   SINGLE_CHOICE: EntryId
   /** The chosen option ids in the order they were chosen; may become empty. */

@@ -1,7 +1,7 @@
 import { QuestionType, answersSubQuestion, isCompositeType } from './model'
 import type { FillBlankAnswerEntry } from './answers'
-import type { EntryId, PlayerBlank, PlayerQuestion } from '@/utils/questionAdapter'
-import { isRecord } from '@/utils/storedJson'
+import type { EntryId, PlayerBlank, PlayerQuestion } from '@/components/question/model'
+import { isDef, isGiven, isRecord } from '@/utils/values'
 
 /**
  * Judging an answer on the device, from the question's own answer data. The
@@ -10,13 +10,9 @@ import { isRecord } from '@/utils/storedJson'
  * the learner was shown.
  */
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null
-}
-
 /** Ids as the server and the components give them: a number and its text name the same entry. */
 export function sameId(a: unknown, b: unknown): boolean {
-  return isPresent(a) && isPresent(b) && String(a) === String(b)
+  return isDef(a) && isDef(b) && String(a) === String(b)
 }
 
 // ---------------------------------------------------------------- true/false
@@ -43,7 +39,8 @@ export function trueFalseCorrectValue(answer: unknown): boolean {
 
 // ---------------------------------------------------------------- fill-in
 
-function scalarText(value: unknown): string {
+/** A text, number or boolean as text; anything else gives "". */
+export function scalarText(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return ''
@@ -56,13 +53,13 @@ function scalarText(value: unknown): string {
  */
 export function blankEntryIndex(entries: readonly unknown[], blank: PlayerBlank | undefined, position: number): number {
   const id = blank?.id
-  if (isPresent(id)) return entries.findIndex((entry) => isRecord(entry) && sameId(entry.blankId, id))
-  return entries.findIndex((entry) => isRecord(entry) && !isPresent(entry.blankId) && entry.blankIndex === position)
+  if (isDef(id)) return entries.findIndex((entry) => isRecord(entry) && sameId(entry.blankId, id))
+  return entries.findIndex((entry) => isRecord(entry) && !isDef(entry.blankId) && entry.blankIndex === position)
 }
 
 /** The entry a blank's input becomes; a blank without an id is named by its position. */
 export function blankEntry(blank: PlayerBlank | undefined, position: number, value: string): FillBlankAnswerEntry {
-  return isPresent(blank?.id) ? { blankId: blank?.id, value } : { blankId: undefined, blankIndex: position, value }
+  return isDef(blank?.id) ? { blankId: blank?.id, value } : { blankId: undefined, blankIndex: position, value }
 }
 
 /** The text a fill-in answer holds for a blank, "" when it holds none. */
@@ -151,7 +148,7 @@ function judgeOwnAnswer(question: PlayerQuestion, answer: unknown): boolean {
 
 /** One sub-question's entry; absent is wrong, and so is every type the device cannot judge (essays). */
 export function judgeSubQuestion(sub: PlayerQuestion, answer: unknown): boolean {
-  return isPresent(answer) && judgeOwnAnswer(sub, answer)
+  return isDef(answer) && judgeOwnAnswer(sub, answer)
 }
 
 /**
@@ -160,11 +157,24 @@ export function judgeSubQuestion(sub: PlayerQuestion, answer: unknown): boolean 
  * without an answer component cannot be answered and are passed over.
  */
 export function judgeAnswer(question: PlayerQuestion | null | undefined, answer: unknown): boolean {
-  if (!question || !isPresent(answer)) return false
+  if (!question || !isDef(answer)) return false
   if (isCompositeType(question.type)) {
     const subs = question.subQuestions
     if (!Array.isArray(subs) || !isRecord(answer)) return false
     return subs.filter((sub) => answersSubQuestion(sub.type)).every((sub) => judgeSubQuestion(sub, answer[String(sub.id)]))
   }
   return judgeOwnAnswer(question, answer)
+}
+
+/**
+ * Whether an answer leaves nothing open: any value for a question of its own; for a composite,
+ * a non-empty entry for every sub-question it gives an answer component (the others can only
+ * be left open).
+ */
+export function isFullyAnswered(question: PlayerQuestion | null | undefined, answer: unknown): boolean {
+  if (!isDef(answer)) return false
+  const subs = question?.subQuestions
+  if (!Array.isArray(subs) || subs.length === 0) return true
+  if (!isRecord(answer)) return false
+  return subs.filter((sub) => answersSubQuestion(sub.type)).every((sub) => isGiven(answer[String(sub.id)]))
 }

@@ -3,7 +3,8 @@ import { translate } from '@/locale'
 /**
  * The fixed vocabulary of the question engine: type codes, display modes,
  * behaviour states, their flag tables, the choice answer's option layouts and
- * the page title of a mode. Constant data only.
+ * the page title of a mode; and the form in which every question component
+ * reads a question, with a few readers of it. No state.
  */
 
 export const QuestionType = {
@@ -83,7 +84,7 @@ const typeTable: Readonly<Record<QuestionType, TypeEntry>> = Object.freeze({
   COMPOSITE: { answeredBy: 'composite', label: '复合题' },
 })
 
-export const unknownTypeLabel = '未知题型'
+const unknownTypeLabel = '未知题型'
 
 /** The header label of each type code. */
 export const questionTypeLabels: Readonly<Record<QuestionType, string>> = Object.freeze(
@@ -91,7 +92,7 @@ export const questionTypeLabels: Readonly<Record<QuestionType, string>> = Object
 )
 
 export function isQuestionType(type: unknown): type is QuestionType {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(typeTable, type)
+  return typeof type === 'string' && Object.hasOwn(typeTable, type)
 }
 
 /** The label of a type code; "未知题型" for anything else. */
@@ -104,12 +105,7 @@ export function getAnswerComponentKind(type: unknown): AnswerComponentKind | nul
   return isQuestionType(type) ? typeTable[type].answeredBy : null
 }
 
-/** The two composite codes; whatever tests for a composite question tests for either. */
-export const compositeQuestionTypes: readonly QuestionType[] = Object.freeze([
-  QuestionType.READING_COMPREHENSION,
-  QuestionType.COMPOSITE,
-])
-
+/** The two composite codes: whatever tests for a composite question tests for either. */
 export function isCompositeType(type: unknown): boolean {
   return type === QuestionType.COMPOSITE || type === QuestionType.READING_COMPREHENSION
 }
@@ -129,7 +125,7 @@ export function answersSubQuestion(type: unknown): boolean {
 }
 
 /** The part of a question that says whether the app can answer it. */
-export interface AnswerableShape {
+interface AnswerableShape {
   type?: unknown
   subQuestions?: readonly { type?: unknown }[] | null
 }
@@ -291,15 +287,7 @@ export const defaultOptionLayout: Readonly<OptionLayout> = Object.freeze({
 })
 
 function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
-}
-
-export function isQuestionMode(mode: unknown): mode is QuestionMode {
-  return own(modeConfigs, mode) !== undefined
-}
-
-export function isQuestionState(state: unknown): state is QuestionState {
-  return own(stateConfigs, state) !== undefined
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined
 }
 
 /** The display flags of a mode; an unknown or missing mode reads as "reading". */
@@ -328,4 +316,153 @@ const modeTitleKeys: Readonly<Record<QuestionMode, string>> = Object.freeze({
 /** The page title of a mode in the interface language; "练习" / "Practice" for anything else. */
 export function getModeTitle(mode?: unknown): string {
   return translate(own(modeTitleKeys, mode) ?? 'nav.practice')
+}
+
+/** The letter of the option or item at a position from 0: "A", "B", ... */
+export function optionLetter(position: number): string {
+  return String.fromCharCode(65 + position)
+}
+
+// ---------------------------------------------------------------- the player's question
+
+/** An id as the server sends it. */
+export type EntryId = string | number
+
+/**
+ * The display form of a stem, option, item or explanation. `html` is server
+ * markup (media sources rewritten to https); it is sanitised where it is shown.
+ */
+export interface RichText {
+  html: string
+  text: string
+}
+
+export interface QuestionMedia {
+  type: 'audio'
+  url: string
+  playLimit?: number
+  /** Seconds. */
+  duration?: number
+}
+
+/** An audio medium with an address. */
+export function isAudioMedia(media: unknown): media is QuestionMedia {
+  if (typeof media !== 'object' || media === null) return false
+  const { type, url } = media as { type?: unknown; url?: unknown }
+  return type === 'audio' && typeof url === 'string' && url !== ''
+}
+
+export interface PlayerOption {
+  id: EntryId
+  content: RichText
+  isCorrect: boolean
+}
+
+export interface PlayerBlank {
+  id?: EntryId
+  answer?: unknown
+  placeholder?: string
+}
+
+export interface PlayerItem {
+  id: EntryId
+  content: RichText
+  order?: number
+}
+
+export interface PlayerMatchItem {
+  id?: EntryId
+  content: RichText
+}
+
+export type WritingVariant = 'practice' | 'test'
+
+/** One row of a writing grading. */
+export interface WritingDimension {
+  key: string
+  name: string
+  score: number
+  /** 100 for a percentage. */
+  maxScore: number
+  scoreIsPercent?: boolean
+  comment?: string
+}
+
+export interface RevisionOption {
+  label: string
+  text: string
+  strength?: unknown
+  explanation?: string
+}
+
+export interface RevisionExercise {
+  dimension: string
+  dimensionName: string
+  originalSentence: string
+  options: RevisionOption[]
+}
+
+/** The normalised grading of a written answer; the empty grading has no fields at all. */
+export interface WritingGrading {
+  variant?: WritingVariant
+  finalScore?: number
+  aiComment?: string
+  dimensions?: WritingDimension[]
+  dimensionsUsePercent?: boolean
+  wordCountPenaltyApplied?: boolean
+  revisionExercises?: RevisionExercise[]
+}
+
+/** The least number of characters asked of a writing answer. */
+export const writingMinWords = 80
+
+/** The writing task of a WRITING question; callers set `variant`, the player lays a grading over it. */
+export interface WritingTask extends WritingGrading {
+  images: string[]
+  requirement: string
+  minWords: number
+  finalLevel?: string
+}
+
+/** The question as every question component reads it. */
+export interface PlayerQuestion {
+  id: string
+  catQuestionId?: EntryId
+  type: string
+  level?: number
+  difficulty?: number
+  orderInParent?: number
+  stem: RichText
+  options?: PlayerOption[]
+  blanks?: PlayerBlank[]
+  items?: PlayerItem[]
+  leftItems?: PlayerMatchItem[]
+  rightItems?: PlayerMatchItem[]
+  media?: QuestionMedia
+  images?: string[]
+  answer?: unknown
+  explanation?: RichText
+  score: number
+  /** Seconds. */
+  recommendedDuration?: number
+  subQuestions?: PlayerQuestion[]
+  /** The server's content record, unchanged. */
+  content?: Record<string, unknown>
+  writing?: WritingTask
+  /** Dimension code of the paper or category the question came from. */
+  _category?: string
+  _paperInstanceId?: EntryId
+  _pageNo?: number
+  /** Further fields that callers attach. */
+  [key: `_${string}`]: unknown
+}
+
+/** A question's explanation as rich text, whether a host gave a record or bare text; null when it says nothing. */
+export function explanationContent(question: { explanation?: unknown } | null | undefined): RichText | null {
+  const explanation = question?.explanation
+  if (typeof explanation === 'string') return explanation !== '' ? { html: explanation, text: explanation } : null
+  if (typeof explanation !== 'object' || explanation === null) return null
+  const { html, text } = explanation as Partial<RichText>
+  const content = { html: typeof html === 'string' ? html : '', text: typeof text === 'string' ? text : '' }
+  return content.html !== '' || content.text !== '' ? content : null
 }

@@ -6,7 +6,7 @@ import CompositeQuestion from '@/components/question/types/CompositeQuestion.vue
 import QuestionStem from '@/components/question/QuestionStem.vue'
 import AudioPlayer from '@/components/common/AudioPlayer.vue'
 import { useExamAutoPlay, type ExamAutoPlay } from '@/composables/useExamAutoPlay'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
@@ -79,6 +79,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 const shown = (el: { attributes(name: string): string | undefined }) => !/display:\s*none/.test(el.attributes('style') ?? '')
 const rows = (w: VueWrapper) => w.findAll('[data-testid="sub-question"]')
 const playlistControl = (w: VueWrapper) => w.find('[data-testid="composite-playlist"]')
+const playlistState = (w: VueWrapper) => playlistControl(w).attributes('data-state')
+const playlistLabel = (w: VueWrapper) => w.findComponent(AudioPlayer).props('playlistLabel')
 const tapPlaylist = async (w: VueWrapper) => {
   await playlistControl(w).find('[data-testid="audio-play-button"]').trigger('click')
   await settle()
@@ -141,17 +143,15 @@ describe('rows and answer components', () => {
       props: { question: { type: Object as PropType<PlayerQuestion>, required: true } },
       setup() {
         const answers = ref<Record<string, unknown> | null>(null)
-        const changes: unknown[] = []
-        return { answers, changes }
+        return { answers }
       },
-      template: '<CompositeQuestion :question="question" :user-answer="answers" @change="(v) => { changes.push(v); answers = v }" />',
+      template: '<CompositeQuestion :question="question" :user-answer="answers" @change="(v) => (answers = v)" />',
     })
     const w = mount(Host, { props: { question: composite() }, global: { plugins: [i18nPlugin], stubs } })
     const buttons = w.findAll('.answer-stub')
     await buttons[0].trigger('click')
     await buttons[2].trigger('click')
-    const vm = w.vm as unknown as { changes: unknown[] }
-    expect(vm.changes).toEqual([{ a: 'a-answer' }, { a: 'a-answer', c: 'c-answer' }])
+    expect(w.findComponent(CompositeQuestion).emitted('change')).toEqual([[{ a: 'a-answer' }], [{ a: 'a-answer', c: 'c-answer' }]])
     expect(w.findAll('.answer-stub')[0].attributes('data-answer')).toBe('"a-answer"')
   })
 
@@ -207,15 +207,21 @@ describe('layouts', () => {
 })
 
 describe('playlist', () => {
-  it('with only the second sub-question carrying audio: one track, and that row shows no audio of its own', () => {
+  it('with only the second sub-question carrying audio: one track, and that row shows no audio of its own', async () => {
     const subs = [subQuestion('a', 'SINGLE_CHOICE'), subQuestion('b', 'SINGLE_CHOICE', { media: audio('b') }), subQuestion('c', 'ESSAY')]
     const w = mountComposite({ question: composite({ subQuestions: subs }), mode: 'listening' })
-    const vm = w.vm as unknown as { playlist: { playlist: Array<{ id: string; label: string; index: number }> } }
-    expect(vm.playlist.playlist.map((t) => [t.id, t.label, t.index])).toEqual([['b', '第2小题', 2]])
     expect(rows(w).map((r) => r.find('[data-testid="sub-number"]').text())).toEqual(['1.', '2.', '3.'])
     expect(rows(w)[1].findComponent(QuestionStem).props('hideAudio')).toBe(true)
     expect(rows(w)[1].findComponent(AudioPlayer).exists()).toBe(false)
     expect(playlistControl(w).exists()).toBe(true)
+
+    // The one track is row 2's audio, announced by that row's number; the playlist ends with it.
+    await tapPlaylist(w)
+    expect(ctx().src).toBe('https://cdn.example.com/b.mp3')
+    expect(playlistLabel(w)).toBe('第2小题')
+    await playTrackThrough()
+    expect(audios()).toHaveLength(1)
+    expect(playlistState(w)).toBe('completed')
   })
 
   it('announces a sub-question\'s audio by the number its row shows', async () => {
@@ -231,15 +237,14 @@ describe('playlist', () => {
     const players = w.findAllComponents(AudioPlayer)
     expect(players).toHaveLength(1)
     expect(players[0].props()).toMatchObject({ playlistMode: true, src: 'http://cdn.example.com/main.mp3', seekable: false })
-    const vm = w.vm as unknown as { playlist: { playlist: Array<{ gapAfter: number }> } }
-    expect(vm.playlist.playlist.map((t) => t.gapAfter)).toEqual([0])
-
     // Practice: the learner starts it; the control mirrors the playlist.
     await tapPlaylist(w)
     expect(ctx().src).toBe('https://cdn.example.com/main.mp3')
     expect(players[0].props('playlistLabel')).toBe('题干')
     await playTrackThrough()
     expect(w.emitted('loadRecovered')?.length).toBeGreaterThan(0)
+    // No gap after the only track: the playlist is done at its end.
+    expect(playlistState(w)).toBe('completed')
   })
 
   it('shows no playlist control without audio, and tells a controller nothing', async () => {
@@ -260,9 +265,9 @@ describe('playlist', () => {
     expect(playing.destroyed).toBe(false)
     await w.setProps({ question: composite({ id: 'c2', media: audio('other') }) })
     expect(playing.destroyed).toBe(true)
-    const vm = w.vm as unknown as { playlist: { playlistState: string; playlist: Array<{ url: string }> } }
-    expect(vm.playlist.playlistState).toBe('idle')
-    expect(vm.playlist.playlist.map((t) => t.url)).toEqual(['http://cdn.example.com/other.mp3'])
+    expect(playlistState(w)).toBe('idle')
+    await tapPlaylist(w)
+    expect(ctx().src).toBe('https://cdn.example.com/other.mp3')
   })
 
   it('stops the playlist, its timers and the error report when unmounted', async () => {
@@ -374,8 +379,8 @@ describe('exam playback', () => {
     const w = mountComposite({ question: composite({ media: audio('main'), subQuestions: [subQuestion('a', 'ESSAY', { media: audio('a') })] }), mode: 'reading', state: 'exam' })
     await tapPlaylist(w)
     await playTrackThrough()
-    const vm = w.vm as unknown as { playlist: { playlistState: string } }
-    expect(vm.playlist.playlistState).toBe('gap')
+    expect(playlistState(w)).toBe('gap')
+    expect(playlistLabel(w)).toBe('2s')
     expect((w.emitted('audioStateChange') ?? []).every(([s]) => (s as { visible: boolean }).visible === false)).toBe(true)
   })
 })

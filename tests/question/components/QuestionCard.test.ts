@@ -6,7 +6,7 @@ import QuestionCard from '@/components/question/QuestionCard.vue'
 import type { AnswerChange } from '@/components/question/answers'
 import type { AnswerRecord } from '@/components/player/types'
 import { modeConfigs, stateConfigs } from '@/components/question/model'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/components/question/model'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn() }))
 vi.mock('@/utils/tracker', async (importOriginal) => ({

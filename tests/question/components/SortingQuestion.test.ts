@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import SortingQuestion from '@/components/question/types/SortingQuestion.vue'
-import type { PlayerItem, PlayerQuestion } from '@/utils/questionAdapter'
+import type { PlayerItem, PlayerQuestion } from '@/components/question/model'
 import type { Rect } from '@/platform/types'
 import { trackEvent } from '@/utils/tracker'
 
@@ -33,9 +33,12 @@ const slots = (w: VueWrapper) => w.findAll('[data-testid="sorting-slot"]')
 const rows = (w: VueWrapper) => w.findAll('.sorting-row')
 const rowTexts = (w: VueWrapper) => rows(w).map((r) => r.find('.sorting-row__content').text())
 
+/** The selector of one list's own rows, by the list mark its rows carry. */
+const rowSelectorOf = (w: VueWrapper) => `.sorting-row[data-sort-list="${w.find('.sorting-row').attributes('data-sort-list')}"]`
+
 /** Lays the rows of one list out 60 px apart, 50 px high, from y = 100. */
 function layOutRows(w: VueWrapper, count: number): void {
-  const selector = (w.vm as unknown as { rowSelector: string }).rowSelector
+  const selector = rowSelectorOf(w)
   const rects: Rect[] = Array.from({ length: count }, (_, i) => ({ left: 0, right: 300, width: 300, top: 100 + i * 60, bottom: 150 + i * 60, height: 50 }))
   fake.control.rects.set(selector, rects)
 }
@@ -196,8 +199,7 @@ describe('SortingQuestion drag list', () => {
       await rows(w)[0].trigger('touchmove', touch(120))
     }
     expect(measure).toHaveBeenCalledTimes(3)
-    const selector = (w.vm as unknown as { rowSelector: string }).rowSelector
-    expect(measure).toHaveBeenCalledWith(expect.any(Number), selector)
+    expect(measure).toHaveBeenCalledWith(expect.any(Number), rowSelectorOf(w))
   })
 
   it('measures only its own rows when another sorting list stands on the page', () => {
@@ -205,9 +207,8 @@ describe('SortingQuestion drag list', () => {
     const second = mountSorting(longItems.slice(0, 2), {}, false)
     const holder = document.createElement('div')
     holder.append(first.element, second.element)
-    const selectorOf = (w: VueWrapper) => (w.vm as unknown as { rowSelector: string }).rowSelector
-    expect(holder.querySelectorAll(selectorOf(first))).toHaveLength(3)
-    expect(holder.querySelectorAll(selectorOf(second))).toHaveLength(2)
+    expect(holder.querySelectorAll(rowSelectorOf(first))).toHaveLength(3)
+    expect(holder.querySelectorAll(rowSelectorOf(second))).toHaveLength(2)
   })
 
   it('moves a row by pointer dragging from the drag source to the row dragged over', async () => {

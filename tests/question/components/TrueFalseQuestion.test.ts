@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
-import TrueFalseQuestion, { correctIcon, errorIcon } from '@/components/question/types/TrueFalseQuestion.vue'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import TrueFalseQuestion from '@/components/question/types/TrueFalseQuestion.vue'
+import type { PlayerQuestion } from '@/components/question/model'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn(), trackClick: vi.fn(), trackError: vi.fn() }))
 vi.mock('@/utils/tracker', () => tracker)
@@ -31,8 +31,7 @@ describe('TrueFalseQuestion', () => {
   it('draws the true choice then the false choice, as icons without labels', () => {
     const w = mountTf({})
     expect(choices(w).map((c) => c.attributes('data-value'))).toEqual(['true', 'false'])
-    expect(choices(w).map((c) => c.find('img').attributes('src'))).toEqual([correctIcon, errorIcon])
-    expect([correctIcon, errorIcon]).toEqual(['/static/icons/correct-icon.png', '/static/icons/error-icon.png'])
+    expect(choices(w).map((c) => c.find('img').attributes('src'))).toEqual(['/static/icons/correct-icon.png', '/static/icons/error-icon.png'])
     expect(w.text()).toBe('')
   })
 

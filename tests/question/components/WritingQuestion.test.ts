@@ -7,14 +7,9 @@ import WritingQuestion, {
   formatTotalScore,
   revisionExplanation,
 } from '@/components/question/types/WritingQuestion.vue'
-import {
-  adaptQuestion,
-  normalizeWritingGrading,
-  type PlayerQuestion,
-  type RevisionExercise,
-  type WritingDimension,
-  type WritingTask,
-} from '@/utils/questionAdapter'
+import type { PlayerQuestion, RevisionExercise, WritingDimension, WritingTask } from '@/components/question/model'
+import { normalizeWritingGrading } from '@/utils/writingGrading'
+import { adaptQuestion } from '@/utils/questionAdapter'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import { trackMedia } from '@/utils/tracker'
-import SpeakingQuestion, { type SpeakingAnswerValue } from '@/components/question/types/SpeakingQuestion.vue'
-import type { PlayerQuestion } from '@/utils/questionAdapter'
+import SpeakingQuestion from '@/components/question/types/SpeakingQuestion.vue'
+import type { SpeakingAnswerValue } from '@/components/question/answers'
+import type { PlayerQuestion } from '@/components/question/model'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
@@ -36,7 +37,7 @@ const remaining = (w: VueWrapper) => w.find('[data-testid="speaking-remaining"]'
 const countdown = (w: VueWrapper) => w.find('[data-testid="speaking-countdown"]')
 const times = (w: VueWrapper) => w.find('[data-testid="speaking-times"]').text()
 const playedBars = (w: VueWrapper) => w.findAll('.playback__bar.is-played').length
-const stateOf = (w: VueWrapper) => (w.vm as unknown as { recordState: string }).recordState
+const stateOf = (w: VueWrapper) => w.find('[data-testid="speaking-question"]').attributes('data-state')
 const changes = (w: VueWrapper) => (w.emitted('change') ?? []).map((args) => args[0])
 const events = (): Array<Record<string, unknown>> => vi.mocked(trackMedia).mock.calls.map(([name, data]) => ({ name, ...data }))
 

@@ -1,0 +1,100 @@
+import { translate } from '@/locale'
+import { isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/components/question/model'
+import type { CompositeAudioState } from '@/composables/useCompositeAudio'
+import type { ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
+import { formatRoundOrdinal } from '@/composables/useExamTimer'
+import { withoutTags } from '@/utils/questionMarkup'
+import { isRecord, numberOrNull } from '@/utils/values'
+
+// How the question player shows its current question: the mode it takes from the question's
+// category, the two tabs of a long composite, the favourite category, the exam auto-play level
+// and the listening countdown of its header block.
+
+/** A composite stem longer than this (in characters) gets the passage and the questions on two tabs. */
+const separateTabsMinLength = 300
+
+const categoryModes: Readonly<Record<string, QuestionMode>> = Object.freeze({
+  LISTENING: 'listening',
+  SPEAKING: 'speaking',
+  READING: 'reading',
+  WRITING: 'writing',
+})
+
+/** The mode a question is shown in: its category's, else the player's own. */
+export function effectiveModeOf(question: PlayerQuestion | null | undefined, mode: QuestionMode): QuestionMode {
+  const category = question?._category
+  return typeof category === 'string' && Object.hasOwn(categoryModes, category) ? categoryModes[category] : mode
+}
+
+/** The category a question is collected under: the mode it is shown in, "reading" for the exam mode. */
+export function resolveFavoriteCategoryKey(shownMode: QuestionMode | ''): string {
+  return !shownMode || shownMode === 'exam' ? 'reading' : shownMode
+}
+
+/** The stem's length as the tabs measure it: the markup without tags, else the plain text. */
+function stemTextLength(stem: unknown): number {
+  if (typeof stem === 'string') return withoutTags(stem).length
+  if (!isRecord(stem)) return 0
+  const html = typeof stem.html === 'string' ? stem.html : ''
+  if (html !== '') return withoutTags(html).length
+  return typeof stem.text === 'string' ? stem.text.length : 0
+}
+
+/** Whether a question has sub-questions, the mark of a composite in the player. */
+export function hasSubQuestions(question: PlayerQuestion | null | undefined): boolean {
+  const subs = question?.subQuestions
+  return Array.isArray(subs) && subs.length > 0
+}
+
+/** Whether a composite question shows its passage and its questions on two tabs. */
+export function needsSeparateTabs(question: PlayerQuestion | null | undefined): boolean {
+  return hasSubQuestions(question) && stemTextLength(question?.stem) > separateTabsMinLength
+}
+
+/** Whether the exam auto-play has audio to play for a question: its own, or a sub-question's. */
+export function hasExamAudio(question: PlayerQuestion | null | undefined): boolean {
+  return isAudioMedia(question?.media) || (question?.subQuestions ?? []).some((sub) => isAudioMedia(sub.media))
+}
+
+/** The level the exam auto-play counts rounds by: the question's, else the host's; null when neither gives one. */
+export function examLevelOf(question: PlayerQuestion | null | undefined, examLevel: unknown): number | null {
+  return [numberOrNull(question?.level), numberOrNull(examLevel)].find((n): n is number => n !== null && n !== 0) ?? null
+}
+
+export type ListeningCountdownPhase = 'composite' | 'preparing' | 'waiting' | 'gap' | 'idle'
+
+interface ListeningCountdownInput {
+  /** The gap countdown a composite question reports. */
+  composite: CompositeAudioState
+  autoPlayPhase: ExamAutoPlayPhase
+  /** The question is played automatically: an exam, shown in listening or speaking mode. */
+  audioExam: boolean
+  /** Left of the wait before a round, in ms. */
+  msLeft: number
+  completedRounds: number
+  locale: string
+}
+
+export interface ListeningCountdownView {
+  phase: ListeningCountdownPhase
+  label: string
+  /** Whole seconds to show; 0 shows none. */
+  seconds: number
+}
+
+/** What the countdown bar of the header block says: the composite's gap, the preparing audio, the wait before a round. */
+export function listeningCountdownView(input: ListeningCountdownInput): ListeningCountdownView {
+  const { composite, autoPlayPhase, msLeft } = input
+  if (composite.visible) {
+    const seconds = Number(composite.seconds ?? 0)
+    return { phase: 'composite', label: composite.text ?? '', seconds: Number.isFinite(seconds) ? Math.max(0, seconds) : 0 }
+  }
+  if (autoPlayPhase === 'preparing' && input.audioExam) return { phase: 'preparing', label: translate('questionPlayer.audioLoading'), seconds: 0 }
+  const waitSeconds = Math.max(1, Math.ceil(msLeft / 1000))
+  if (autoPlayPhase === 'waiting' && msLeft > 0) return { phase: 'waiting', label: translate('questionPlayer.audioPlayStartIn'), seconds: waitSeconds }
+  if (autoPlayPhase === 'gap' && msLeft > 0) {
+    const round = formatRoundOrdinal(input.completedRounds + 1, input.locale)
+    return { phase: 'gap', label: translate('questionPlayer.audioPlayRoundNext', { round }), seconds: waitSeconds }
+  }
+  return { phase: 'idle', label: '', seconds: 0 }
+}

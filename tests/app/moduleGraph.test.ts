@@ -1,0 +1,163 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+
+// The import graph of the app's own modules, read from the source text: two modules that reach
+// each other, directly or round a longer loop, make a cycle, and a cycle fails here by name.
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
+
+const STATIC_FROM = /^\s*(?:import|export)\b[^;'"`]*?\bfrom\s*['"]([^'"]+)['"]/gm
+const SIDE_EFFECT = /^\s*import\s*['"]([^'"]+)['"]/gm
+const DYNAMIC = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g
+
+interface ModuleGraph {
+  /** Module → the modules it imports, each a path relative to the root. */
+  edges: Map<string, string[]>
+  /** Specifiers of the app's own modules ('@/', './', '../') that name no file. */
+  unresolved: string[]
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return sourceFiles(path)
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
+  })
+}
+
+function resolveSpecifier(root: string, from: string, specifier: string): string | null {
+  const bare = specifier.split('?')[0]
+  const base = bare.startsWith('@/') ? join(root, bare.slice(2)) : resolve(dirname(from), bare)
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate
+    } catch {
+      // the next candidate
+    }
+  }
+  return null
+}
+
+function readGraph(root: string): ModuleGraph {
+  const edges = new Map<string, string[]>()
+  const unresolved: string[] = []
+  for (const file of sourceFiles(root)) {
+    const text = readFileSync(file, 'utf8')
+    const targets = new Set<string>()
+    for (const pattern of [STATIC_FROM, SIDE_EFFECT, DYNAMIC]) {
+      for (const match of text.matchAll(pattern)) {
+        const specifier = match[1]
+        if (!/^(@\/|\.\.?\/)/.test(specifier)) continue
+        const target = resolveSpecifier(root, file, specifier)
+        if (target) targets.add(relative(root, target))
+        else unresolved.push(`${relative(root, file)}: ${specifier}`)
+      }
+    }
+    edges.set(relative(root, file), [...targets].sort())
+  }
+  return { edges, unresolved }
+}
+
+/** Every cycle as a loop of modules, first module again at the end; one loop per strongly connected group. */
+function findCycles(edges: Map<string, string[]>): string[][] {
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const groups: string[][] = []
+  let next = 0
+  const visit = (module: string): void => {
+    index.set(module, next)
+    low.set(module, next)
+    next += 1
+    stack.push(module)
+    onStack.add(module)
+    for (const target of edges.get(module) ?? []) {
+      if (!index.has(target)) {
+        visit(target)
+        low.set(module, Math.min(low.get(module)!, low.get(target)!))
+      } else if (onStack.has(target)) {
+        low.set(module, Math.min(low.get(module)!, index.get(target)!))
+      }
+    }
+    if (low.get(module) !== index.get(module)) return
+    const group: string[] = []
+    let member: string
+    do {
+      member = stack.pop()!
+      onStack.delete(member)
+      group.push(member)
+    } while (member !== module)
+    if (group.length > 1 || (edges.get(module) ?? []).includes(module)) groups.push(group)
+  }
+  for (const module of [...edges.keys()].sort()) if (!index.has(module)) visit(module)
+  return groups.map((group) => loopThrough(edges, new Set(group))).sort((a, b) => a[0].localeCompare(b[0]))
+}
+
+/** One loop inside a strongly connected group, found by a breadth-first walk back to its first module. */
+function loopThrough(edges: Map<string, string[]>, group: Set<string>): string[] {
+  const start = [...group].sort()[0]
+  const cameFrom = new Map<string, string>()
+  const queue = [start]
+  while (queue.length) {
+    const module = queue.shift()!
+    for (const target of edges.get(module) ?? []) {
+      if (!group.has(target)) continue
+      if (target === start) {
+        const loop = [start]
+        for (let at = module; at !== start; at = cameFrom.get(at)!) loop.splice(1, 0, at)
+        return [...loop, start]
+      }
+      if (!cameFrom.has(target)) {
+        cameFrom.set(target, module)
+        queue.push(target)
+      }
+    }
+  }
+  return [start, start]
+}
+
+describe('the module graph', () => {
+  const fixtures: string[] = []
+  afterAll(() => fixtures.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+  function fixture(files: Record<string, string>): string {
+    const root = mkdtempSync(join(tmpdir(), 'lexora-graph-'))
+    fixtures.push(root)
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true })
+      writeFileSync(join(root, path), text)
+    }
+    return root
+  }
+
+  it('reads every form of import and names each loop it closes', () => {
+    const root = fixture({
+      'a.ts': "import {\n  b,\n  type B,\n} from '@/b'\nexport { c } from './sub/c'\n",
+      'b.vue': "<script lang=\"ts\">\nimport a from './a'\n</script>\n",
+      'sub/c.ts': "const later = () => import('../d')\n",
+      'd/index.ts': "import '@/sub/c'\nimport { x } from 'vue'\n",
+      'e.ts': "import { a } from './a'\nimport ok from './missing'\n",
+    })
+    const graph = readGraph(root)
+    expect(graph.edges.get('a.ts')).toEqual(['b.vue', 'sub/c.ts'])
+    expect(graph.edges.get('d/index.ts')).toEqual(['sub/c.ts'])
+    expect(graph.unresolved).toEqual(['e.ts: ./missing'])
+    expect(findCycles(graph.edges)).toEqual([
+      ['a.ts', 'b.vue', 'a.ts'],
+      ['d/index.ts', 'sub/c.ts', 'd/index.ts'],
+    ])
+  })
+
+  it('has no cycle in the app, and every import of its own modules names a file', () => {
+    const graph = readGraph(SRC)
+    // A reader that lost the alias or the file endings would find no edges and so no cycle.
+    expect(graph.edges.get('App.ts')).toContain('services/session.ts')
+    expect(graph.unresolved).toEqual([])
+    const cycles = findCycles(graph.edges).map((loop) => loop.join(' → '))
+    expect(cycles).toEqual([])
+  })
+})
