@@ -1,9 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { resetRequestState } from '@/services/request'
+import { describe, expect, it } from 'vitest'
 import { getQuestionDetail, queryQuestions, questionIdsOf, submitQuestionBatch } from '@/services/questionBank'
 import { replyOk, sentCalls } from './studyHttp'
-
-beforeEach(() => resetRequestState())
 
 describe('the question bank', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { QuestionType } from '@/components/question/model'
+import { QuestionType, type PlayerQuestion } from '@/components/question/model'
 import type { AnswerValue } from '@/components/question/answers'
 import type {
   PracticeAnswerRequest,
@@ -8,23 +8,19 @@ import type {
   PracticeSpeakingResult,
 } from '@/services/weekly'
 import type { SpeakingAudio } from '@/utils/speakingUpload'
-import {
-  adaptQuestion,
-  answerToText,
-  isWritingRecord,
-  normalizeWritingGrading,
-  type AiGradingResult,
-  type PlayerQuestion,
-  type ServerQuestion,
-} from '@/utils/questionAdapter'
+import { adaptQuestion, answerToText, isWritingRecord, type ServerQuestion } from '@/utils/questionAdapter'
+import { normalizeWritingGrading, type AiGradingResult } from '@/utils/writingGrading'
 import { isDef, isRecord } from '@/utils/values'
-import type { CheckAnswerResult, InitialAnswer, InitialAnswerMap } from './types'
+import type { CheckAnswerResult, InitialAnswer } from './types'
 
 /**
  * A week's practice batch in the question player: the batch's items as player questions,
  * the answers and gradings the learner already has as saved answers, where to start, and the
  * check that sends one answer to the server to be judged.
  */
+
+/** Saved answers by question id, as the player's `initialAnswers` takes them. */
+export type InitialAnswerMap = Record<string, InitialAnswer>
 
 const COMPLETED = 'COMPLETED'
 
@@ -86,7 +82,7 @@ function isSpeakingItem(item: PracticeBatchItem): boolean {
 
 /** The saved answer of one item, or null while the item counts as unanswered. */
 function savedAnswerOf(item: PracticeBatchItem, question: PlayerQuestion, now: number): InitialAnswer | null {
-  const grading = item.aiGradingResult
+  const grading: unknown = item.aiGradingResult
   const score = typeof item.score === 'number' ? item.score : null
   if (isSpeakingItem(item)) {
     // A recording counts only once its grading is in: until then the learner may record again.
@@ -156,7 +152,8 @@ async function gradingFromBatch(batch: WeeklyCheckBatch, questionId: string, ser
   try {
     const fresh = await services.getPracticeBatch(batch.batchNo, batch.category)
     const item = (Array.isArray(fresh?.questions) ? fresh.questions : []).find((q) => String(q?.questionId) === questionId)
-    return isCompleted(item?.aiGradingResult) ? item.aiGradingResult : null
+    const grading: unknown = item?.aiGradingResult
+    return isCompleted(grading) ? grading : null
   } catch (e) {
     console.warn('[PlayerPage] 写作批改结果刷新失败:', e)
     return null
