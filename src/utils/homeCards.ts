@@ -101,12 +101,6 @@ export function trainingCardOf(material: Record<string, unknown>, translate: Tra
   }
 }
 
-/** The rows of the material reply: its `records`, or the reply itself when it is a list; null for anything else. */
-export function trainingRowsOf(reply: unknown): Record<string, unknown>[] | null {
-  const rows = Array.isArray(reply) ? reply : isRecord(reply) && Array.isArray(reply.records) ? reply.records : null
-  return rows ? rows.filter(isRecord) : null
-}
-
 /** The training row's layout: cards the window width less 70 px wide, 10 px apart, within a 16 px margin. */
 export const trainingRow = { widthLess: 70, gap: 10, margin: 16 } as const
 

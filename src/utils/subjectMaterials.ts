@@ -65,9 +65,9 @@ export function visibleCards(cards: readonly MaterialCard[], statusFilter: Statu
   return [...cards]
 }
 
-/** Whether the list has come to its end: all the server's total is loaded, or a page came short. */
-export function isLastPage(loadedCount: number, total: number, pageRecordCount: number): boolean {
-  return loadedCount >= total || pageRecordCount < subjectPageSize
+/** Whether the list has come to its end: all the server's total is loaded, or a page came short (by the entries it sent). */
+export function isLastPage(loadedCount: number, total: number, pageReceived: number): boolean {
+  return loadedCount >= total || pageReceived < subjectPageSize
 }
 
 /** The label of a material's level band, "" for none. */

@@ -5,7 +5,6 @@ import {
   learningStatsOf,
   practiceItemsOf,
   trainingCardOf,
-  trainingRowsOf,
   unreadCountOf,
 } from '@/utils/homeCards'
 
@@ -64,15 +63,6 @@ describe('the training row', () => {
       tags: [{ text: '文化', bgColor: '#fbf0e0', textColor: '#D26D24' }],
     })
     expect(trainingCardOf({ materialId: 7 }, translate)).toEqual({ id: '7', title: '', level: 0, levelLabel: '', studyStatus: 'UNLEARNED', tags: [] })
-  })
-
-  it.each([
-    ['a page', { records: [{ materialId: 1 }], total: 1 }, [{ materialId: 1 }]],
-    ['a bare list', [{ materialId: 2 }, 'x'], [{ materialId: 2 }]],
-    ['neither', { rows: [] }, null],
-    ['nothing', null, null],
-  ])('reads the rows of %s', (_name, reply, rows) => {
-    expect(trainingRowsOf(reply)).toEqual(rows)
   })
 
   it.each([
