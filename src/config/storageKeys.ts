@@ -43,6 +43,9 @@ export const activeExamIdKey = 'active_exam_id'
 /** The records that end with the session: the signed-in user's, and the practice batch they opened. */
 export const signedInUserKeys = [userInfoKey, userRolesKey, userPermissionsKey, userLevelInfoKey, currentWeeklyPracticeKey] as const
 
+/** The built-in sample paper handed to the diagnostic page. */
+export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
+
 /** services/exam: what the device keeps of one exam. */
 export function examCacheKey(examId: string | number): string {
   return `exam_cache_${examId}`
