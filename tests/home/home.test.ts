@@ -143,8 +143,8 @@ describe('the home tab of a placed learner', () => {
   })
 
   it('starts no poll when the page was hidden while the grade check ran', async () => {
-    let answer: (v: unknown) => void = () => undefined
-    fake.control.onRequest(LEVEL, () => new Promise((resolve) => (answer = resolve)), 1)
+    let answer: (reply: ReturnType<typeof ok>) => void = () => undefined
+    fake.control.onRequest(LEVEL, () => new Promise<ReturnType<typeof ok>>((resolve) => (answer = resolve)), 1)
     serveHome({ level: { isGraded: false, readingLevel: 3, listeningLevel: 2, speakingGradingStatus: 'GRADING' }, unread: '0' })
     wrapper = await openPage(HomePage, ROUTE)
     callPageHook(vm(), 'onHide')
