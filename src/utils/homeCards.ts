@@ -2,7 +2,7 @@
 // practice cards with their levels, the training cards, the overlay of the training row, the
 // learning statistics and the unread count.
 
-import { levelBandKeys, levelBandOf, subjectTagViews, type TagView } from './subjectTags'
+import { levelLabelOf, subjectTagViews, type TagView } from './subjectTags'
 import { isRecord } from './values'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
@@ -90,12 +90,11 @@ export interface TrainingCard {
 /** A material of the material list as a training card. */
 export function trainingCardOf(material: Record<string, unknown>, translate: Translate): TrainingCard {
   const level = levelOf(material.level)
-  const band = levelBandOf(level)
   return {
     id: String(material.materialId ?? ''),
     title: typeof material.materialName === 'string' ? material.materialName : '',
     level,
-    levelLabel: band ? translate(levelBandKeys[band]) : '',
+    levelLabel: levelLabelOf(level, translate),
     studyStatus: typeof material.studyStatus === 'string' && material.studyStatus !== '' ? material.studyStatus : 'UNLEARNED',
     tags: subjectTagViews(material.subjectTags),
   }

@@ -2,7 +2,7 @@
 // query of a filter, the list's cards, the study page's view of one material with its
 // paragraphs and flashcards, and the podcast bar's time and seek arithmetic.
 
-import { levelBandKeys, levelBandOf, subjectTagViews, type TagView } from './subjectTags'
+import { levelLabelOf, subjectTagViews, type TagView } from './subjectTags'
 import { isRecord } from './values'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
@@ -68,12 +68,6 @@ export function visibleCards(cards: readonly MaterialCard[], statusFilter: Statu
 /** Whether the list has come to its end: all the server's total is loaded, or a page came short (by the entries it sent). */
 export function isLastPage(loadedCount: number, total: number, pageReceived: number): boolean {
   return loadedCount >= total || pageReceived < subjectPageSize
-}
-
-/** The label of a material's level band, "" for none. */
-export function levelLabelOf(level: unknown, translate: Translate): string {
-  const band = levelBandOf(level)
-  return band ? translate(levelBandKeys[band]) : ''
 }
 
 /** The study page's view of one material. */

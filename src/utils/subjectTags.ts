@@ -69,6 +69,12 @@ export const levelBandKeys: Readonly<Record<LevelBand, string>> = {
   advanced: 'home.advancedLevel',
 }
 
+/** The label of a level's band in the current language (`translate`), "" for none. */
+export function levelLabelOf(level: unknown, translate: (key: string) => string): string {
+  const band = levelBandOf(level)
+  return band ? translate(levelBandKeys[band]) : ''
+}
+
 export interface LevelTagStyle {
   background: string
   color: string
