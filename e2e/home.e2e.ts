@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, signedInStorage, stored } from './harness'
+import { baseURL, consentRecord, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { learnerStorage, signInWithPassword, waitForRoute } from './fixtures/roads'
 
 // The study tab at phone size: a placed learner signs in and lands on it with their levels,
 // streak and study time; a learner not yet placed is sent silently into the level test; the
@@ -10,31 +11,10 @@ import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, 
 const HOME = 'pages/index/index'
 const home = (page: Page) => page.locator(`.lx-page[data-route="${HOME}"]:visible`)
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout: 15000 })
-}
-
-async function signInWithPassword(page: Page, username: string, password: string): Promise<void> {
-  await page.getByTestId('login-username').fill(username)
-  await page.getByTestId('login-password').fill(password)
-  await page.getByTestId('login-agree-box').tap()
-  await page.getByTestId('login-submit').tap()
-}
-
 const levels = (page: Page) =>
   home(page)
     .getByTestId('practice-card')
     .evaluateAll((cards) => cards.map((c) => [c.getAttribute('data-type'), c.querySelector('[data-testid="practice-card-level"]')?.textContent?.trim()]))
-
-/** A signed-in phone's storage, with the user record the app keeps after sign-in. */
-async function learnerStorage(username: string, password: string, language: 'zh' | 'en' = 'zh'): Promise<{ storage: Record<string, string>; token: string }> {
-  const tokens = await passwordGrant(username, password)
-  const info = await fetch(`${baseURL()}/api/system/user/getInfo`, { headers: { authorization: `Bearer ${tokens.access_token}` } }).then((r) => r.json() as Promise<{ data: unknown }>)
-  const storage = await signedInStorage(username, password, { appLanguage: language, userInfo: JSON.stringify(info.data) })
-  // signedInStorage made tokens of its own: keep those with the record.
-  const token = (JSON.parse(storage['lx:auth_token']) as { v: string }).v
-  return { storage, token }
-}
 
 describe('the home tab', () => {
   const openTestPhone = phonePerTest()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, expectAccessible, passwordGrant, phonePerTest, shot, signedInStorage } from './harness'
+import { baseURL, control, expectAccessible, phonePerTest, shot } from './harness'
+import { learnerStorage, waitForRoute } from './fixtures/roads'
 import { speechFixture } from './fixtures/speech'
 
 // The week's practice and the question bank at phone size: a practice card opens the week's
@@ -13,17 +14,6 @@ const HOME = 'pages/index/index'
 const PLAYER = 'pages/question/player'
 const home = (page: Page) => page.locator(`.lx-page[data-route="${HOME}"]:visible`)
 const player = (page: Page) => page.locator(`.lx-page[data-route="${PLAYER}"]:visible`)
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout: 15000 })
-}
-
-/** A phone on which the learner is signed in, with the user record the app keeps. */
-async function learnerStorage(username: string, password: string): Promise<{ storage: Record<string, string>; token: string }> {
-  const { access_token } = await passwordGrant(username, password)
-  const info = (await fetch(`${baseURL()}/api/system/user/getInfo`, { headers: { authorization: `Bearer ${access_token}` } }).then((r) => r.json())) as { data: unknown }
-  return { storage: await signedInStorage(username, password, { userInfo: JSON.stringify(info.data) }), token: access_token }
-}
 
 async function submitAnswer(token: string, body: Record<string, unknown>): Promise<void> {
   await fetch(`${baseURL()}/api/aes/practice/submitAnswer`, {
@@ -150,8 +140,8 @@ describe('the question bank', () => {
   const openTestPhone = phonePerTest()
 
   it('runs five exercises judged by the player and sends them together at the end', async () => {
-    const { storage } = await learnerStorage('graded', 'graded123')
-    const phone = await openTestPhone({ locale: 'en-US', localStorage: { ...storage, ...{ 'lx:appLanguage': JSON.stringify({ v: 'en' }) } }, path: `/#/${PLAYER}?mode=reading&sessionId=S-e2e` })
+    const { storage } = await learnerStorage('graded', 'graded123', 'en')
+    const phone = await openTestPhone({ locale: 'en-US', localStorage: storage, path: `/#/${PLAYER}?mode=reading&sessionId=S-e2e` })
     const { page } = phone
     await player(page).getByTestId('question-card').waitFor()
     expect(await player(page).getByTestId('player-page').getAttribute('data-road')).toBe('bank')

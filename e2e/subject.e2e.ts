@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { baseURL, control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { waitForRoute } from './fixtures/roads'
 
 // The subject materials at phone size, reached by their routes: the list filters by subject
 // and study status and loads more as the learner scrolls; the study page shows the text,
@@ -11,10 +12,6 @@ const LIST = 'pages/practice/subject-practice'
 const STUDY = 'pages/practice/subject-study'
 const list = (page: Page) => page.locator(`.lx-page[data-route="${LIST}"]:visible`)
 const study = (page: Page) => page.locator(`.lx-page[data-route="${STUDY}"]:visible`)
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout: 15000 })
-}
 
 const cardIds = (page: Page) => list(page).getByTestId('subject-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))
 

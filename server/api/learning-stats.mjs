@@ -8,6 +8,7 @@
 // starts at 0.
 
 import { fail, ok } from '../envelope.mjs'
+import { signedIn } from '../signedIn.mjs'
 
 export const SEEDED_STATS = new Map([
   // graded
@@ -17,12 +18,13 @@ export const SEEDED_STATS = new Map([
 ])
 
 export function register(app, state) {
-  app.get('/track/user/learning/stats', async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    const asked = request.query.userId
-    if (asked !== undefined && asked !== '' && String(asked) !== String(user.userId)) return reply.code(403).send(fail(403, '无权查看其他用户的学习统计'))
-    const stats = SEEDED_STATS.get(user.userId) ?? { consecutiveDays: 0, totalStudyHours: 0, todayStudyMinutes: 0 }
-    return ok({ userId: user.userId, ...stats })
-  })
+  app.get(
+    '/track/user/learning/stats',
+    signedIn(state, async (request, reply, user) => {
+      const asked = request.query.userId
+      if (asked !== undefined && asked !== '' && String(asked) !== String(user.userId)) return reply.code(403).send(fail(403, '无权查看其他用户的学习统计'))
+      const stats = SEEDED_STATS.get(user.userId) ?? { consecutiveDays: 0, totalStudyHours: 0, todayStudyMinutes: 0 }
+      return ok({ userId: user.userId, ...stats })
+    }),
+  )
 }

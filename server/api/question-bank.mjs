@@ -15,6 +15,7 @@
 // `state.questionBank.submissions` (userId -> [{sessionId, mode, results, submittedAt}]).
 
 import { fail, ok } from '../envelope.mjs'
+import { signedIn } from '../signedIn.mjs'
 import { judge, pageOf, queryList } from './study.mjs'
 import { localDateTime } from './study-seed.mjs'
 
@@ -133,17 +134,11 @@ export function register(app, state) {
     s.questionBank = { questions: seedQuestionBank(), submissions: new Map() }
   })
 
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   const findQuestion = (id) => state.questionBank.questions.find((q) => q.id === id)
 
   app.get(
     '/qps/question/pageQuery',
-    signedIn(async (request) => {
+    signedIn(state, async (request) => {
       // Sub-questions are kept inside their parents, so there are none to include at the top.
       const rows = state.questionBank.questions.filter((q) => matches(q, request.query)).map(summaryOf)
       return ok(pageOf(rows, request.query))
@@ -152,7 +147,7 @@ export function register(app, state) {
 
   app.get(
     '/qps/question/detail/:id',
-    signedIn(async (request, reply) => {
+    signedIn(state, async (request, reply) => {
       const question = findQuestion(request.params.id)
       if (!question) return reply.send(fail(404, '题目不存在'))
       return ok({ ...question, questionId: question.id })
@@ -161,7 +156,7 @@ export function register(app, state) {
 
   app.post(
     '/question/submit-batch',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const body = isRecord(request.body) ? request.body : {}
       const answers = body.answers
       if (!Array.isArray(answers) || answers.length === 0) return reply.code(400).send(fail(400, 'answers 不能为空'))

@@ -15,6 +15,7 @@
 // (LEARNER_PASTS of ./study-seed.mjs) included.
 
 import { fail, ok } from '../envelope.mjs'
+import { signedIn } from '../signedIn.mjs'
 import { pageOf, queryList } from './study.mjs'
 import { LEARNER_PASTS, localDateTime } from './study-seed.mjs'
 
@@ -46,17 +47,11 @@ export function register(app, state) {
     return studies
   }
 
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   const findMaterial = (materialId) => state.subjects.materials.find((m) => m.materialId === materialId)
 
   app.get(
     '/dfs/material/app/pageQuery',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const { materialType, studyStatus } = request.query
       if (studyStatus && !STUDY_STATUSES.includes(studyStatus)) return reply.code(400).send(fail(400, 'studyStatus 只能是 LEARNED 或 UNLEARNED'))
       const tagIds = queryList(request.query.subjectTagIds)
@@ -72,7 +67,7 @@ export function register(app, state) {
 
   app.get(
     '/dfs/material/subject/:materialId',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const material = findMaterial(request.params.materialId)
       if (!material) return reply.send(fail(404, '素材不存在'))
       const { studyTime: _seeded, ...detail } = material
@@ -82,7 +77,7 @@ export function register(app, state) {
 
   app.post(
     '/dfs/material/:materialId/study',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const material = findMaterial(request.params.materialId)
       if (!material) return reply.send(fail(404, '素材不存在'))
       const studyTime = localDateTime(Date.now())
@@ -93,7 +88,7 @@ export function register(app, state) {
 
   app.get(
     '/dfs/tag/pageQuery',
-    signedIn(async (request) => {
+    signedIn(state, async (request) => {
       const types = queryList(request.query.tagTypes)
       const rows = state.subjects.tags.filter((t) => !types.length || types.includes(t.tagType))
       return ok(pageOf(rows, request.query, 100))
