@@ -1,28 +1,9 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing.mjs'
+import { describe, expect, it } from 'vitest'
+import { useLearnerServer } from '../testing.mjs'
 
-let app
-let state
-let demo
-let graded
-
-const server = useTestServer()
-beforeAll(() => {
-  app = server.app
-  state = server.state
-})
-
-beforeEach(() => {
-  state.reset()
-  demo = state.createSession(1).accessToken
-  graded = state.createSession(201).accessToken
-})
-
-async function call(method, url, { token = demo, body } = {}) {
-  const res = await app.inject({ method, url: `/api${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body })
-  return { status: res.statusCode, ...res.json() }
-}
+const learners = useLearnerServer()
+const call = (...args) => learners.call(...args)
 
 const ids = async (query) => (await call('GET', `/qps/question/pageQuery?${query}`)).data.records.map((q) => q.id)
 const detail = async (id) => (await call('GET', `/qps/question/detail/${id}`)).data
@@ -82,7 +63,7 @@ describe('the question bank', () => {
       { questionId: 'QB-103', value: ['QB-103-C', 'QB-103-A'], timestamp: 3 },
       { questionId: 'QB-105', value: 'QB-105-B', timestamp: 4 },
     ]
-    const res = await call('POST', '/question/submit-batch', { token: graded, body: { sessionId: 'S-1', mode: 'reading', answers } })
+    const res = await call('POST', '/question/submit-batch', { token: learners.graded, body: { sessionId: 'S-1', mode: 'reading', answers } })
     expect(res.data).toEqual({
       sessionId: 'S-1',
       total: 4,
@@ -94,8 +75,8 @@ describe('the question bank', () => {
         { questionId: 'QB-105', isCorrect: false },
       ],
     })
-    expect(state.questionBank.submissions.get(201)).toMatchObject([{ sessionId: 'S-1', mode: 'reading' }])
-    expect(state.questionBank.submissions.get(1)).toBeUndefined()
+    expect(learners.state.questionBank.submissions.get(201)).toMatchObject([{ sessionId: 'S-1', mode: 'reading' }])
+    expect(learners.state.questionBank.submissions.get(1)).toBeUndefined()
     // without a session id the server names the session
     expect((await call('POST', '/question/submit-batch', { body: { mode: 'reading', answers: answers.slice(0, 1) } })).data.sessionId).toMatch(/^QS-/)
   })

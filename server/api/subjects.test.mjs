@@ -2,33 +2,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing.mjs'
+import { describe, expect, it } from 'vitest'
+import { useLearnerServer } from '../testing.mjs'
 import { PRESIGNED_PODCAST } from './subject-seed.mjs'
 
 const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.media')
 
-let app
-let state
-let demo
-let graded
-
-const server = useTestServer()
-beforeAll(() => {
-  app = server.app
-  state = server.state
-})
-
-beforeEach(() => {
-  state.reset()
-  demo = state.createSession(1).accessToken
-  graded = state.createSession(201).accessToken
-})
-
-async function call(method, url, { token = demo, body } = {}) {
-  const res = await app.inject({ method, url: `/api${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body })
-  return { status: res.statusCode, ...res.json() }
-}
+const learners = useLearnerServer()
+const call = (...args) => learners.call(...args)
 
 const list = async (query, token) => (await call('GET', `/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR${query}`, { token })).data
 
@@ -63,13 +44,13 @@ describe('subject materials', () => {
     ['studied ones', '&studyStatus=LEARNED', ['SM-001', 'SM-004']],
     ['another material type', '&materialType=PAINTING_COLLECTION', []],
   ])('filters by %s', async (_name, query, ids) => {
-    const page = await list(`&current=1&pageSize=50${query}`, graded)
+    const page = await list(`&current=1&pageSize=50${query}`, learners.graded)
     expect(page.records.map((m) => m.materialId)).toEqual(ids)
     expect(page.total).toBe(ids.length)
   })
 
   it('gives each record the study status of the signed-in learner, with its time once studied', async () => {
-    const [first] = (await list('&current=1&pageSize=1', graded)).records
+    const [first] = (await list('&current=1&pageSize=1', learners.graded)).records
     expect(first).toMatchObject({ materialId: 'SM-001', studyStatus: 'LEARNED', studyTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
     const [unlearned] = (await list('&current=1&pageSize=1')).records
     expect(unlearned.studyStatus).toBe('UNLEARNED')
@@ -104,7 +85,7 @@ describe('subject materials', () => {
     expect(marked.data).toMatchObject({ studyStatus: 'LEARNED', studyTime: expect.any(String) })
     expect((await call('GET', '/dfs/material/subject/SM-005')).data.studyStatus).toBe('LEARNED')
     expect((await list('&current=1&pageSize=50&studyStatus=LEARNED')).records.map((m) => m.materialId)).toEqual(['SM-005'])
-    expect((await list('&current=1&pageSize=50&studyStatus=LEARNED', graded)).records.map((m) => m.materialId)).toEqual(['SM-001', 'SM-004'])
+    expect((await list('&current=1&pageSize=50&studyStatus=LEARNED', learners.graded)).records.map((m) => m.materialId)).toEqual(['SM-001', 'SM-004'])
     expect((await call('POST', '/dfs/material/SM-999/study', { body: {} })).code).toBe(404)
   })
 
@@ -118,10 +99,10 @@ describe('subject materials', () => {
   // The podcasts are made by the set-up step (npm run media), which npm test runs first.
   it.runIf(existsSync(path.join(MEDIA_DIR, 'subjects', 'podcasts.json')))('serves every podcast as a recording the set-up made, with its length', async () => {
     const lengths = JSON.parse(readFileSync(path.join(MEDIA_DIR, 'subjects', 'podcasts.json'), 'utf8'))
-    for (const { materialId } of state.subjects.materials) {
+    for (const { materialId } of learners.state.subjects.materials) {
       const material = (await call('GET', `/dfs/material/subject/${materialId}`)).data
       expect(material.audioDuration).toBe(Math.round(lengths[materialId]))
-      const res = await app.inject({ method: 'GET', url: material.audioFile.fileUrl })
+      const res = await learners.app.inject({ method: 'GET', url: material.audioFile.fileUrl })
       expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(0, 4).toString('ascii')]).toEqual([200, 'audio/ogg', 'OggS'])
     }
   })
