@@ -106,7 +106,7 @@ describe('subject materials', () => {
     await study(page).getByTestId('study-text').waitFor()
     expect(await study(page).getByTestId('study-title').textContent()).toContain('长城旅行')
     expect(await study(page).locator('.study__para').count()).toBe(3)
-    expect(await study(page).getByTestId('study-tags').textContent()).toBe('旅行文化中级')
+    expect(await study(page).getByTestId('subject-tags').textContent()).toBe('旅行文化中级')
     await expect.poll(() => study(page).getByTestId('study-duration').textContent()).toMatch(/^0:[0-9]{2}$/)
     await shot(page, 'subject-study-zh')
     await expectAccessible(page, 'subject-study-zh')

@@ -100,7 +100,7 @@ describe('the home tab of a placed learner', () => {
       ['writing', '写作', 'L7'],
     ])
     expect(wrapper.findAll(tid('training-title')).map((t) => t.text())).toEqual(['中国茶文化', '饺子的故事'])
-    expect(wrapper.findAll(tid('training-learned'))).toHaveLength(1)
+    expect(wrapper.findAll(tid('subject-mark')).map((m) => m.text())).toEqual(['已学习'])
     expect(calls('/dfs/material/app/pageQuery').map(([, , q]) => q)).toEqual([{ current: 1, pageSize: 2, materialType: 'SUBJECT_POPULAR' }])
     expect(calls('/track/user/learning/stats').map(([, , q]) => q)).toEqual([{ userId: '201' }])
     expect(startLevelTest).not.toHaveBeenCalled()

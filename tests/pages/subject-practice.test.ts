@@ -103,7 +103,7 @@ describe('the subject list', () => {
     await open()
     const fourth = wrapper.get(`${tid('subject-card')}[data-id="SM-4"]`)
     expect(fourth.get(tid('subject-level')).text()).toBe('中级')
-    expect(fourth.get(tid('subject-studied')).text()).toBe('已学习')
+    expect(fourth.get(tid('subject-mark')).text()).toBe('已学习')
     expect(fourth.get(tid('subject-time')).text()).toBe('学习时间：2026-07-01 10:00:00')
     expect(fourth.get(tid('subject-action')).text()).toBe('重新学习')
     expect(wrapper.get(`${tid('subject-card')}[data-id="SM-1"] ${tid('subject-action')}`).text()).toBe('开始学习')

@@ -62,7 +62,7 @@ describe('the study page', () => {
       expect.arrayContaining(['POST /dfs/material/SM-3/study', 'GET /dfs/material/subject/SM-3', 'GET /system/favorite/check']),
     )
     expect(wrapper.get(tid('study-title')).text()).toBe('长城旅行')
-    expect(wrapper.get(tid('study-tags')).text()).toBe('旅行文化中级')
+    expect(wrapper.get(tid('subject-tags')).text()).toBe('旅行文化中级')
     expect(wrapper.findAll('.study__para').map((p) => p.text())).toEqual(['第一段。', '第二段。', '第三段。'])
     expect(wrapper.get(tid('study-duration')).text()).toBe('2:05')
     expect(wrapper.get(tid('study-current')).text()).toBe('0:00')
