@@ -42,5 +42,6 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', target: 'es2022', manifest: true, chunkSizeWarningLimit: 600 },
+  // Every engine the app runs in knows module preloads; the polyfill would only weigh on the first screen.
+  build: { outDir: 'dist', target: 'es2022', manifest: true, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
 })

@@ -169,7 +169,7 @@ describe('the study page', () => {
     expect(wrapper.get(tid('flashcard-count')).text()).toBe('闪卡 2 / 3')
     expect(wrapper.get(tid('flashcard')).attributes('data-side')).toBe('question')
     await wrapper.findAll(tid('flashcard-dot'))[2].trigger('click')
-    expect(wrapper.get(tid('flashcard-question')).text()).toBe('问三')
+    expect(wrapper.get(`${tid('flashcard')} ${tid('flashcard-question')}`).text()).toBe('问三')
     expect(wrapper.get(tid('flashcard')).attributes('data-side')).toBe('question')
     expect(wrapper.get(tid('flashcard-next')).classes()).toContain('is-dim')
   })
