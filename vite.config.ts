@@ -42,6 +42,13 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
-  // Every engine the app runs in knows module preloads; the polyfill would only weigh on the first screen.
-  build: { outDir: 'dist', target: 'es2022', manifest: true, chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    // A page chunk's shared scripts load when the page does; only its style sheets are listed
+    // ahead, which keeps the list of every page's dependencies out of the first screen.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+  },
 })

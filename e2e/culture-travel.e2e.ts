@@ -67,7 +67,7 @@ describe('culture travel', () => {
     await shot(page, 'culture-travel-detail-placeholder')
     await expectAccessible(page, 'culture-travel-detail-placeholder')
 
-    await detail.locator('.placeholder__back').tap()
+    await detail.locator('[data-testid="nav-back"]').tap()
     await list(page).waitFor()
     await expect.poll(() => watched(page)).toEqual(['已观看100%', '已观看33.3%', '已观看42%'])
     expect(await control.log(LIST_PATH)).toHaveLength(2)

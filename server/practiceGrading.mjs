@@ -2,7 +2,7 @@
 // stored as being graded, and its completed grading replaces that record a moment later
 // (`state.practiceGradingDelayMs`, default 2000 ms), as a real grading service would answer.
 
-import { wavSeconds } from './uploads.mjs'
+import { wavSummary } from './uploads.mjs'
 
 export const DEFAULT_PRACTICE_GRADING_DELAY_MS = 2000
 
@@ -26,9 +26,9 @@ export function gradeSpeaking(audioUrl, seconds) {
   return { status: 'COMPLETED', audioUrl, totalScore, feedback: SPEAKING_FEEDBACK[totalScore - 1], durationSeconds: Math.round(length * 10) / 10 }
 }
 
-/** The completed grading of a WAV recording kept at `audioUrl`. */
+/** The completed grading of a checked WAV recording kept at `audioUrl`. */
 export function gradeRecording(audioUrl, wav) {
-  return gradeSpeaking(audioUrl, wavSeconds(wav))
+  return gradeSpeaking(audioUrl, wavSummary(wav).seconds)
 }
 
 /**

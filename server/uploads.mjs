@@ -43,14 +43,25 @@ export function wavProblem(data) {
   return null
 }
 
-/** The length in seconds of a WAV recording that `wavProblem` accepts (0 when it cannot tell). */
-export function wavSeconds(data) {
-  if (!Buffer.isBuffer(data) || wavProblem(data)) return 0
+/**
+ * What a checked WAV recording holds: its format, its length in seconds and its loudest
+ * sample (0 to 1; 16-bit PCM only, else null).
+ */
+export function wavSummary(data) {
   const { chunks } = riffChunks(data, 12)
   const fmt = chunks.find((c) => c.id === 'fmt ')
-  const bytesPerSecond = data.readUInt32LE(fmt.start + 8)
   const audio = chunks.find((c) => c.id === 'data')
-  return bytesPerSecond ? audio.size / bytesPerSecond : 0
+  const format = data.readUInt16LE(fmt.start)
+  const channels = data.readUInt16LE(fmt.start + 2)
+  const sampleRate = data.readUInt32LE(fmt.start + 4)
+  const bitsPerSample = data.readUInt16LE(fmt.start + 14)
+  const frameBytes = channels * Math.ceil(bitsPerSample / 8)
+  let peak = null
+  if (format === 1 && bitsPerSample === 16) {
+    peak = 0
+    for (let at = audio.start; at + 1 < audio.start + audio.size; at += 2) peak = Math.max(peak, Math.abs(data.readInt16LE(at)) / 32768)
+  }
+  return { channels, sampleRate, bitsPerSample, seconds: audio.size / (frameBytes * sampleRate), peak }
 }
 
 const PICTURE_TYPES = [

@@ -62,7 +62,7 @@ describe('every upload route', () => {
     const entered = await app.inject({ method: 'POST', url: '/api/aes/exam/EX-2026-07/enter', payload: {}, headers: auth() })
     return `/api/aes/exam/EX-2026-07/submitSpeaking?attemptId=${entered.json().data.attemptId}&questionIds=ES-1`
   }
-  const level = 'questionIds=S3-1-id&questionIds=S3-2-id&questionIds=S3-3-id&catQuestionIds=S3-1&catQuestionIds=S3-2&catQuestionIds=S3-3'
+  const level = 'questionIds=LTQ-S21&questionIds=LTQ-S31&questionIds=LTQ-S41&catQuestionIds=SPEAKING_L2_Q1&catQuestionIds=SPEAKING_L3_Q1&catQuestionIds=SPEAKING_L4_Q1'
 
   // name, the upload address, its file field, a good file, its type, where the stored file is served
   const ROUTES = [

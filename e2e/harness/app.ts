@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { loadEnv } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterEach, beforeEach } from 'vitest'
 import { control } from './control'
 import { baseURL } from './env'
@@ -23,6 +24,14 @@ export function builtFile(source: string): string {
 /** The browser storage form of the app's key-value storage. */
 export function stored(values: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(values).map(([key, v]) => [`lx:${key}`, JSON.stringify({ v })]))
+}
+
+/** The value the app keeps under a key, read from the page's storage as it stands now. */
+export function storedInPage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`lx:${k}`)
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
 }
 
 /** A privacy consent given a minute ago to the build's policy version. */

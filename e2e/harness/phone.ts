@@ -15,6 +15,8 @@ export interface PhoneOptions {
   audioFile?: string
   /** Let media play without a user gesture first, as the phone runtime does (default false). */
   autoplay?: boolean
+  /** The learner refuses the microphone: the browser's permission prompt is denied (default: granted). */
+  refuseMicrophone?: boolean
   /** Entries put into localStorage of the app's origin before the first page loads. */
   localStorage?: Record<string, string>
   /** Open this address (relative to the server) once the page exists. */
@@ -50,14 +52,15 @@ const BASE_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
 ]
 
 const browsers = new Map<string, Promise<Browser>>()
 
 /** The shared browser of this file for the given launch options. */
-export function phoneBrowser({ audioFile, autoplay = false }: Pick<PhoneOptions, 'audioFile' | 'autoplay'> = {}): Promise<Browser> {
+export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = false }: Pick<PhoneOptions, 'audioFile' | 'autoplay' | 'refuseMicrophone'> = {}): Promise<Browser> {
   const args = [...BASE_ARGS]
+  // Headless Chromium denies a permission prompt unless its fake prompt accepts it.
+  if (!refuseMicrophone) args.push('--use-fake-ui-for-media-stream')
   if (audioFile) args.push(`--use-file-for-fake-audio-capture=${path.resolve(audioFile)}`)
   if (autoplay) args.push('--autoplay-policy=no-user-gesture-required')
   const key = args.join(' ')

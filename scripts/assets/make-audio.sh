@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Builds the demo audio under src/static/audio/.
+# Builds the demo audio under src/static/audio/ and the sample paper's sounds under src/static/sample/.
 # Needs espeak-ng, sox and lame (Debian packages: espeak-ng sox lame).
 set -euo pipefail
 
@@ -41,3 +41,14 @@ sox -m -v 0.8 "$tmp/fund.wav" -v 0.2 "$tmp/over.wav" -r 16000 -c 1 -b 16 "$out/t
   fade q 0.15 2.0 0.6 gain -n -3
 
 ls -l "$out"
+
+# The built-in sample level-test paper's sounds (its pictures: scripts/assets/svg/sample/).
+out="$root/src/static/sample"
+mkdir -p "$out"
+speak listen-l1-clock     130 "我每天早上七点起床。"
+speak listen-l1-umbrella  130 "明天会下雨，我要带一把雨伞。"
+speak listen-l5-passage   140 "各位乘客，欢迎乘坐本次列车。本次列车从北京开往上海，预计下午三点到达上海。餐车在五号车厢，供应午饭和饮料。请大家保管好自己的行李，祝您旅途愉快。"
+speak listen-l5-q1        135 "这趟列车开往哪里？"
+speak listen-l5-q2        135 "列车预计几点到达？"
+speak listen-l5-q3        135 "餐车在几号车厢？"
+ls -l "$out"/*.mp3

@@ -1,21 +1,25 @@
 // The level test of a new learner: the paper instance with the learner's progress, the
 // adaptive node map, and the record of one finished dimension. The questions themselves are
-// the pages of the level-test paper that ./study.mjs serves under /aes/paper/content/; the
-// node map names them by their catQuestionId.
+// the pages of the level-test paper (./leveltest-paper.mjs) that ./study.mjs serves under
+// /aes/paper/content/; the node map names them by their catQuestionId.
 //
 //   GET  /aes/initialTest/paper               {paperInstanceId, progress, totalQuestions, totalPages, pageDimensionMapping}
 //   GET  /aes/initialTest/nodeMap?startFrom   the node map (levels "1"-"6"), whatever the start
 //   POST /aes/initialTest/submitLevel         {dimension, level, answers?, dimensionTimeSeconds?}
 //
-// A learner who is already graded gets the failure "等级测试已完成" from the paper call.
-// Progress lives in `state.levelTestProgress` (userId -> progress) and starts at READING.
+// A learner who is already graded gets the failure "等级测试已完成" from the paper call and the
+// state-conflict failure "已完成初次定级，无法再次提交" from a submission. A dimension submitted
+// again replaces its level: a retry after a reply that never arrived must not fail.
+// Progress lives in `state.levelTestProgress` (userId -> progress) and starts at READING; the
+// submitted answers of each dimension are kept beside it in `progress.answers`.
 
 import { fail, ok } from '../envelope.mjs'
-import { LEVEL_PAPER_ID } from './study-seed.mjs'
+import { LEVEL_PAPER_ID, levelTestNodeMap } from './leveltest-paper.mjs'
+import { levelRecordOf } from './users.mjs'
 
-export const ALGORITHM_VERSION = 'v2-double-confirm'
+export { ALGORITHM_VERSION } from './leveltest-paper.mjs'
 const PAGE_DIMENSIONS = { 1: 'READING', 2: 'LISTENING', 3: 'SPEAKING' }
-const SLOT_NAMES = ['q1', 'q2', 'tiebreaker']
+export const ALREADY_GRADED = '已完成初次定级，无法再次提交'
 
 const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -28,48 +32,33 @@ function freshProgress() {
   }
 }
 
-/** The questions of one page of the level-test paper, in page order. */
-function pageQuestions(state, pageNumber) {
-  const pages = state.study?.papers?.[LEVEL_PAPER_ID] ?? []
-  const page = pages.find((p) => p.pageNumber === pageNumber) ?? pages[pageNumber - 1]
-  return Array.isArray(page?.renderContent?.questions) ? page.renderContent.questions : []
+/** The learner's level-test progress, made when the learner has none yet. */
+export function progressOf(state, userId) {
+  let progress = state.levelTestProgress.get(userId)
+  if (!progress) {
+    progress = freshProgress()
+    state.levelTestProgress.set(userId, progress)
+  }
+  return progress
 }
 
-/** Questions with a cat id, grouped by level ("1".."6"), in page order. */
-function byLevel(questions) {
-  const groups = {}
-  for (const q of questions) {
-    const level = Number(q.level)
-    if (!q.catQuestionId || !Number.isInteger(level) || level < 1 || level > 6) continue
-    ;(groups[String(level)] ??= []).push(q)
-  }
-  return groups
+/** The progress as the paper call sends it: the statuses, the levels and the next dimension. */
+function publicProgress(progress) {
+  const { answers: _answers, ...rest } = progress
+  return rest
 }
 
-function slotLevels(questions) {
-  const levels = {}
-  for (const [level, list] of Object.entries(byLevel(questions))) {
-    const slot = {}
-    SLOT_NAMES.forEach((name, i) => {
-      if (list[i]) slot[name] = list[i].catQuestionId
-    })
-    levels[level] = slot
+/** The answers of a submission as the server keeps them; anything else is refused. */
+function submittedAnswers(list) {
+  if (list === undefined) return []
+  if (!Array.isArray(list)) return null
+  const out = []
+  for (const a of list) {
+    if (!isRecord(a) || typeof a.questionId !== 'string' || typeof a.catQuestionId !== 'string') return null
+    if (a.isCorrect !== null && typeof a.isCorrect !== 'boolean') return null
+    out.push({ questionId: a.questionId, catQuestionId: a.catQuestionId, answer: a.answer ?? null, isCorrect: a.isCorrect })
   }
-  return levels
-}
-
-/** The node map of the level-test paper: q1, q2 and a tie-breaker per level, three speaking items per base level. */
-export function buildNodeMap(state) {
-  const speakingGroups = {}
-  for (const [level, list] of Object.entries(byLevel(pageQuestions(state, 3)))) {
-    speakingGroups[level] = list.slice(0, 3).map((q) => ({ level: Number(level), catQuestionId: q.catQuestionId }))
-  }
-  return {
-    algorithmVersion: ALGORITHM_VERSION,
-    reading: { startLevel: 3, levels: slotLevels(pageQuestions(state, 1)) },
-    listening: { levels: slotLevels(pageQuestions(state, 2)) },
-    speaking: { groups: speakingGroups, passMark: 3, scoreScale: '0-5', fallbackRule: 'LOWER_LEVEL_ON_FAIL' },
-  }
+  return out
 }
 
 export function register(app, state) {
@@ -83,25 +72,19 @@ export function register(app, state) {
     return handler(request, reply, user)
   }
 
-  const progressOf = (user) => {
-    let progress = state.levelTestProgress.get(user.userId)
-    if (!progress) {
-      progress = freshProgress()
-      state.levelTestProgress.set(user.userId, progress)
-    }
-    return progress
-  }
+  const pages = () => state.study?.papers?.[LEVEL_PAPER_ID] ?? []
+  const isGraded = (user) => state.levelRecords?.get(user.userId)?.isGraded === true
 
   app.get(
     '/aes/initialTest/paper',
     signedIn(async (_request, reply, user) => {
-      if (state.levelRecords?.get(user.userId)?.isGraded === true) return reply.send(fail(400, '等级测试已完成'))
-      const totalQuestions = [1, 2, 3].reduce((n, page) => n + pageQuestions(state, page).length, 0)
+      if (isGraded(user)) return reply.send(fail(400, '等级测试已完成'))
+      const totalQuestions = pages().reduce((n, page) => n + (page.renderContent?.questions?.length ?? 0), 0)
       return ok({
         paperInstanceId: LEVEL_PAPER_ID,
-        progress: { ...progressOf(user) },
+        progress: publicProgress(progressOf(state, user.userId)),
         totalQuestions,
-        totalPages: 3,
+        totalPages: pages().length,
         pageDimensionMapping: JSON.stringify(PAGE_DIMENSIONS),
       })
     }),
@@ -109,7 +92,7 @@ export function register(app, state) {
 
   app.get(
     '/aes/initialTest/nodeMap',
-    signedIn(async () => ok(buildNodeMap(state))),
+    signedIn(async () => ok(levelTestNodeMap())),
   )
 
   app.post(
@@ -119,23 +102,21 @@ export function register(app, state) {
       const level = Number(body.level)
       if (!['READING', 'LISTENING'].includes(body.dimension)) return reply.send(fail(400, '无效的测试维度'))
       if (!Number.isInteger(level) || level < 1 || level > 6) return reply.send(fail(400, '等级无效'))
-      const progress = progressOf(user)
-      if (body.dimension === 'READING') {
-        Object.assign(progress, { readingStatus: 'COMPLETED', readingLevel: level, currentDimension: 'LISTENING' })
-      } else {
-        Object.assign(progress, { listeningStatus: 'COMPLETED', listeningLevel: level, currentDimension: 'SPEAKING' })
-      }
-      const record = state.levelRecords?.get(user.userId)
-      if (record) record[body.dimension === 'READING' ? 'readingLevel' : 'listeningLevel'] = level
-      else state.levelRecords?.set(user.userId, {
-        isGraded: false,
-        readingLevel: body.dimension === 'READING' ? level : 0,
-        listeningLevel: body.dimension === 'LISTENING' ? level : 0,
-        speakingLevel: 0,
-        writingLevel: 0,
-        speakingGradingStatus: null,
-      })
-      return ok({ dimension: body.dimension, level, progress: { ...progress } })
+      const answers = submittedAnswers(body.answers)
+      if (!answers) return reply.send(fail(400, '答案格式无效'))
+      if (isGraded(user)) return reply.send(fail(400, ALREADY_GRADED))
+
+      const progress = progressOf(state, user.userId)
+      const reading = body.dimension === 'READING'
+      if (reading) Object.assign(progress, { readingStatus: 'COMPLETED', readingLevel: level })
+      else Object.assign(progress, { listeningStatus: 'COMPLETED', listeningLevel: level })
+      progress.currentDimension = progress.readingStatus !== 'COMPLETED' ? 'READING' : progress.listeningStatus !== 'COMPLETED' ? 'LISTENING' : 'SPEAKING'
+      progress.answers = { ...progress.answers, [body.dimension]: answers }
+      const seconds = Number(body.dimensionTimeSeconds)
+      if (Number.isFinite(seconds) && seconds >= 0) progress[reading ? 'readingTimeSeconds' : 'listeningTimeSeconds'] = Math.floor(seconds)
+
+      levelRecordOf(state, user.userId)[reading ? 'readingLevel' : 'listeningLevel'] = level
+      return ok({ dimension: body.dimension, level, progress: publicProgress(progress) })
     }),
   )
 }

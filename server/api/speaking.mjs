@@ -5,7 +5,8 @@
 //   POST /aes/initialTest/submitSpeaking?questionIds×3&catQuestionIds×3&isSkipped×3[&speakingTimeSeconds]
 //        files files0, files1, … one WAV per answered item, in item order; none (a bodiless POST)
 //        when all three were skipped. Marks the speaking dimension done and starts grading:
-//        the level record reads speakingGradingStatus "GRADING" until the grade is in.
+//        the level record reads speakingGradingStatus "GRADING" until the grade is in. A graded
+//        learner gets "已完成初次定级，无法再次提交", a second upload "口语已提交，不可重复提交".
 //   POST /aes/exam/:examId/submitSpeaking?attemptId&questionIds…
 //        files files0, files1, … one WAV per question id, in order -> [{questionId, fileId}]
 //   GET  /aes/speaking/recordings/:fileId   one of the learner's own recordings
@@ -13,13 +14,21 @@
 // Every route takes the user from the bearer token. What a recording must be, how many one
 // upload takes and how a stored one is served is ../uploads.mjs's. Recordings live in
 // `state.speakingRecordings` (fileId -> {userId, questionId, file}). The demo grade of the
-// level test arrives `state.speakingGradingDelayMs` after the upload (default 3000 ms).
+// level test arrives `state.speakingGradingDelayMs` after the upload (default 3000 ms): an item
+// passes when its recording holds a second of sound that is not silence, and the level is the
+// highest level passed, else max(1, B - 2) as the node map's fallback rule says.
 
 import { fail, ok } from '../envelope.mjs'
-import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
-import { LEVEL_PAPER_ID } from './study-seed.mjs'
+import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule, wavSummary } from '../uploads.mjs'
+import { LEVEL_PAPER_ID } from './leveltest-paper.mjs'
+import { ALREADY_GRADED, progressOf } from './leveltest.mjs'
+import { levelRecordOf } from './users.mjs'
 
 export const DEFAULT_GRADING_DELAY_MS = 3000
+
+/** A recording passes the demo grade when it holds at least this much sound that is not silence. */
+const PASS_SECONDS = 1
+const PASS_PEAK = 0.05
 
 const LEVEL_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 3 })
 const EXAM_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 20 })
@@ -33,6 +42,22 @@ function list(value) {
 function levelOf(v) {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
+}
+
+/** Whether a recording would pass a grader: long enough, and not silence. */
+export function passesDemoGrade(file) {
+  const { seconds, peak } = wavSummary(file.data)
+  return seconds >= PASS_SECONDS && (peak === null || peak >= PASS_PEAK)
+}
+
+/**
+ * The demo's speaking level: the highest level among the items whose recording passes;
+ * when none passes, max(1, B - 2) with B the base level of reading and listening.
+ */
+export function demoSpeakingLevel(passedLevels, reading, listening) {
+  if (passedLevels.length) return Math.max(...passedLevels)
+  const base = Math.min(6, Math.max(1, Math.round((reading + listening) / 2)))
+  return Math.max(1, base - 2)
 }
 
 export function register(app, state) {
@@ -52,11 +77,11 @@ export function register(app, state) {
     return fileId
   }
 
-  /** The question ids of the level-test paper's speaking page (empty when the paper is not seeded). */
-  const levelSpeakingIds = () => {
+  /** The speaking questions of the level-test paper by question id (empty when the paper is not seeded). */
+  const levelSpeakingQuestions = () => {
     const page = state.study?.papers?.[LEVEL_PAPER_ID]?.[2]
     const questions = Array.isArray(page?.renderContent?.questions) ? page.renderContent.questions : []
-    return new Set(questions.map((q) => String(q.questionId)))
+    return new Map(questions.map((q) => [String(q.questionId), q]))
   }
 
   app.post(
@@ -69,42 +94,32 @@ export function register(app, state) {
       if (questionIds.length !== 3 || catQuestionIds.length !== 3 || skipped.length !== 3)
         return reply.send(fail(400, '口语题必须恰好 3 道'))
       if (!skipped.every((v) => v === 'true' || v === 'false')) return reply.send(fail(400, 'isSkipped 只能是 true 或 false'))
-      const known = levelSpeakingIds()
+      const known = levelSpeakingQuestions()
       const unknown = questionIds.find((id) => known.size && !known.has(id))
       if (unknown) return reply.send(fail(400, `口语题目不存在: ${unknown}`))
 
-      const record = state.levelRecords?.get(user.userId)
-      if (record?.isGraded === true) return reply.send(fail(400, '已完成初次定级，无法再次提交'))
-      const progress = state.levelTestProgress?.get(user.userId)
-      if (progress && progress.speakingStatus === 'COMPLETED') return reply.send(fail(400, '口语已提交，不可重复提交'))
+      const record = levelRecordOf(state, user.userId)
+      if (record.isGraded === true) return reply.send(fail(400, ALREADY_GRADED))
+      const progress = progressOf(state, user.userId)
+      if (progress.speakingStatus === 'COMPLETED') return reply.send(fail(400, '口语已提交，不可重复提交'))
 
       const answered = questionIds.filter((_id, i) => skipped[i] === 'false')
       const { files, status, message } = takeFiles(request, LEVEL_RECORDINGS, answered.length)
       if (message) return reply.code(status).send(fail(status, message))
       const fileIds = files.map((f, i) => keep(user, answered[i], f))
 
-      if (progress) Object.assign(progress, { speakingStatus: 'COMPLETED', currentDimension: 'SPEAKING' })
-      const reading = levelOf(progress?.readingLevel ?? record?.readingLevel)
-      const listening = levelOf(progress?.listeningLevel ?? record?.listeningLevel)
-      const level = {
-        isGraded: false,
-        readingLevel: reading,
-        listeningLevel: listening,
-        speakingLevel: 0,
-        writingLevel: levelOf(record?.writingLevel),
-        ...(record ?? {}),
-        speakingGradingStatus: 'GRADING',
-      }
-      state.levelRecords?.set(user.userId, level)
+      Object.assign(progress, { speakingStatus: 'COMPLETED', currentDimension: 'SPEAKING' })
+      const reading = levelOf(progress.readingLevel ?? record.readingLevel)
+      const listening = levelOf(progress.listeningLevel ?? record.listeningLevel)
+      Object.assign(record, { readingLevel: reading, listeningLevel: listening, speakingGradingStatus: 'GRADING' })
 
-      // The demo grade: the base level of the two placed skills, one lower when an item was skipped.
-      const base = Math.min(6, Math.max(1, Math.round((reading + listening) / 2)))
-      const speakingLevel = answered.length === 0 ? 1 : answered.length < 3 ? Math.max(1, base - 1) : base
+      const passed = files.flatMap((f, i) => (passesDemoGrade(f) ? [levelOf(known.get(answered[i])?.level)] : []))
+      const speakingLevel = demoSpeakingLevel(passed, reading, listening)
       const delay = Number.isFinite(state.speakingGradingDelayMs) ? state.speakingGradingDelayMs : DEFAULT_GRADING_DELAY_MS
       const timer = setTimeout(() => {
-        // A reset or a newer record in the meantime wins.
-        if (state.levelRecords?.get(user.userId) !== level) return
-        Object.assign(level, { speakingLevel, isGraded: true, speakingGradingStatus: 'COMPLETED' })
+        // A reset in the meantime made a new record, which this grade must leave alone.
+        if (state.levelRecords?.get(user.userId) !== record || record.speakingGradingStatus !== 'GRADING') return
+        Object.assign(record, { speakingLevel, isGraded: true, speakingGradingStatus: 'COMPLETED' })
       }, Math.max(0, delay))
       timer.unref?.()
 

@@ -4,6 +4,9 @@
 // templates; what a learner has done before (`LEARNER_PASTS`) and changes (answers, read marks,
 // exam attempts) is kept per user by ./study.mjs, which also declares the routes.
 
+import { paintingCover, paintingImage, paintingVideo } from '../exploreMedia.mjs'
+import { LEVEL_PAPER_ID, levelTestPages } from './leveltest-paper.mjs'
+
 const DAY = 24 * 60 * 60 * 1000
 
 /** Local date-time text YYYY-MM-DD HH:mm:ss, the form the server sends times in. */
@@ -14,9 +17,8 @@ export function localDateTime(ms) {
 }
 
 const AUDIO = ['/static/audio/mama.mp3', '/static/audio/tone_ma.mp3', '/static/audio/speak_001_demo.mp3', '/static/audio/speak_004_demo.mp3']
-const WORDS = ['妈妈', '朋友', '学校', '天气', '火车', '图书馆']
 
-function choice(id, { level, stem, options, correct, audio, catQuestionId, explanation }) {
+function choice(id, { level, stem, options, correct, audio, explanation }) {
   const q = {
     questionId: id,
     type: 'SINGLE_CHOICE',
@@ -29,7 +31,6 @@ function choice(id, { level, stem, options, correct, audio, catQuestionId, expla
     explanation: explanation ?? `<p>正确答案是 ${'ABCD'[correct]}。</p>`,
     settings: { scoring: { recommendedScore: 1 } },
   }
-  if (catQuestionId) q.catQuestionId = catQuestionId
   if (audio) {
     q.content.audioUrl = audio
     q.content.playLimit = 2
@@ -37,7 +38,7 @@ function choice(id, { level, stem, options, correct, audio, catQuestionId, expla
   return q
 }
 
-function speaking(id, { level, stem, catQuestionId, image }) {
+function speaking(id, { level, stem, image }) {
   const q = {
     questionId: id,
     type: 'SPEAKING',
@@ -47,56 +48,19 @@ function speaking(id, { level, stem, catQuestionId, image }) {
     answer: { evaluationCriteria: '发音清楚，表达完整。' },
     settings: { scoring: { recommendedScore: 5 } },
   }
-  if (catQuestionId) q.catQuestionId = catQuestionId
   return q
-}
-
-/** The questions of one adaptive dimension: q1, q2 and a tie-breaker for each level 1-6. */
-function catQuestions(prefix, listening) {
-  const out = []
-  for (let level = 1; level <= 6; level++) {
-    for (const slot of ['q1', 'q2', 'tb']) {
-      const word = WORDS[level - 1]
-      const catQuestionId = `${prefix}${level}-${slot}`
-      out.push(
-        choice(`${catQuestionId}-id`, {
-          level,
-          catQuestionId,
-          stem: listening ? `<p>听录音，选择你听到的词语。（L${level}）</p>` : `<p>“${word}”的意思是什么？（L${level}）</p>`,
-          options: listening ? [word, WORDS[level % 6], WORDS[(level + 1) % 6], WORDS[(level + 2) % 6]] : ['mother', 'friend', 'school', 'weather'],
-          correct: listening ? 0 : (level - 1) % 4,
-          audio: listening ? AUDIO[(level + slot.length) % 2] : undefined,
-        }),
-      )
-    }
-  }
-  return out
-}
-
-function speakingQuestions() {
-  const out = []
-  for (let level = 1; level <= 6; level++) {
-    for (let i = 1; i <= 3; i++) {
-      out.push(speaking(`S${level}-${i}-id`, { level, catQuestionId: `S${level}-${i}`, stem: `请用中文回答：介绍一下你的${['家人', '朋友', '学校'][i - 1]}。（L${level}）` }))
-    }
-  }
-  return out
 }
 
 function page(instanceId, pageNumber, title, questions) {
   return { instanceId, pageNumber, title, totalQuestions: questions.length, renderContent: { questions } }
 }
 
-/** The level-test paper instance every learner is given, and the pages of the exam papers. */
-export const LEVEL_PAPER_ID = 'LTP-2026-001'
+/** The level-test paper every learner is given (./leveltest-paper.mjs), and the pages of the exam papers. */
+export { LEVEL_PAPER_ID }
 
 export function seedPapers() {
   return {
-    [LEVEL_PAPER_ID]: [
-      page(LEVEL_PAPER_ID, 1, '阅读', catQuestions('R', false)),
-      page(LEVEL_PAPER_ID, 2, '听力', catQuestions('L', true)),
-      page(LEVEL_PAPER_ID, 3, '口语', speakingQuestions()),
-    ],
+    [LEVEL_PAPER_ID]: levelTestPages(),
     'EXP-READING-01': [
       page('EXP-READING-01', 1, '阅读 第一部分', [
         choice('ER-1', { level: 3, stem: '<p>“图书馆”是什么地方？</p>', options: ['看书的地方', '吃饭的地方', '睡觉的地方', '买菜的地方'], correct: 0 }),
@@ -234,9 +198,12 @@ export function seedPracticeBatches() {
   return batches
 }
 
-/** The paintings of the gallery. */
+/**
+ * The paintings of the gallery, with the pictures, tiles and videos of
+ * scripts/assets/media/explore.mjs. 富春山居图 has no images of its own: the viewer shows its
+ * cover's plain picture.
+ */
 export function seedPaintings() {
-  const file = (fileId, fileUrl) => ({ fileId, fileUrl, previewUrl: '', thumbUrl: '', dziUrl: '' })
   return [
     {
       materialId: 'PT-001',
@@ -244,9 +211,9 @@ export function seedPaintings() {
       artworkName: 'A Thousand Li of Rivers and Mountains',
       author: '王希孟',
       dynasty: '北宋',
-      coverFile: file('pt1-cover', '/static/icons/paint-default-icon.png'),
-      imageFiles: [file('pt1-img1', '/static/icons/paint-default-icon.png')],
-      videoFile: file('pt1-video', ''),
+      coverFile: paintingCover('pt1-cover', 'pt1-img1'),
+      imageFiles: [paintingImage('pt1-img1')],
+      videoFile: paintingVideo('pt1-video'),
       textContent: '《千里江山图》是北宋画家王希孟的青绿山水长卷。',
       backgroundIntro: '此画作于北宋政和年间，画家时年十八岁。',
     },
@@ -256,9 +223,9 @@ export function seedPaintings() {
       artworkName: 'Along the River During the Qingming Festival',
       author: '张择端',
       dynasty: '北宋',
-      coverFile: file('pt2-cover', '/static/icons/paint-default-icon.png'),
-      imageFiles: [file('pt2-img1', '/static/icons/paint-default-icon.png'), file('pt2-img2', '/static/icons/paint-default-icon.png')],
-      videoFile: file('pt2-video', ''),
+      coverFile: paintingCover('pt2-cover', 'pt2-img1'),
+      imageFiles: [paintingImage('pt2-img1'), paintingImage('pt2-img2'), paintingImage('pt2-img3')],
+      videoFile: paintingVideo('pt2-video'),
       textContent: '《清明上河图》描绘了北宋都城汴京的市井生活。',
       backgroundIntro: '画卷长五米多，人物八百余个。',
     },
@@ -268,7 +235,7 @@ export function seedPaintings() {
       artworkName: '富春山居图',
       author: '黄公望',
       dynasty: '元',
-      coverFile: null,
+      coverFile: { ...paintingImage('pt3-img1'), fileId: 'pt3-cover', previewUrl: paintingCover('', 'pt3-img1').fileUrl, dziUrl: '' },
       imageFiles: [],
       videoFile: null,
       textContent: '《富春山居图》以富春江为背景。',

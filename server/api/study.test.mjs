@@ -45,9 +45,9 @@ describe('the study routes', () => {
   it('serves the three level-test pages with a node-map slot set per level', async () => {
     const pages = await Promise.all([1, 2, 3].map((n) => call('GET', `/aes/paper/content/${LEVEL_PAPER_ID}/page/${n}`)))
     const ids = pages.map((p) => p.data.renderContent.questions.map((q) => q.catQuestionId))
-    expect(ids[0]).toEqual(expect.arrayContaining(['R1-q1', 'R3-q2', 'R6-tb']))
-    expect(ids[1]).toEqual(expect.arrayContaining(['L1-q1', 'L6-tb']))
-    expect(ids[2]).toEqual(expect.arrayContaining(['S1-1', 'S6-3']))
+    expect(ids[0]).toEqual(expect.arrayContaining(['READING_L1_Q1', 'READING_L3_Q2', 'READING_L6_Q3']))
+    expect(ids[1]).toEqual(expect.arrayContaining(['LISTENING_L1_Q1', 'LISTENING_L6_Q3']))
+    expect(ids[2]).toEqual(expect.arrayContaining(['SPEAKING_L1_Q1', 'SPEAKING_L6_Q2']))
     expect(await call('GET', `/aes/paper/content/${LEVEL_PAPER_ID}/page/4`)).toMatchObject({ code: 404 })
   })
 
@@ -180,7 +180,7 @@ describe('the study routes', () => {
     expect(list.map((p) => p.materialId)).toEqual(['PT-001', 'PT-002', 'PT-003'])
     expect(list[0].textContent).toBeUndefined()
     const detail = (await call('GET', '/dfs/material/painting/PT-002')).data
-    expect(detail).toMatchObject({ materialName: '清明上河图', author: '张择端', imageFiles: [{}, {}] })
+    expect(detail).toMatchObject({ materialName: '清明上河图', author: '张择端', imageFiles: [{}, {}, {}] })
     expect((await call('GET', '/dfs/material/painting/PT-999')).code).toBe(404)
   })
 

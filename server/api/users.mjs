@@ -10,7 +10,8 @@
 //   grading / grading123   reading and listening placed, speaking being graded
 //
 // Level records live in `state.levelRecords` (userId -> record); a user without one reads as
-// not graded with every level 0. Other areas that place or grade a learner update that map.
+// not graded with every level 0. Other areas that place or grade a learner update that map
+// through `levelRecordOf`.
 
 import { fail, ok } from '../envelope.mjs'
 
@@ -35,6 +36,16 @@ const STUDENT_PERMISSIONS = ['aes:level:mine', 'aes:practice:answer', 'system:fa
 
 function emptyLevel() {
   return { isGraded: false, readingLevel: 0, listeningLevel: 0, speakingLevel: 0, writingLevel: 0, speakingGradingStatus: null }
+}
+
+/** The learner's level record, made (not graded, every level 0) when there is none yet. */
+export function levelRecordOf(state, userId) {
+  let record = state.levelRecords.get(userId)
+  if (!record) {
+    record = emptyLevel()
+    state.levelRecords.set(userId, record)
+  }
+  return record
 }
 
 function publicUser(user) {

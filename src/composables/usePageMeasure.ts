@@ -8,6 +8,8 @@ export function usePageMeasure() {
   const pages = platform.pages.getPages()
   const pageId = pages.length ? pages[pages.length - 1].id : 0
   return {
+    /** The page's id on the stack, for the platform calls that address one page (its video players). */
+    pageId,
     measure: (selector: string) => platform.system.measure(pageId, selector),
     measureAll: (selector: string) => platform.system.measureAll(pageId, selector),
   }

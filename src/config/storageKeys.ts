@@ -43,9 +43,6 @@ export const activeExamIdKey = 'active_exam_id'
 /** The records that end with the session: the signed-in user's, and the practice batch they opened. */
 export const signedInUserKeys = [userInfoKey, userRolesKey, userPermissionsKey, userLevelInfoKey, currentWeeklyPracticeKey] as const
 
-/** The built-in sample paper handed to the diagnostic page. */
-export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
-
 /** services/exam: what the device keeps of one exam. */
 export function examCacheKey(examId: string | number): string {
   return `exam_cache_${examId}`
@@ -74,6 +71,8 @@ export const privacyConsentKey = 'privacy_consent_record'
 export const deviceCheckKey = 'lexor_device_checked_v1'
 /** services/level: a device-check key nothing writes any more, still cleared with the level-test records. */
 export const legacyDeviceCheckKey = 'deviceCheckRecord'
+/** utils/mediaProbeData: the diagnostic page's question data (the built-in sample paper) as JSON text. */
+export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
 /** utils/tracker */
 export const trackerQueueKey = 'lx_tracker_queue'
 /** App: the start-up flag the entry page waits on (the App clears it). */

@@ -72,6 +72,7 @@ export const enMessages: MessageCatalogue = {
   },
   video: {
     exitFullscreen: 'Exit Fullscreen',
+    fullscreen: 'Fullscreen',
   },
   home: {
     weeklyPractice: 'This Week\'s Practice',
@@ -685,6 +686,9 @@ export const enMessages: MessageCatalogue = {
     examStartContent: 'Audio will play automatically after you tap Start. Please listen carefully and keep your environment quiet.',
     examStartConfirm: 'Start',
     noAnswerComponent: 'This question type can\'t be answered in the app. You can go on without answering.',
+    levelIncomplete: 'The questions of level L{level} are incomplete',
+    speakingGroupInvalid: 'The speaking group of level L{level} is invalid (3 questions expected, {size} found)',
+    noNextQuestion: 'No next question could be chosen (level L{level})',
   },
   explanation: {
     questionNum: 'Q{num}',
@@ -700,6 +704,7 @@ export const enMessages: MessageCatalogue = {
     pause: 'Pause',
     play: 'Play',
     remainingPlays: '{count} left',
+    progress: 'Playback progress',
   },
   speaking: {
     countdown: 'Speaking Countdown:',
@@ -711,6 +716,10 @@ export const enMessages: MessageCatalogue = {
     tapToPractice: 'Tap to practice',
     rePractice: 'Practice again',
     reviewLocalHint: 'Local practice mode: recordings play locally only and are not uploaded or graded.',
+
+    startRecording: 'Start recording',
+    stopRecording: 'Stop recording',
+    playRecording: 'Play recording',
   },
   progress: {
     countdown: 'Time left',
@@ -745,5 +754,16 @@ export const enMessages: MessageCatalogue = {
   a11y: {
     showPassword: 'Show password',
     viewFullImage: 'View full image',
+    magnifier: 'Magnifier',
+    lensScaleUp: 'Stronger magnification',
+    lensScaleDown: 'Weaker magnification',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomHome: 'Reset view',
+    paintingImage: 'Image {index}',
+    favorite: 'Favourite',
+    playVideo: 'Play video',
+    previousQuestion: 'Previous question',
+    nextQuestion: 'Next question',
   },
 }

@@ -72,6 +72,7 @@ export const zhMessages = {
   },
   video: {
     exitFullscreen: '退出全屏',
+    fullscreen: '全屏',
   },
   home: {
     weeklyPractice: '本周练习',
@@ -685,6 +686,9 @@ export const zhMessages = {
     examStartContent: '点击「开始答题」后将自动播放听力音频，请注意听内容并认真作答，保持答题环境安静！',
     examStartConfirm: '开始答题',
     noAnswerComponent: '此题型暂不支持在应用内作答，可以直接继续。',
+    levelIncomplete: '等级 L{level} 的题库不完整',
+    speakingGroupInvalid: '口语基准 L{level} 题目分组不合规（应为3题，实际:{size}）',
+    noNextQuestion: '未能选出下一题（等级 L{level}）',
   },
   explanation: {
     questionNum: '第{num}题',
@@ -700,6 +704,7 @@ export const zhMessages = {
     pause: '暂停',
     play: '播放',
     remainingPlays: '剩余 {count} 次',
+    progress: '播放进度',
   },
   speaking: {
     countdown: '口语倒计时:',
@@ -711,6 +716,9 @@ export const zhMessages = {
     tapToPractice: '点击开始练习',
     rePractice: '重新练习',
     reviewLocalHint: '本地练习模式，录音仅在本机播放，不会上传评分',
+    startRecording: '开始录音',
+    stopRecording: '停止录音',
+    playRecording: '播放录音',
   },
   progress: {
     countdown: '剩余时间',
@@ -745,6 +753,17 @@ export const zhMessages = {
   a11y: {
     showPassword: '显示密码',
     viewFullImage: '查看大图',
+    magnifier: '放大镜',
+    lensScaleUp: '增大放大倍数',
+    lensScaleDown: '减小放大倍数',
+    zoomIn: '放大',
+    zoomOut: '缩小',
+    zoomHome: '复原画面',
+    paintingImage: '第 {index} 幅图',
+    favorite: '收藏',
+    playVideo: '播放视频',
+    previousQuestion: '上一题',
+    nextQuestion: '下一题',
   },
 }
 

@@ -301,6 +301,8 @@ export interface SystemApi {
   setClipboard(text: string, options?: { silent?: boolean }): Promise<void>
   getClipboard(): Promise<string>
   getNetworkType(): Promise<NetworkType>
+  /** Whether this runtime can record from a microphone, and play audio through playback contexts. */
+  mediaSupport(): { recorder: boolean; audio: boolean }
   /** Measures the first element matching selector inside one page's root. */
   measure(pageId: number, selector: string): Promise<Rect | null>
   measureAll(pageId: number, selector: string): Promise<Rect[]>
@@ -415,6 +417,11 @@ export interface FileApi {
   remove(path: string): Promise<void>
   /** A playable address for a file path (a blob address in the browser). */
   toPlayableUrl(path: string): string
+  /**
+   * Hands a file of the file service to the learner to keep, under the name (the browser
+   * downloads it). Resolves once it was handed over; rejects with a PlatformFailure.
+   */
+  offerFile(path: string, fileName: string): Promise<void>
 }
 
 export interface ImagePickOptions {
@@ -425,8 +432,11 @@ export interface ImagePickOptions {
 
 export interface ImagePickerApi {
   choose(options: ImagePickOptions): Promise<{ tempFilePaths: string[] }>
-  /** Pixel size of the image at an address. */
-  getImageSize(src: string): Promise<{ width: number; height: number }>
+  /**
+   * Pixel size of the image at an address, loading it. An abort stops the load and rejects
+   * with a PlatformFailure whose errMsg ends in "abort".
+   */
+  getImageSize(src: string, options?: { signal?: AbortSignal }): Promise<{ width: number; height: number }>
 }
 
 export interface VideoContext {
@@ -439,6 +449,8 @@ export interface VideoApi {
   /** The controller of the video element with this id inside a page. */
   createContext(pageId: number, videoId: string): VideoContext
 }
+
+export type { MagnifierCommand, ViewerCommand, ViewerPageMethods, ViewLayerApi, ViewLayerBridge } from './viewerCommands'
 
 export interface WebViewApi {
   /** True when the address may be opened in the in-app web view. */
@@ -460,4 +472,6 @@ export interface Platform {
   images: ImagePickerApi
   video: VideoApi
   webview: WebViewApi
+  /** The painting viewer's view-layer module and its two channels. */
+  viewLayer: import('./viewerCommands').ViewLayerApi
 }

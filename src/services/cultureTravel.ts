@@ -1,4 +1,5 @@
-import { get } from '@/services/request'
+import { get, post } from '@/services/request'
+import type { ViewProgressReport } from '@/utils/videoProgress'
 import type { DfsFile } from '@/services/material'
 import { replyPage } from '@/services/replyRecords'
 
@@ -53,7 +54,7 @@ export interface CultureTravelVideoCard {
   videoTheme: string
 }
 
-const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
+export const defaultVideoCover = '/static/icons/culture-travel-xihu-icon0.png'
 
 /** The picture to show for a cover file: its preview, else thumbnail, else the file itself. */
 export function pickCoverUrl(file: DfsFile | null | undefined): string {
@@ -101,4 +102,14 @@ export async function getCultureTravelVideoList(
     toast: options.toast !== false,
   })) as { records?: unknown } | null
   return { records: replyPage<CultureTravelVideo>(reply).records }
+}
+
+/** One video with the learner's watched progress. */
+export async function getCultureTravelVideo(materialId: string | number): Promise<CultureTravelVideo | null> {
+  return (await get(`${cultureTravelApiBase}/${encodeURIComponent(String(materialId))}`)) as CultureTravelVideo | null
+}
+
+/** Reports how much of a video the learner has watched; quiet, the reply is not used. */
+export async function postViewProgress(report: ViewProgressReport): Promise<void> {
+  await post('/track/torvi/view-progress', report, { loading: false, toast: false })
 }

@@ -17,11 +17,14 @@ import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { forgetDeviceCheck } from '@/utils/deviceCheck'
 import { readStoredJson, readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
-import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
+import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
 export type LevelTestDimension = 'READING' | 'LISTENING' | 'SPEAKING'
+
+/** The order in which the dimensions of the level test are taken. */
+export const levelTestDimensionOrder: readonly LevelTestDimension[] = ['READING', 'LISTENING', 'SPEAKING']
 
 /** The page of the level-test paper that holds each dimension's questions. */
 const dimensionPageNumbers: Readonly<Record<LevelTestDimension, number>> = {
@@ -89,6 +92,63 @@ export function clearLevelTestRecords(): void {
 /** Keeps the page of the due dimension, the one the level player opens on. */
 export function saveCurrentPaperContent(page: unknown): void {
   platform.storage.set(currentPaperContentKey, JSON.stringify(page))
+}
+
+/** The stored page of the due dimension when it holds questions; anything else counts as none. */
+export function getCurrentPaperContent(): PaperPageContent | null {
+  const raw = readStoredValue(currentPaperContentKey)
+  let page: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      page = JSON.parse(raw) as unknown
+    } catch (e) {
+      console.warn('[Level] 本地试卷内容无法解析，将重新获取:', e)
+      return null
+    }
+  }
+  if (!isRecord(page) || !isRecord(page.renderContent)) return null
+  const questions = page.renderContent.questions
+  return Array.isArray(questions) && questions.length > 0 ? (page as PaperPageContent) : null
+}
+
+/** Drops the stored page, so that the next dimension's page is fetched. */
+export function forgetCurrentPaperContent(): void {
+  platform.storage.remove(currentPaperContentKey)
+}
+
+/** The stored node map of the adaptive walk, or null when it is missing or unreadable. */
+export function getStoredCatNodeMap(): CatNodeMap | null {
+  return readStoredRecord(catNodeMapKey) as CatNodeMap | null
+}
+
+/** The stored progress for a change: an empty record when none is stored; unreadable progress fails. */
+function progressForChange(): JsonRecord {
+  const raw = readStoredValue(initialTestProgressKey)
+  if (!isDef(raw)) return {}
+  const progress = typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw
+  if (!isRecord(progress)) throw new Error('本地测试进度无效')
+  return progress
+}
+
+/** Marks a finished dimension in the stored progress, READING and LISTENING with their level. Fails, changing nothing, on unreadable progress. */
+export function markDimensionCompleted(dimension: LevelTestDimension, level: number): void {
+  const progress = progressForChange()
+  if (dimension === 'READING') Object.assign(progress, { readingLevel: level, readingStatus: 'COMPLETED' })
+  else if (dimension === 'LISTENING') Object.assign(progress, { listeningLevel: level, listeningStatus: 'COMPLETED' })
+  else progress.speakingStatus = 'COMPLETED'
+  platform.storage.set(initialTestProgressKey, JSON.stringify(progress))
+}
+
+/** Makes a dimension the one to be taken next. Fails, changing nothing, on unreadable progress. */
+export function setCurrentDimension(dimension: LevelTestDimension): void {
+  const progress = progressForChange()
+  progress.currentDimension = dimension
+  platform.storage.set(initialTestProgressKey, JSON.stringify(progress))
+}
+
+/** Notes now as the time the last dimension was handed in. */
+export function noteLevelTestSubmit(): void {
+  platform.storage.set(initialTestSubmitTimeKey, Date.now())
 }
 
 /** Notes now as the start of the test, unless a start is already on record. */
@@ -222,13 +282,15 @@ export function getSpeakingAnswers(): SpeakingAnswerRecord[] {
   return Array.isArray(list) ? (list as SpeakingAnswerRecord[]) : []
 }
 
-/** Forgets the saved speaking answers and the in-memory recordings. */
+/** Forgets the saved speaking answers, their kept recording files and the in-memory recordings. */
 export function clearSpeakingAnswers(): void {
+  const files = getSpeakingAnswers().map((r) => (isRecord(r) ? r.filePath : null)).filter(isNonEmptyText)
   try {
     platform.storage.remove(speakingAnswersKey)
   } catch (e) {
     console.warn('[Level] 清除口语答案失败:', e)
   }
+  for (const path of files) platform.files.remove(path).catch((e: unknown) => console.warn('[Level] 删除录音文件失败:', path, e))
   speakingAnswerBlobs.clear()
 }
 
@@ -250,7 +312,7 @@ export interface SubmitLevelRequest {
 }
 
 export interface SubmitLevelOptions {
-  answers?: ReadonlyArray<Partial<SubmitLevelAnswer> & { [field: string]: unknown }> | null
+  answers?: ReadonlyArray<Partial<SubmitLevelAnswer>> | null
   dimensionTimeSeconds?: number | null
 }
 
@@ -274,6 +336,20 @@ export async function submitLevel(
     body.dimensionTimeSeconds = Math.floor(dimensionTimeSeconds)
   }
   return post('/aes/initialTest/submitLevel', body, { loading: false })
+}
+
+/** Words of a refused submission that mean the server has placed this learner already. */
+export const levelStateConflictWords: readonly string[] = ['已完成初次定级', '无法再次提交', '已完成所有定级', '不允许再次', '不可重复提交', '已参加过初次定级', '无法再次参加']
+
+/** The words of a failed submission: a text as it stands, else the envelope's `msg`, else the error's message or `errMsg`; "" when it has none. */
+export function submissionFailureText(failure: unknown): string {
+  if (isRecord(failure) && isNonEmptyText(failure.msg)) return failure.msg
+  return failureText(failure)
+}
+
+/** Whether a submission's failure text says the learner is placed already, so the test is over. */
+export function isLevelStateConflict(text: string): boolean {
+  return levelStateConflictWords.some((word) => text.includes(word))
 }
 
 // ---------------------------------------------------------------- speaking answers

@@ -1,5 +1,5 @@
 import { deviceCheckKey } from '@/config/storageKeys'
-import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
+import { readStoredRecord, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
 
 /** The speaker and microphone check record that onboarding writes before the level test. */
 
@@ -22,4 +22,14 @@ export function forgetDeviceCheck(): void {
 export function isDeviceChecked(): boolean {
   const record = readStoredRecord(deviceCheckKey)
   return !!record && record.schema === 1 && record.passed === true
+}
+
+/** Records the passed check; a storage that refuses it is logged and the caller goes on. */
+export function markDeviceChecked(now: number = Date.now()): void {
+  const record: DeviceCheckRecord = { schema: 1, passed: true, completedAt: now }
+  try {
+    writeStoredJson(deviceCheckKey, record)
+  } catch (e) {
+    console.warn('[deviceCheck] persist failed', e)
+  }
 }

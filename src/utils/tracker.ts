@@ -7,7 +7,6 @@ import {
   randomUuid,
   roleKeyOf,
   roleKeysOf,
-  uploadTrackEvents,
   type TrackAppInfo,
   type TrackDeviceInfo,
   type TrackEvent,
@@ -308,6 +307,7 @@ export async function flushTrackQueue(): Promise<void> {
 
     let payload: unknown
     try {
+      const { uploadTrackEvents } = await import('@/services/trackerUpload')
       payload = await uploadTrackEvents(batch)
     } catch {
       flushFailures += 1

@@ -51,6 +51,15 @@ describe('NavBar', () => {
     expect(fake.control.navigations).toEqual([expected])
   })
 
+  it('leaves the road back to a page that takes it itself', async () => {
+    await fake.control.setPages(['/pages/x/y', '/pages/here/page'])
+    const bar = mountBar({ ownBack: true })
+    await bar.get('[data-testid="nav-back"]').trigger('click')
+    await flushPromises()
+    expect(bar.emitted('back')).toHaveLength(1)
+    expect(fake.control.navigations).toEqual([])
+  })
+
   it('draws a text action at the right that emits click-right; the right slot takes its place', async () => {
     const bar = mountBar({ rightText: '全部已读' })
     await bar.get('[data-testid="nav-right"]').trigger('click')

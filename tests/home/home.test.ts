@@ -288,11 +288,14 @@ describe('the other controls', () => {
     expect(toasts()).toEqual(['功能开发中', '功能开发中'])
   })
 
-  it('tells the learner when the diagnostic page has no sample paper to open', async () => {
+  it('hands the built-in sample paper to the diagnostic page and opens it', async () => {
     serveHome()
     await open()
     await wrapper.get(tid('home-probe')).trigger('click')
     await flushPromises()
-    expect(fake.control.modals.at(-1)).toMatchObject({ title: '加载失败', content: '未找到测试数据，请先加载资源' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(JSON.parse(fake.storage.get<string>('mediaProbeQuestionData') ?? '{}')).toHaveProperty('pages')
+    expect(pushes()).toEqual(['/pages/guide/media-probe'])
   })
 })

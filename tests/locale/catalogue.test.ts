@@ -34,7 +34,7 @@ const NAMESPACES: Array<[string, number, string]> = [
     'questionCollection materialCollection userAgreement privacyPolicy cultureTravel ' +
     'cultureTravelVideoDetail',
   ],
-  ['video', 1, 'exitFullscreen'],
+  ['video', 2, 'exitFullscreen fullscreen'],
   [
     'home',
     26,
@@ -194,7 +194,7 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'questionPlayer',
-    54,
+    57,
     'loadingQuestions reload noMockQuestions noQuestions questionLoadFailed loadFailedRetry ' +
     'noPracticeQuestions questionLoadError practiceComplete submitting answerComplete submitFailed ' +
     'networkError confirmSubmit answeredCount unansweredHint continueAnswer enteringExam restoredAnswers ' +
@@ -203,15 +203,16 @@ const NAMESPACES: Array<[string, number, string]> = [
     'submitSuccess testDataNotFound fetchQuestionsFailed catDataNotFound initFailed catRuleNotFound ' +
     'startNodeNotFound questionNotExist answerTimeout pleaseAnswer subQuestionsUnanswered ' +
     'audioPlayStartIn audioPlayRoundNext audioPlayNextTrack compositeMainLabel compositeSubLabel ' +
-    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent',
+    'audioLoading audioLoadFailed audioRetry nextRoundIn examStartTitle examStartContent examStartConfirm noAnswerComponent ' +
+    'levelIncomplete speakingGroupInvalid noNextQuestion',
   ],
   ['explanation', 8, 'questionNum correctAnswer myAnswer analysis notAvailable unanswered correct wrong'],
-  ['stem', 3, 'pause play remainingPlays'],
+  ['stem', 4, 'pause play remainingPlays progress'],
   [
     'speaking',
-    9,
+    12,
     'countdown reRecord micPermissionError micPermissionDeniedTitle micPermissionDeniedMsg goToSettings ' +
-    'tapToPractice rePractice reviewLocalHint',
+    'tapToPractice rePractice reviewLocalHint startRecording stopRecording playRecording',
   ],
   ['progress', 1, 'countdown'],
   ['dimension', 5, 'reading listening speaking writing exam'],
@@ -221,18 +222,18 @@ const NAMESPACES: Array<[string, number, string]> = [
     'modal.cancel modal.confirm actionSheet.cancel pageError.title pageError.hint pageError.retry ' +
     'pageError.back closed.title closed.reopen',
   ],
-  ['a11y', 2, 'showPassword viewFullImage'],
+  ['a11y', 13, 'showPassword viewFullImage magnifier lensScaleUp lensScaleDown zoomIn zoomOut zoomHome paintingImage favorite playVideo previousQuestion nextQuestion'],
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 655 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(655)
+  it('holds the same 674 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(674)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 597 two-level keys and 58 three-level keys', () => {
+  it('has 616 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(597)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(616)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 
@@ -341,8 +342,12 @@ describe('texts with a rule of their own', () => {
   ['questionPlayer.audioPlayRoundNext', '即将播放第{round}遍', 'Round {round} in'],
   ['questionPlayer.audioPlayNextTrack', '即将播放{label}', 'Next up: {label}'],
   ['questionPlayer.compositeSubLabel', '第{index}小题', 'Sub-question {index}'],
+  ['questionPlayer.levelIncomplete', '等级 L{level} 的题库不完整', 'The questions of level L{level} are incomplete'],
+  ['questionPlayer.speakingGroupInvalid', '口语基准 L{level} 题目分组不合规（应为3题，实际:{size}）', 'The speaking group of level L{level} is invalid (3 questions expected, {size} found)'],
+  ['questionPlayer.noNextQuestion', '未能选出下一题（等级 L{level}）', 'No next question could be chosen (level L{level})'],
   ['explanation.questionNum', '第{num}题', 'Q{num}'],
   ['stem.remainingPlays', '剩余 {count} 次', '{count} left'],
+  ['stem.progress', '播放进度', 'Playback progress'],
   ['dimension.reading', '阅读', 'Reading'],
   ['dimension.listening', '听力', 'Listening'],
   ['dimension.speaking', '口语', 'Speaking'],

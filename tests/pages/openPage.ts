@@ -13,8 +13,8 @@ export interface OpenPageOptions {
   query?: Record<string, string>
   /** The routes below the page on the stack. */
   below?: string[]
-  /** Child components to stub. */
-  stubs?: Record<string, boolean>
+  /** Child components to stub, or to stand in for. */
+  stubs?: Record<string, boolean | Component>
 }
 
 /** Puts the page on the fake stack (over `below`), mounts it and runs its load, show and ready hooks. */

@@ -74,7 +74,7 @@ async function answer(w: VueWrapper, value: unknown): Promise<void> {
   card(w).vm.$emit('change', { questionId: q.id, type: q.type, value })
   await settle()
 }
-async function footerTap(w: VueWrapper, event: 'check' | 'continue' | 'prev' | 'next' | 'skip'): Promise<void> {
+async function footerTap(w: VueWrapper, event: 'check' | 'continue' | 'prev' | 'next' | 'skip' | 'blocked-next'): Promise<void> {
   footer(w).vm.$emit(event)
   await settle()
 }
@@ -356,6 +356,17 @@ describe('navigation', () => {
     expect(w.emitted('submit-single')).toEqual([[null], [{ questionId: 'q1', value: 'b', timestamp: expect.any(Number) }]])
     expect(w.emitted('skip')).toEqual([[{ questionId: 'q1', userAnswer: { questionId: 'q1', value: 'b', timestamp: expect.any(Number) } }]])
     expect(w.emitted('complete')).toBeUndefined()
+  })
+
+  it('hands a blocked continue to the host in single mode, unless the audio failed to load', async () => {
+    const w = mountPlayer({ questions: [choice('q1')], state: 'exam', singleMode: true, levelTestMode: true })
+    await settle()
+    await footerTap(w, 'blocked-next')
+    expect(w.emitted('submit-single')).toEqual([[null]])
+    card(w).vm.$emit('audioLoadError', { message: '网络超时' })
+    await settle()
+    await footerTap(w, 'blocked-next')
+    expect(w.emitted('submit-single')).toHaveLength(1)
   })
 
   it('shows the empty state without questions, and Skip still reports', async () => {

@@ -42,7 +42,7 @@ const el = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`)
 const has = (w: VueWrapper, id: string) => el(w, id).exists()
 const isDisabled = (w: VueWrapper, id: string) => el(w, id).classes('is-disabled') && el(w, id).attributes('aria-disabled') === 'true'
 const tap = (w: VueWrapper, id: string) => el(w, id).trigger('click')
-const events = (w: VueWrapper) => Object.keys(w.emitted()).filter((name) => ['check', 'continue', 'prev', 'next', 'skip'].includes(name))
+const events = (w: VueWrapper) => Object.keys(w.emitted()).filter((name) => ['check', 'continue', 'prev', 'next', 'skip', 'blocked-next'].includes(name))
 
 describe('PlayerFooter layouts', () => {
   it.each([
@@ -101,14 +101,14 @@ describe('PlayerFooter layouts', () => {
     expect(el(w, 'footer-next').classes()).toContain('footer-btn--single')
   })
 
-  it('level-test layout: Skip always sends skip, Continue sends next only when allowed', async () => {
+  it('level-test layout: Skip always sends skip, Continue sends next only when allowed and says it was blocked otherwise', async () => {
     const w = mountFooter({ state: 'exam', levelTestMode: true, canGoNext: false })
     expect(el(w, 'footer-skip').text()).toBe('跳过')
     expect(el(w, 'footer-next').text()).toBe('继续')
     expect(isDisabled(w, 'footer-next')).toBe(true)
     await tap(w, 'footer-next')
     await tap(w, 'footer-skip')
-    expect(events(w)).toEqual(['skip'])
+    expect(events(w)).toEqual(['blocked-next', 'skip'])
 
     await w.setProps({ canGoNext: true })
     await tap(w, 'footer-next')

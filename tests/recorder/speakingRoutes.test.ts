@@ -16,7 +16,7 @@ const state = (app as unknown as { state: State }).state
 let token = ''
 let other = ''
 const WAV = Buffer.from(encodeWav(new Float32Array(1600).fill(0.1), 16000))
-const LEVEL_IDS = ['S3-1-id', 'S3-2-id', 'S3-3-id']
+const LEVEL_IDS = ['LTQ-S21', 'LTQ-S31', 'LTQ-S41']
 
 beforeAll(() => app.ready())
 afterAll(() => app.close())
@@ -53,11 +53,12 @@ describe('the level test’s speaking upload', () => {
       state.levelTestProgress.set(1, { readingStatus: 'COMPLETED', readingLevel: 3, listeningStatus: 'COMPLETED', listeningLevel: 4, speakingStatus: 'NOT_STARTED' })
       const res = await post(levelQuery([false, true, false]), [['files0', WAV], ['files1', WAV]])
       expect(res).toMatchObject({ status: 200, code: 200, data: { submitted: 2, skipped: 1, speakingTimeSeconds: 95, speakingGradingStatus: 'GRADING' } })
-      expect(res.data.files.map((f: { questionId: string }) => f.questionId)).toEqual(['S3-1-id', 'S3-3-id'])
+      expect(res.data.files.map((f: { questionId: string }) => f.questionId)).toEqual(['LTQ-S21', 'LTQ-S41'])
       expect(state.levelTestProgress.get(1)).toMatchObject({ speakingStatus: 'COMPLETED' })
       expect(state.levelRecords.get(1)).toMatchObject({ speakingGradingStatus: 'GRADING', isGraded: false })
       vi.advanceTimersByTime(3000)
-      expect(state.levelRecords.get(1)).toMatchObject({ speakingGradingStatus: 'COMPLETED', isGraded: true, speakingLevel: 3 })
+      // a tenth of a second passes no item: max(1, B − 2) with B = 4
+      expect(state.levelRecords.get(1)).toMatchObject({ speakingGradingStatus: 'COMPLETED', isGraded: true, speakingLevel: 2 })
 
       const rec = await app.inject({ url: `/api/aes/speaking/recordings/${res.data.files[0].fileId}`, headers: { authorization: `Bearer ${token}` } })
       expect(rec.statusCode).toBe(200)
@@ -75,11 +76,11 @@ describe('the level test’s speaking upload', () => {
 
   it.each([
     ['no token', levelQuery([false, false, false]), [['files0', WAV], ['files1', WAV], ['files2', WAV]], '', 401],
-    ['two question ids', levelQuery([false, false, false], ['S3-1-id', 'S3-2-id']), [['files0', WAV]], undefined, 400],
+    ['two question ids', levelQuery([false, false, false], ['LTQ-S21', 'LTQ-S31']), [['files0', WAV]], undefined, 400],
     ['a file missing', levelQuery([false, false, false]), [['files0', WAV], ['files1', WAV]], undefined, 400],
     ['a key out of order', levelQuery([false, true, true]), [['files1', WAV]], undefined, 400],
     ['a file that is not WAV', levelQuery([false, true, true]), [['files0', Buffer.from('ID3 not a wave file at all, really not one')]], undefined, 400],
-    ['an unknown question', levelQuery([true, true, true], ['S3-1-id', 'S3-2-id', 'NOPE']), null, undefined, 400],
+    ['an unknown question', levelQuery([true, true, true], ['LTQ-S21', 'LTQ-S31', 'NOPE']), null, undefined, 400],
   ] as const)('refuses %s', async (_case, url, files, bearer, code) => {
     const res = await post(url, files as Array<[string, Buffer]> | null, bearer)
     expect(res.code).toBe(code)

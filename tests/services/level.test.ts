@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import {
   clearSpeakingAnswers,
+  getCurrentPaperContent,
+  markDimensionCompleted,
+  setCurrentDimension,
+  submissionFailureText,
   createPollController,
   getDimensionPageContent,
   getInitialTestProgress,
@@ -41,13 +46,59 @@ describe('level-test records', () => {
     expect(getSpeakingAnswers()).toEqual(expectedAnswers)
   })
 
-  it('clearing the speaking answers also forgets the in-memory recordings', () => {
-    fake.storage.set('speakingAnswers', JSON.stringify(answers))
+  it('clearing the speaking answers also forgets their kept files and the in-memory recordings', async () => {
+    fake.storage.set('speakingAnswers', JSON.stringify([...answers, { ...answers[0], questionId: 'q2', filePath: null, isSkipped: true }]))
     fake.storage.set('initialTestProgress', JSON.stringify(progress))
+    fake.control.files.set('_doc/a.wav', { size: 10 })
+    fake.control.files.set('_doc/other.wav', { size: 10 })
     speakingAnswerBlobs.set('q1', new Blob(['x']))
     clearSpeakingAnswers()
+    await flushPromises()
     expect(fake.storage.keys()).toEqual(['initialTestProgress'])
+    expect([...fake.control.files.keys()]).toEqual(['_doc/other.wav'])
     expect(speakingAnswerBlobs.size).toBe(0)
+  })
+
+  it.each([
+    ['nothing stored', undefined, 'READING', 4, { readingLevel: 4, readingStatus: 'COMPLETED', currentDimension: 'LISTENING' }],
+    ['the progress of the paper', progress, 'LISTENING', 2, { ...progress, listeningLevel: 2, listeningStatus: 'COMPLETED', currentDimension: 'SPEAKING' }],
+    ['a finished speaking dimension', progress, 'SPEAKING', 0, { ...progress, speakingStatus: 'COMPLETED', currentDimension: 'SPEAKING' }],
+  ] as const)('marks a finished dimension in %s and moves on', (_name, before, dimension, level, after) => {
+    if (before) fake.storage.set('initialTestProgress', JSON.stringify(before))
+    markDimensionCompleted(dimension, level)
+    setCurrentDimension(dimension === 'READING' ? 'LISTENING' : 'SPEAKING')
+    expect(getInitialTestProgress()).toEqual(after)
+  })
+
+  it('leaves unreadable progress alone and says so', () => {
+    fake.storage.set('initialTestProgress', '{"reading')
+    expect(() => markDimensionCompleted('READING', 3)).toThrow()
+    expect(() => setCurrentDimension('LISTENING')).toThrow()
+    expect(fake.storage.get('initialTestProgress')).toBe('{"reading')
+  })
+
+  it.each([
+    ['一段话', '一段话'],
+    [{ code: 400, msg: '不可重复提交', message: 'other' }, '不可重复提交'],
+    [new Error('口语题必须恰好 3 道'), '口语题必须恰好 3 道'],
+    [{ statusCode: 500, msg: '', errMsg: 'request:fail' }, 'request:fail'],
+    [{ code: 7 }, ''],
+    [null, ''],
+  ])('reads the words of the failed submission %j', (failure, text) => {
+    expect(submissionFailureText(failure)).toBe(text)
+  })
+
+  it.each([
+    ['a page with questions', JSON.stringify({ renderContent: { questions: [{ catQuestionId: 'a' }] } }), true],
+    ['a page kept as a record', { renderContent: { questions: [{ catQuestionId: 'a' }] } }, true],
+    ['a page without questions', JSON.stringify({ renderContent: { questions: [] } }), false],
+    ['a page without renderContent', JSON.stringify({ pageNumber: 3 }), false],
+    ['unparsable text', '{"render', false],
+    ['nothing', undefined, false],
+  ])('takes the stored page for %s: %s', (_name, value, used) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    if (value !== undefined) fake.storage.set('currentPaperContent', value)
+    expect(getCurrentPaperContent() !== null).toBe(used)
   })
 })
 

@@ -8,7 +8,7 @@ import type { FakeReply } from '@/platform/fake'
 import type { HttpRequestOptions } from '@/platform'
 
 type TrackerModule = typeof import('@/utils/tracker')
-type ServiceModule = typeof import('@/services/tracker')
+type ServiceModule = typeof import('@/services/trackerUpload')
 type QueuedEvent = import('@/services/tracker').TrackEvent
 
 const QUEUE_KEY = 'lx_tracker_queue'
@@ -24,7 +24,7 @@ async function startProcess(): Promise<void> {
   const { setPlatform } = await import('@/platform')
   setPlatform(fake)
   tracker = await import('@/utils/tracker')
-  service = await import('@/services/tracker')
+  service = await import('@/services/trackerUpload')
 }
 
 const envelope = (data: unknown): FakeReply => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })

@@ -55,6 +55,16 @@ export function createBrowserFiles(): BrowserFiles {
       if (u) URL.revokeObjectURL(u)
       urls.delete(path)
     },
+    async offerFile(path, fileName) {
+      const b = blobs.get(path)
+      if (!b) throw missing(path)
+      const a = document.createElement('a')
+      a.href = URL.createObjectURL(b)
+      a.download = fileName
+      a.click()
+      // The download has taken the file by the next task; the address is not needed after it.
+      setTimeout(() => URL.revokeObjectURL(a.href))
+    },
     toPlayableUrl(path) {
       if (/^(https?:|blob:|data:|\/)/.test(path)) return path
       const b = blobs.get(path)

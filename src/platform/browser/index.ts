@@ -1,15 +1,35 @@
-import type { Platform } from '../types'
+import type { HttpApi, Platform } from '../types'
 import { createBrowserStorage } from './storage'
-import { createBrowserHttp } from './http'
-import { createBrowserFiles } from './files'
+import { createBrowserFiles, type BrowserFiles } from './files'
 import { browserDialogs } from './ui-state'
 import { browserSystem } from './system'
 import { browserPages, browserTabBar } from './runtime'
 import { createLazyRichText } from './rich-text'
 import { browserPermission, browserVideo, createBrowserAudio, createBrowserImages } from './media'
 import { createLazyRecorder } from './lazy-recorder'
+import { createViewLayer, lazyViewerModule } from '../core/view-layer'
 
 export { bootBrowserApp } from './runtime'
+
+/**
+ * The HTTP client is its own chunk, fetched with the first request rather than with the
+ * first screen. A chunk that cannot be fetched fails the call as the client would: no reply.
+ */
+function createLazyHttp(files: BrowserFiles): HttpApi {
+  let client: Promise<HttpApi> | null = null
+  const load = (call: string): Promise<HttpApi> => {
+    client ??= import('./http').then((m) => m.createBrowserHttp(files))
+    return client.catch((error: unknown) => {
+      client = null
+      throw { errMsg: `${call}:fail ${String((error as Error)?.message ?? error)}` }
+    })
+  }
+  return {
+    request: (options) => load('request').then((http) => http.request(options)),
+    upload: (options) => load('uploadFile').then((http) => http.upload(options)),
+    download: (options) => load('downloadFile').then((http) => http.download(options)),
+  }
+}
 
 export function createBrowserPlatform(): Platform {
   const files = createBrowserFiles()
@@ -18,7 +38,7 @@ export function createBrowserPlatform(): Platform {
     tabBar: browserTabBar,
     dialog: browserDialogs,
     storage: createBrowserStorage(),
-    http: createBrowserHttp(files),
+    http: createLazyHttp(files),
     system: browserSystem,
     richText: createLazyRichText(),
     audio: createBrowserAudio(files),
@@ -28,5 +48,12 @@ export function createBrowserPlatform(): Platform {
     images: createBrowserImages(files),
     video: browserVideo,
     webview: { canOpen: (url) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    // The viewer's module and OpenSeadragon load with the first viewer page, not the first screen.
+    viewLayer: createViewLayer(() =>
+      lazyViewerModule(async () => {
+        const [{ createOsdRender }, { loadOpenSeadragon }] = await Promise.all([import('./osd-render'), import('./osd-viewer')])
+        return createOsdRender({ loadViewer: loadOpenSeadragon, pixelRatio: () => window.devicePixelRatio || 1 })
+      }),
+    ),
   }
 }

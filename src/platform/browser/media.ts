@@ -191,11 +191,15 @@ export function createBrowserImages(files: BrowserFiles): ImagePickerApi {
         input.click()
       })
     },
-    getImageSize(src) {
+    getImageSize(src, { signal } = {}) {
       return new Promise((resolve, reject) => {
         const img = new Image()
+        const fail = (why: string) => reject({ errMsg: 'getImageInfo:fail' + why })
+        if (signal?.aborted) return fail(' abort')
+        // An empty source ends the browser's load of the old one; a settled promise ignores the rest.
+        signal?.addEventListener('abort', () => ((img.src = ''), fail(' abort')), { once: true })
         img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
-        img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+        img.onerror = () => fail('')
         img.src = files.toPlayableUrl(src)
       })
     },

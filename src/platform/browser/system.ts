@@ -117,6 +117,13 @@ export const browserSystem: SystemApi = {
     if (e === '4g') return '4g'
     return 'unknown'
   },
+  mediaSupport() {
+    const ctx = typeof window !== 'undefined' && (window.AudioContext ?? (window as unknown as { webkitAudioContext?: unknown }).webkitAudioContext)
+    return {
+      recorder: typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && !!ctx,
+      audio: typeof Audio !== 'undefined',
+    }
+  },
   async measure(pageId, selector) {
     await nextTick()
     const el = pageRoot(pageId)?.querySelector(selector)

@@ -32,6 +32,8 @@ import type {
   UploadOptions,
   UploadResponse,
 } from '../types'
+import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewerPageMethods } from '../viewerCommands'
+import { createViewLayer } from '../core/view-layer'
 import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
 import { markupText } from '../core/markup-text'
 import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
@@ -244,6 +246,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let phoneCallWorks = true
   let clipboard = ''
   let networkType: NetworkType = 'wifi'
+  const mediaSupport = { recorder: true, audio: true }
   const rects = new Map<string, Rect[]>()
   let documentLanguage = ''
   let origin = 'http://localhost:3000'
@@ -257,7 +260,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let fileSeq = 0
   let imagePick: { tempFilePaths: string[] } | { fail: string } = { fail: 'chooseImage:fail cancel' }
   const imageSizes = new Map<string, { width: number; height: number }>()
+  /** Image loads that wait for `resolveImage` instead of answering at once. */
+  const heldImages = new Map<string, Array<() => void>>()
+  const offeredFiles: Array<{ path: string; fileName: string }> = []
   const videoCalls: Array<{ pageId: number; videoId: string; op: string; arg?: number }> = []
+  /** What the viewer pages' modules received, and the page methods they may call back. */
+  const viewLayer = { commands: [] as Array<ViewerCommand | MagnifierCommand | { cmd: 'lensRemoved' | 'release' }>, pages: [] as ViewerPageMethods[] }
+  const fakeViewerModule = (): ViewerModule => ({
+    onCommandChange: (next) => void (next && viewLayer.commands.push(next)),
+    onMagnifierCommand: (next) => void (next && viewLayer.commands.push(next)),
+    lensRemoved: () => void viewLayer.commands.push({ cmd: 'lensRemoved' }),
+    release: () => void viewLayer.commands.push({ cmd: 'release' }),
+  })
 
   function makeAudio(createOptions?: { obeyMuteSwitch?: boolean; sessionCategory?: string }): FakeAudio {
     const cbs = new Map<string, Array<(e?: unknown) => void>>()
@@ -495,6 +509,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       setClipboard: async (t: string) => void (clipboard = t),
       getClipboard: async () => clipboard,
       getNetworkType: async () => networkType,
+      mediaSupport: () => ({ ...mediaSupport }),
       measure: async (_id: number, sel: string) => rects.get(sel)?.[0] ?? null,
       measureAll: async (_id: number, sel: string) => rects.get(sel) ?? [],
       setDocumentLanguage: (l: string) => void (documentLanguage = l),
@@ -558,16 +573,28 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       remove: async (path: string) => void files.delete(path),
       toPlayableUrl: (path: string) => path,
+      async offerFile(path: string, fileName: string) {
+        if (!files.has(path)) throw { errMsg: `offerFile:fail no such file: ${path}` }
+        offeredFiles.push({ path, fileName })
+      },
     },
     images: {
       async choose() {
         if ('fail' in imagePick) throw { errMsg: imagePick.fail }
         return imagePick
       },
-      async getImageSize(src: string) {
-        const s = imageSizes.get(src)
-        if (!s) throw { errMsg: 'getImageInfo:fail' }
-        return s
+      getImageSize(src: string, o: { signal?: AbortSignal } = {}) {
+        return new Promise<{ width: number; height: number }>((resolve, reject) => {
+          const answer = () => {
+            const s = imageSizes.get(src)
+            if (s) resolve(s)
+            else reject({ errMsg: 'getImageInfo:fail' })
+          }
+          o.signal?.addEventListener('abort', () => reject({ errMsg: 'getImageInfo:fail abort' }), { once: true })
+          if (o.signal?.aborted) return reject({ errMsg: 'getImageInfo:fail abort' })
+          if (heldImages.has(src)) heldImages.get(src)!.push(answer)
+          else answer()
+        })
       },
     },
     video: {
@@ -578,6 +605,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       }),
     },
     webview: { canOpen: (url: string) => /^https?:\/\//i.test(String(url ?? '').trim()) },
+    viewLayer: {
+      connect(methods: ViewerPageMethods) {
+        viewLayer.pages.push(methods)
+        return createViewLayer(fakeViewerModule).connect(methods)
+      },
+    },
   } satisfies Platform
 
   const control = {
@@ -712,7 +745,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       imagePick = v
     },
     imageSizes,
+    /** Holds the loads of this image until `releaseImage` (to end a scan while its pictures load). */
+    holdImage(src: string) {
+      if (!heldImages.has(src)) heldImages.set(src, [])
+    },
+    releaseImage(src: string) {
+      const waiting = heldImages.get(src) ?? []
+      heldImages.delete(src)
+      for (const answer of waiting) answer()
+    },
+    offeredFiles,
+    set mediaSupport(v: { recorder: boolean; audio: boolean }) {
+      Object.assign(mediaSupport, v)
+    },
     videoCalls,
+    viewLayer,
   }
 
   return Object.assign(platform, { control })

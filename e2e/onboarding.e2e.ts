@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { consentRecord, control, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { micSpeechFile } from './micSpeech'
+
+// Onboarding: a newly registered learner hears the test sound, records by a held touch and
+// starts the level test; short recordings and a refused microphone block the stage.
+
+const ONBOARDING = 'pages/guide/onboarding'
+const onboarding = (page: Page) => page.locator(`.lx-page[data-route="${ONBOARDING}"]:visible`)
+const byId = (page: Page, id: string) => onboarding(page).getByTestId(id)
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.split('?')[0] === `#/${r}`, route, { timeout: 15000 })
+}
+
+async function readStored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`lx:${k}`)
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+}
+
+/** A real touch on the microphone button: pressed, held for `holdMs`, released. */
+async function holdMic(page: Page, holdMs: number): Promise<void> {
+  const box = (await byId(page, 'mic-button').boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  if (holdMs > 0) await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Waits until the chat has scrolled to its newest message, as the learner then sees it. */
+async function scrolledToEnd(page: Page): Promise<void> {
+  await expect
+    .poll(() => byId(page, 'chat-list').evaluate((el) => el.querySelector('#msg-end')!.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1))
+    .toBe(true)
+}
+
+const chatTags = (page: Page) => onboarding(page).getByTestId('chat-message').evaluateAll((els) => els.map((e) => e.getAttribute('data-tag')))
+
+async function registerAndSignIn(page: Page, username: string): Promise<void> {
+  await page.getByTestId('login-go-register').tap()
+  await page.getByTestId('register-page').waitFor()
+  await page.getByTestId('register-username').fill(username)
+  await page.getByTestId('register-nickname').fill('新同学')
+  await page.getByTestId('register-password').fill('secret1')
+  await page.getByTestId('register-confirm').fill('secret1')
+  await page.getByTestId('register-agree-box').tap()
+  await page.getByTestId('register-submit').tap()
+  await waitForRoute(page, ONBOARDING)
+}
+
+describe('onboarding', () => {
+  const openTestPhone = phonePerTest()
+  const settled = (language: 'zh' | 'en') => stored({ hasSelectedLanguage: true, appLanguage: language, privacy_consent_record: consentRecord() })
+
+  it.each([
+    ['zh-CN', 'zh'],
+    ['en-US', 'en'],
+  ] as const)('%s: a new learner hears the sound, records by a held touch and starts the level test', async (locale, language) => {
+    const phone = await openTestPhone({ locale, audioFile: micSpeechFile(), localStorage: settled(language), path: '/#/pages/login/login' })
+    const { page } = phone
+    await page.getByTestId('login-page').waitFor()
+    const username = `onboard${language}${Date.now() % 100000}`
+    await registerAndSignIn(page, username)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/guide/onboarding?stage=speaker')
+    await byId(page, 'speaker-play').waitFor()
+    await scrolledToEnd(page)
+    await shot(page, `onboarding-speaker-${language}`)
+    await expectAccessible(page, `onboarding-speaker-${language}`)
+
+    // The test sound plays for real: the progress runs to its end, then the answers show.
+    await byId(page, 'speaker-play').tap()
+    await expect.poll(() => byId(page, 'speaker-test').getAttribute('data-state')).toBe('playing')
+    await byId(page, 'speaker-answers').waitFor({ timeout: 8000 })
+    expect(await byId(page, 'speaker-progress').getAttribute('aria-valuenow')).toBe('100')
+    await scrolledToEnd(page)
+    await shot(page, `onboarding-speaker-answers-${language}`)
+    await byId(page, 'speaker-has-sound').tap()
+
+    await byId(page, 'mic-button').waitFor()
+    await scrolledToEnd(page)
+    await shot(page, `onboarding-microphone-${language}`)
+    await expectAccessible(page, `onboarding-microphone-${language}`)
+    await holdMic(page, 1800)
+    await byId(page, 'start-level-test').waitFor({ timeout: 10000 })
+    expect((await chatTags(page)).slice(-3)).toEqual(['mic-ok', 'ready-success', 'ready-intro'])
+    await scrolledToEnd(page)
+    await shot(page, `onboarding-ready-${language}`)
+    await expectAccessible(page, `onboarding-ready-${language}`)
+
+    await byId(page, 'start-level-test').tap()
+    await waitForRoute(page, 'pages/question/level-player')
+    const record = JSON.parse(String(await readStored(page, 'lexor_device_checked_v1')))
+    expect(record).toMatchObject({ schema: 1, passed: true })
+    expect(await control.log('/api/aes/initialTest/paper')).toHaveLength(1)
+
+    // The record on file: the next sign-in goes straight into the level test.
+    await phone.goto('/#/pages/login/login')
+    await page.getByTestId('login-page').waitFor()
+    await page.getByTestId('login-username').fill(username)
+    await page.getByTestId('login-password').fill('secret1')
+    await page.getByTestId('login-agree-box').tap()
+    await page.getByTestId('login-submit').tap()
+    await waitForRoute(page, 'pages/question/level-player')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('a first visit chooses the language in the chat and, without a session, goes on to sign-in', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: stored({ privacy_consent_record: consentRecord() }), path: '/' })
+    const { page } = phone
+    await waitForRoute(page, ONBOARDING)
+    await byId(page, 'language-picker').waitFor()
+    expect(await chatTags(page)).toEqual(['welcome', 'lang-picker'])
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-language-zh')
+    await expectAccessible(page, 'onboarding-language-zh')
+    await byId(page, 'pick-en').tap()
+    await waitForRoute(page, 'pages/login/login')
+    expect(await readStored(page, 'appLanguage')).toBe('en')
+    expect(await readStored(page, 'hasSelectedLanguage')).toBe(true)
+    await page.getByTestId('login-page').waitFor()
+    expect(await page.getByTestId('login-submit').innerText()).toMatch(/Log ?in|Sign ?in/i)
+    await shot(page, 'onboarding-language-chosen-en')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('blocks the microphone stage after two recordings that are too short', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: micSpeechFile(), localStorage: settled('zh'), path: '/#/pages/guide/onboarding?stage=microphone' })
+    const { page } = phone
+    await byId(page, 'mic-button').waitFor()
+    // A tap while the permission is still being settled records nothing and counts nothing.
+    await holdMic(page, 0)
+    await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
+    expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
+
+    // Released before the recorder started: a recording too short to count.
+    await holdMic(page, 0)
+    await byId(page, 'chat-retry').waitFor()
+    expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone')
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-mic-retry-zh')
+    await expectAccessible(page, 'onboarding-mic-retry-zh')
+    await byId(page, 'chat-retry').tap()
+    await byId(page, 'mic-button').waitFor()
+    await holdMic(page, 0)
+    await byId(page, 'chat-refresh').waitFor()
+    expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone-fatal')
+    expect(await onboarding(page).getByTestId('chat-notice').innerText()).toContain('多次录音失败，请检查设备')
+    expect(await byId(page, 'mic-control').isVisible()).toBe(false)
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-mic-fatal-zh')
+
+    // Refresh starts over at the speaker stage for a learner without a session: the language stage.
+    await byId(page, 'chat-refresh').tap()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/guide/onboarding')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('blocks the microphone stage at once with its message when the microphone is refused', async () => {
+    const phone = await openTestPhone({ locale: 'en-US', refuseMicrophone: true, localStorage: settled('en'), path: '/#/pages/guide/onboarding?stage=microphone' })
+    const { page } = phone
+    await byId(page, 'mic-button').waitFor()
+    await holdMic(page, 300)
+    await byId(page, 'chat-refresh').waitFor()
+    const notice = onboarding(page).getByTestId('chat-notice')
+    expect(await notice.getAttribute('data-scope')).toBe('microphone-error')
+    expect(await notice.innerText()).toContain('Permission Denied')
+    expect(await notice.innerText()).toContain('Allow mic in browser settings and retry.')
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-mic-denied-en')
+    await expectAccessible(page, 'onboarding-mic-denied-en')
+    expect(phone.pageErrors).toEqual([])
+  })
+})

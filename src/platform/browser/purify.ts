@@ -1,0 +1,31 @@
+// DOMPurify with the app's markup rules, in the sanitiser's own chunk (loaded on first need).
+import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
+
+export type Purify = { sanitize(html: string): string }
+
+/** DOMPurify with the app's rules: its own instance, so that no other user shares the hooks. */
+export async function loadPurify(): Promise<Purify> {
+  const { default: createPurify } = await import('dompurify')
+  const purify = createPurify(window)
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    data.attrValue = safeStyle(data.attrValue)
+    if (!data.attrValue) data.keepAttr = false
+  })
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' || node.tagName === 'AREA') {
+      const href = node.getAttribute('href')
+      if (href !== null && linkLeavesPage(href)) {
+        node.setAttribute('target', OUTSIDE_LINK.target)
+        node.setAttribute('rel', OUTSIDE_LINK.rel)
+      } else {
+        node.removeAttribute('target')
+      }
+    } else if (node.tagName === 'IMG') {
+      node.setAttribute('referrerpolicy', PICTURE_REFERRER_POLICY)
+    }
+  })
+  const config = { FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] }
+  return { sanitize: (html) => purify.sanitize(html, config) }
+}
+
