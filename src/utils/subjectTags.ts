@@ -5,7 +5,8 @@
 /** The background of a subject tag that comes without one. */
 export const defaultTagColor = '#E3F1FF'
 
-const TEXT_BY_BACKGROUND: Readonly<Record<string, string>> = {
+/** The text colour of each background of the tag table, by exact match. */
+export const tagTextColors: Readonly<Record<string, string>> = {
   '#E3F1FF': '#166ECB',
   '#FBF0E0': '#D26D24',
   '#E1F5E2': '#048338',
@@ -28,7 +29,7 @@ const TEXT_BY_PART: ReadonlyArray<readonly [readonly string[], string]> = [
 
 /** The text colour of a tag drawn on `background`; "#666666" when no rule knows the colour. */
 export function getTagTextColor(background: string): string {
-  const exact = TEXT_BY_BACKGROUND[background]
+  const exact = tagTextColors[background]
   if (exact) return exact
   const head = background.slice(0, 7).toUpperCase()
   return TEXT_BY_PART.find(([parts]) => parts.some((part) => head.includes(part)))?.[1] ?? '#666666'
