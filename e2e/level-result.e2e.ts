@@ -89,6 +89,9 @@ describe('level result', () => {
 
     await page.getByTestId('level-result-enter-home').tap()
     await page.waitForSelector(visiblePage('pages/index/index'))
+    // The home tab follows a grading under way while it is shown: another tab stops that poll.
+    await page.locator('.lx-tabbar__item').nth(1).tap()
+    await page.waitForSelector(visiblePage('pages/advance/advance'))
     await page.waitForTimeout(500) // let the switch and any start-up refresh settle
     await control.clearLog()
     await page.waitForTimeout(6500) // longer than one poll interval

@@ -312,6 +312,9 @@ describe('the level test', () => {
     expect(await modal.getByTestId('modal-cancel').count()).toBe(0)
     await shot(page, 'level-test-state-conflict-zh')
     await expectAccessible(page, 'level-test-state-conflict')
+    // As the conflict says, the learner is placed: the home tab's own level check finds so too.
+    const placed = { body: { code: 200, data: { isGraded: true, readingLevel: 1, listeningLevel: 1, speakingLevel: 1, writingLevel: 0, speakingGradingStatus: 'COMPLETED' } } }
+    await control.script('GET', '/api/aes/level/student/mine', placed, placed, placed)
     await confirmModal(page, '进入学习首页')
     await page.waitForSelector(visiblePage('pages/index/index'), { timeout: 15000 })
     for (const key of ['initialTestProgress', 'initialTestPaperId', 'currentPaperContent', 'catNodeMap']) expect(await storedInPage(page, key)).toBeUndefined()

@@ -147,7 +147,8 @@ describe('message centre', () => {
     ['zh-CN', 'zh', '加载失败，请检查网络后重试', '暂无消息'],
     ['en-US', 'en', "Couldn't load. Check your connection and try again.", 'No messages'],
   ])('%s: waits, fails with a retry, keeps a page with a bad record, and says when there are none', async (locale, language, failed, none) => {
-    const { storage } = await signedInStorage('demo', 'demo1234')
+    // A placed learner: the home tab visited in between sends anyone else into the level test.
+    const { storage } = await signedInStorage('graded', 'graded123')
     const phone = await openTestPhone({ locale, localStorage: { ...storage, ...stored({ appLanguage: language }) } })
     const { page } = phone
     await control.script('GET', PAGE_PATH, { delayMs: 1500, status: 500, body: { code: 500, msg: '服务异常' } })

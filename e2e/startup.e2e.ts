@@ -223,7 +223,8 @@ describe('language page', () => {
     await phone.page.locator('[data-testid="language-confirm"]').tap()
     await phone.page.waitForSelector(visiblePage('pages/index/index'), { timeout: 8000 })
     await shot(phone.page, 'language-signed-in-home')
-    expect((await control.log('/api/aes/level/student/mine')).length).toBe(1)
+    // The guide flow decides by one level fetch; the home tab checks the level again on its show.
+    await expect.poll(async () => (await control.log('/api/aes/level/student/mine')).length).toBe(2)
   })
 
   it('with a session, an ungraded learner without a device check goes to onboarding at the speaker stage', async () => {

@@ -1,6 +1,6 @@
 // Test support for the server's route tests: one in-process server per test file.
 
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer } from './app.mjs'
 import { createState } from './state.mjs'
 
@@ -17,6 +17,34 @@ export function useTestServer() {
   })
   afterAll(() => server.app?.close())
   return server
+}
+
+/**
+ * For a file of route tests acting as learners: a freshly seeded state before each test, with
+ * sessions of the demo learner (`demo`, user 1) and of the graded one (`graded`, user 201), and
+ * `call(method, url, {token, body})` answering {status, ...envelope} for a path below /api, as
+ * the demo learner unless another token (or null: none) is given.
+ */
+export function useLearnerServer() {
+  const server = useTestServer()
+  const learners = {
+    app: null,
+    state: null,
+    demo: '',
+    graded: '',
+    async call(method, url, { token = learners.demo, body } = {}) {
+      const res = await learners.app.inject({ method, url: `/api${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body })
+      return { status: res.statusCode, ...res.json() }
+    },
+  }
+  beforeEach(() => {
+    learners.app = server.app
+    learners.state = server.state
+    server.state.reset()
+    learners.demo = server.state.createSession(1).accessToken
+    learners.graded = server.state.createSession(201).accessToken
+  })
+  return learners
 }
 
 /**

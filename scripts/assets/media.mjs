@@ -2,7 +2,8 @@
 //
 // Each module scripts/assets/media/<name>.mjs exports `build(outDir)`, which writes its files
 // into .media/<name>/ (served as /media/<name>/...). A module is built again only when its own
-// source changed since the last build (a stamp beside its output), so set-up stays quick.
+// source, or a file it names in `export const inputs` (paths relative to the module), changed
+// since the last build (a stamp beside its output), so set-up stays quick.
 //
 //   node scripts/assets/media.mjs [--force] [name ...]
 
@@ -16,7 +17,11 @@ export const MEDIA_SOURCES = path.join(here, 'media')
 export const MEDIA_DIR = path.resolve(here, '../../.media')
 
 const stampOf = (name) => path.join(MEDIA_DIR, `.${name}.stamp`)
-const sourceHash = (file) => createHash('sha256').update(readFileSync(file)).digest('hex')
+const sourceHash = (files) => {
+  const hash = createHash('sha256')
+  for (const file of files) hash.update(readFileSync(file))
+  return hash.digest('hex')
+}
 
 /** Builds every media module whose source changed (all with `force`), or only those named. */
 export async function buildMedia({ force = false, only = [] } = {}) {
@@ -29,7 +34,9 @@ export async function buildMedia({ force = false, only = [] } = {}) {
   mkdirSync(MEDIA_DIR, { recursive: true })
   for (const name of names) {
     const source = path.join(MEDIA_SOURCES, `${name}.mjs`)
-    const hash = sourceHash(source)
+    const mod = await import(pathToFileURL(source).href)
+    const inputs = (mod.inputs ?? []).map((file) => path.resolve(MEDIA_SOURCES, file))
+    const hash = sourceHash([source, ...inputs])
     const stamp = stampOf(name)
     const outDir = path.join(MEDIA_DIR, name)
     if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash && existsSync(outDir)) continue
@@ -37,7 +44,6 @@ export async function buildMedia({ force = false, only = [] } = {}) {
     console.log(`Making demo media: ${name} ...`)
     rmSync(outDir, { recursive: true, force: true })
     mkdirSync(outDir, { recursive: true })
-    const mod = await import(pathToFileURL(source).href)
     if (typeof mod.build !== 'function') throw new Error(`scripts/assets/media/${name}.mjs does not export build(outDir)`)
     await mod.build(outDir)
     writeFileSync(stamp, hash + '\n')

@@ -18,7 +18,8 @@
 // two subject materials and two paintings; demo has a few; newbie has none.
 
 import { fail, ok } from '../envelope.mjs'
-import { localDateTime, seedMaterials, seedPaintings, seedPracticeBatches } from './study-seed.mjs'
+import { seedSubjectMaterials } from './subject-seed.mjs'
+import { localDateTime, seedPaintings, seedPracticeBatches } from './study-seed.mjs'
 
 export const TARGET_TYPES = ['QUESTION', 'SUBJECT_POPULAR', 'PAINTING_COLLECTION']
 export const CATEGORIES = ['LISTENING', 'READING', 'SPEAKING', 'WRITING']
@@ -65,7 +66,7 @@ function seedTargets() {
     }
   }
   const materials = new Map(
-    seedMaterials().map((m) => [
+    seedSubjectMaterials().map((m) => [
       m.materialId,
       {
         materialName: m.materialName,

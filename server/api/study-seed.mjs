@@ -1,8 +1,9 @@
 // Seed data of the study areas: the level-test paper, the level histories, the weekly
-// practice batches, the subject materials, the paintings and the messages, kept under
-// `state.study`. Every user sees the same templates; what a learner has done before
-// (`LEARNER_PASTS`) and changes (answers, read marks) is kept per user by ./study.mjs, which
-// also declares the routes. The upgrade exams and their papers are ./upgrade-exam-seed.mjs's.
+// practice batches, the paintings and the messages, kept under `state.study` (the subject
+// materials are ./subject-seed.mjs's, the upgrade exams and their papers
+// ./upgrade-exam-seed.mjs's). Every user sees the same templates; what a learner has done
+// before (`LEARNER_PASTS`) and changes (answers, read marks) is kept per user by ./study.mjs,
+// which also declares the routes.
 
 import { paintingCover, paintingImage, paintingVideo } from '../exploreMedia.mjs'
 import { LEVEL_PAPER_ID, levelTestPages } from './leveltest-paper.mjs'
@@ -152,31 +153,6 @@ export function seedPracticeBatches() {
   return batches
 }
 
-/** Subject materials of the home tab and the subject practice list. */
-export function seedMaterials(now = Date.now()) {
-  const tag = (tagId, tagName, tagColor) => ({ tagId, tagName, tagColor })
-  const culture = tag(11, '文化', '#E3F1FF')
-  const food = tag(12, '美食', '#FBF0E0')
-  const travel = tag(13, '旅行', '#E8F8EE')
-  const rows = [
-    ['SM-001', '中国茶文化', 2, [culture, food]],
-    ['SM-002', '饺子的故事', 1, [food]],
-    ['SM-003', '长城旅行', 4, [travel, culture]],
-    ['SM-004', '春节习俗', 5, [culture]],
-    ['SM-005', '坐高铁去上海', 7, [travel]],
-  ]
-  // studyTime: when a learner whose past names the material learned it
-  return rows.map(([materialId, materialName, level, subjectTags], i) => ({
-    materialId,
-    materialName,
-    materialType: 'SUBJECT_POPULAR',
-    level,
-    subjectTags,
-    studyTime: localDateTime(now - (i + 1) * DAY),
-    coverFile: { fileId: `cover-${materialId}`, fileUrl: '/static/images/char_yong.png', previewUrl: '', thumbUrl: '' },
-  }))
-}
-
 /**
  * The paintings of the gallery, with the pictures, tiles and videos of
  * scripts/assets/media/explore.mjs. 富春山居图 has no images of its own: the viewer shows its
@@ -281,7 +257,6 @@ export function register(_app, state) {
       // userId -> level changes, newest first
       levelHistories: new Map([[GRADED_USER_ID, seedLevelHistory(now)]]),
       practiceBatches: seedPracticeBatches(),
-      materials: seedMaterials(now),
       paintings: seedPaintings(),
       messages: seedMessages(now),
     }

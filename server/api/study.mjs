@@ -1,13 +1,14 @@
 // The study areas of the app server: paper pages, the level history, weekly practice,
-// subject materials, paintings and messages. Every route takes the user from the bearer
-// token; what a learner changes is kept per user. (The upgrade exams are ./upgrade-exam.mjs's.)
+// paintings and messages. Every route takes the user from the bearer token; what a learner
+// changes is kept per user. (Subject materials are ./subjects.mjs's, the upgrade exams
+// ./upgrade-exam.mjs's.)
 //
 //   GET  /aes/paper/content/:paperInstanceId/page/:page
 //   GET  /aes/level/student/history?current&pageSize[&beginTime&endTime]
 //   GET  /aes/practice/current-assignment[?category]
 //   GET  /aes/practice/batches/:batchNo/:category
 //   POST /aes/practice/submitAnswer       POST /aes/practice/submitSpeaking?batchNo&category&questionId
-//   GET  /dfs/material/app/pageQuery?current&pageSize&materialType[&subjectTagIds&studyStatus]
+//        (an essay or a recording reads as being graded until ../practiceGrading.mjs's delay has passed)
 //   GET  /dfs/material/painting/mobile/preview
 //   GET  /dfs/material/painting/:materialId
 //   GET  /system/msg/message/my/pageQuery?current&pageSize
@@ -16,6 +17,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { afterGradingDelay, gradeRecording, gradingUnderWay } from '../practiceGrading.mjs'
 import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
 import { LEARNER_PASTS, LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
 
@@ -32,7 +34,8 @@ function positiveInt(value, fallback) {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-function pageOf(list, query, defaultSize = 10) {
+/** One page of a list by the query's `current` and `pageSize` (at most 100). */
+export function pageOf(list, query, defaultSize = 10) {
   const current = positiveInt(query.current, 1)
   const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 100)
   return { records: list.slice((current - 1) * pageSize, current * pageSize), total: list.length, current, pageSize }
@@ -130,10 +133,9 @@ function practiceResult(question, answer) {
   return { studentAnswer: answer ?? null, isCorrect: isCorrect ?? null, score: isCorrect ? question.settings?.scoring?.recommendedScore ?? 1 : 0, aiGradingResult: null }
 }
 
-/** The stored result of a practice recording kept at `audioUrl`. */
-function speakingResult(audioUrl) {
-  const aiGradingResult = { status: 'COMPLETED', audioUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }
-  return { studentAnswer: { audioUrl }, isCorrect: null, score: 4, aiGradingResult }
+/** The stored result of a practice recording kept at `audioUrl`, with its grading (done or under way). */
+function speakingResult(audioUrl, aiGradingResult = { status: 'COMPLETED', audioUrl, totalScore: 4, feedback: '发音清楚，语速自然。' }) {
+  return { studentAnswer: { audioUrl }, isCorrect: null, score: aiGradingResult.totalScore ?? null, aiGradingResult }
 }
 
 export function register(app, state) {
@@ -156,7 +158,6 @@ export function register(app, state) {
         batchNos: new Set(state.study.practiceBatches.filter((b) => b.isCurrent || past.practiceBatches?.includes(b.batchNo)).map((b) => b.batchNo)),
         // "batchNo|category|questionId" -> {studentAnswer, isCorrect, score, aiGradingResult}
         practiceAnswers: new Map(),
-        learnedMaterials: new Set(past.learnedMaterials ?? []),
         recordings: new Map(),
       }
       for (const batch of state.study.practiceBatches.filter((b) => past.practiceBatches?.includes(b.batchNo))) {
@@ -252,8 +253,13 @@ export function register(app, state) {
       const batch = findBatch(learner, body.batchNo, body.category)
       const item = batch?.questions.find((q) => String(q.questionId) === String(body.questionId))
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
-      const { studentAnswer: _answer, ...result } = practiceResult(item.questionSnapshot, body.answer)
-      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), { studentAnswer: body.answer ?? null, ...result })
+      const key = answerKey(batch.batchNo, batch.category, item.questionId)
+      const graded = { ...practiceResult(item.questionSnapshot, body.answer), studentAnswer: body.answer ?? null }
+      // An essay is graded a moment later; until then it reads as being graded.
+      const stored = graded.aiGradingResult ? { ...graded, score: null, aiGradingResult: gradingUnderWay() } : graded
+      learner.practiceAnswers.set(key, stored)
+      if (stored !== graded) afterGradingDelay(state, () => learner.practiceAnswers.get(key) === stored, () => learner.practiceAnswers.set(key, graded))
+      const { studentAnswer: _answer, ...result } = stored
       return ok(result)
     }),
   )
@@ -274,7 +280,12 @@ export function register(app, state) {
       learner.recordings.set(id, file)
       state.practiceRecordings.set(id, file)
       const fileUrl = `/api/aes/practice/recordings/${id}`
-      learner.practiceAnswers.set(answerKey(batch.batchNo, batch.category, item.questionId), speakingResult(fileUrl))
+      const key = answerKey(batch.batchNo, batch.category, item.questionId)
+      const stored = speakingResult(fileUrl, gradingUnderWay(fileUrl))
+      learner.practiceAnswers.set(key, stored)
+      afterGradingDelay(state, () => learner.practiceAnswers.get(key) === stored, () =>
+        learner.practiceAnswers.set(key, speakingResult(fileUrl, gradeRecording(fileUrl, file.data))),
+      )
       return ok({ fileUrl })
     }),
   )
@@ -285,25 +296,7 @@ export function register(app, state) {
     return sendStored(reply, file)
   })
 
-  // ------------------------------------------------------------ materials and paintings
-
-  app.get(
-    '/dfs/material/app/pageQuery',
-    signedIn(async (request, _reply, _user, learner) => {
-      const { materialType, studyStatus } = request.query
-      const tagIds = queryList(request.query.subjectTagIds)
-      const rows = state.study.materials
-        .filter((m) => !materialType || m.materialType === materialType)
-        .filter((m) => !tagIds.length || m.subjectTags.some((t) => tagIds.includes(String(t.tagId))))
-        .map(({ studyTime, ...m }) => {
-          const learned = learner.learnedMaterials.has(m.materialId)
-          return { ...m, studyStatus: learned ? 'LEARNED' : 'UNLEARNED', ...(learned ? { studyTime: studyTime ?? localDateTime(Date.now()) } : {}) }
-        })
-        .filter((m) => !studyStatus || m.studyStatus === studyStatus)
-      const { records, total } = pageOf(rows, request.query)
-      return ok({ records, total })
-    }),
-  )
+  // ------------------------------------------------------------ paintings
 
   app.get(
     '/dfs/material/painting/mobile/preview',

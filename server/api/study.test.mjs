@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing.mjs'
+import { PCM_FORMAT, multipart, useTestServer, wavFile } from '../testing.mjs'
 import { LEVEL_PAPER_ID, judge, queryList } from './study.mjs'
 
 let app
@@ -34,7 +34,6 @@ describe('the study routes', () => {
     ['GET', '/aes/level/student/history?current=1&pageSize=1'],
     ['GET', '/aes/exam/currentAvailable'],
     ['GET', '/aes/practice/current-assignment'],
-    ['GET', '/dfs/material/app/pageQuery?current=1&pageSize=2&materialType=SUBJECT_POPULAR'],
     ['GET', '/dfs/material/painting/PT-001'],
     ['GET', '/system/msg/message/my/pageQuery?current=1&pageSize=15'],
     ['POST', '/system/msg/message/my/read/MSG-001'],
@@ -71,7 +70,7 @@ describe('the study routes', () => {
     expect((await call('GET', '/aes/level/student/history?current=1&pageSize=15', { token })).data.total).toBe(changes)
     const assignments = (await call('GET', '/aes/practice/current-assignment?category=READING', { token })).data
     expect(assignments.map((a) => [a.batchNo, a.answeredQuestions, a.isCompleted])).toEqual(practice)
-    const materials = (await call('GET', '/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR&studyStatus=LEARNED', { token })).data
+    const materials = (await call('GET', '/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR&studyStatus=LEARNED&pageSize=50', { token })).data
     expect(materials.records.map((m) => m.materialId)).toEqual(learned)
   })
 
@@ -111,23 +110,49 @@ describe('the study routes', () => {
     expect((await call('GET', '/aes/practice/current-assignment?category=READING', { token: other })).data[0].answeredQuestions).toBe(0)
   })
 
-  it('grades a writing answer at once', async () => {
-    const res = await call('POST', '/aes/practice/submitAnswer', {
-      body: { batchNo: '2026W28-W', category: 'WRITING', questionId: 'PW-1', answer: '我的周末很愉快。', timeSpentSeconds: 0 },
-    })
-    expect(res.data.aiGradingResult).toMatchObject({ status: 'COMPLETED', wordCountPenaltyApplied: true })
-    expect(res.data.aiGradingResult.dimensions).toHaveLength(5)
-  })
+  describe('the AI grading of essays and recordings', () => {
+    const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+    const item = async (batchNo, category, questionId) =>
+      (await call('GET', `/aes/practice/batches/${batchNo}/${category}`)).data.questions.find((q) => q.questionId === questionId)
+    const essay = (answer) => call('POST', '/aes/practice/submitAnswer', { body: { batchNo: '2026W28-W', category: 'WRITING', questionId: 'PW-1', answer, timeSpentSeconds: 0 } })
+    const upload = async (seconds) => {
+      const { payload, headers } = multipart([['file', wavFile([['fmt ', PCM_FORMAT], ['data', Buffer.alloc(Math.round(seconds * 32000), 3)]]), 'audio/wav']])
+      const res = await app.inject({ method: 'POST', url: '/api/aes/practice/submitSpeaking?batchNo=2026W28-S&category=SPEAKING&questionId=PS-1', headers: { ...headers, authorization: `Bearer ${demo}` }, payload })
+      return res.json().data.fileUrl
+    }
 
-  it.each([
-    ['no filter', '', ['SM-001', 'SM-002', 'SM-003', 'SM-004', 'SM-005'], 5],
-    ['a JSON list of tag ids', '&subjectTagIds=%5B12%5D', ['SM-001', 'SM-002'], 2],
-    ['a bare tag id and a status', '&subjectTagIds=11&studyStatus=LEARNED', ['SM-001', 'SM-004'], 2],
-    ['page 2 of 2', '&current=2&pageSize=2', ['SM-003', 'SM-004'], 5],
-  ])('queries materials: %s', async (_name, extra, ids, total) => {
-    const res = await call('GET', `/dfs/material/app/pageQuery?materialType=SUBJECT_POPULAR${extra.startsWith('&current') ? '' : '&current=1&pageSize=10'}${extra}`, { token: graded })
-    expect(res.data.records.map((m) => m.materialId)).toEqual(ids)
-    expect(res.data.total).toBe(total)
+    it('answers an essay as being graded and keeps the completed grading a moment later', async () => {
+      state.practiceGradingDelayMs = 60000
+      const res = await essay('我的周末。')
+      expect(res.data).toMatchObject({ isCorrect: null, score: null, aiGradingResult: { status: 'GRADING' } })
+      expect(await item('2026W28-W', 'WRITING', 'PW-1')).toMatchObject({ studentAnswer: '我的周末。', score: null, aiGradingResult: { status: 'GRADING' } })
+
+      state.practiceGradingDelayMs = 0
+      await essay('我的周末很愉快。')
+      await wait(30)
+      const graded = await item('2026W28-W', 'WRITING', 'PW-1')
+      expect(graded).toMatchObject({ studentAnswer: '我的周末很愉快。', aiGradingResult: { status: 'COMPLETED', wordCountPenaltyApplied: true } })
+      expect(graded.aiGradingResult.dimensions).toHaveLength(5)
+      expect(graded.score).toBe(graded.aiGradingResult.totalScore)
+    })
+
+    it('grades a recording by its length, and an old grading never replaces a newer answer', async () => {
+      state.practiceGradingDelayMs = 20
+      const first = await upload(1)
+      expect(await item('2026W28-S', 'SPEAKING', 'PS-1')).toMatchObject({ studentAnswer: { audioUrl: first }, score: null, aiGradingResult: { status: 'GRADING', audioUrl: first } })
+      state.practiceGradingDelayMs = 60000
+      const second = await upload(1)
+      await wait(60)
+      // the first grading's time has come, but the second recording is the answer now
+      expect((await item('2026W28-S', 'SPEAKING', 'PS-1')).aiGradingResult).toEqual({ status: 'GRADING', audioUrl: second })
+
+      state.practiceGradingDelayMs = 0
+      const third = await upload(10)
+      await wait(30)
+      expect(await item('2026W28-S', 'SPEAKING', 'PS-1')).toMatchObject({ score: 4, aiGradingResult: { status: 'COMPLETED', audioUrl: third, totalScore: 4, durationSeconds: 10 } })
+      const recording = await app.inject({ method: 'GET', url: third })
+      expect([recording.statusCode, recording.headers['content-type']]).toEqual([200, 'audio/wav'])
+    })
   })
 
   it('lists the paintings and gives one painting with its files', async () => {

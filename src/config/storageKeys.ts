@@ -21,9 +21,6 @@ export const userLevelInfoKey = 'userLevelInfo'
 export const userProfileKey = 'userProfile'
 export const userAvatarKey = 'userAvatar'
 
-/** The records that end with the session. */
-export const signedInUserKeys = [userInfoKey, userRolesKey, userPermissionsKey, userLevelInfoKey] as const
-
 // ---------------------------------------------------------------- level test (services/level)
 
 /** True once the learner has been placed (or the test is over). */
@@ -42,6 +39,9 @@ export const speakingAnswersKey = 'speakingAnswers'
 export const currentWeeklyPracticeKey = 'currentWeeklyPractice'
 /** services/exam */
 export const activeExamIdKey = 'active_exam_id'
+
+/** The records that end with the session: the signed-in user's, and the practice batch they opened. */
+export const signedInUserKeys = [userInfoKey, userRolesKey, userPermissionsKey, userLevelInfoKey, currentWeeklyPracticeKey] as const
 
 /** services/exam: what the device keeps of one exam. */
 export function examCacheKey(examId: string | number): string {

@@ -100,6 +100,7 @@ export const enMessages: MessageCatalogue = {
     advancedLevel: 'Advanced',
     notGraded: 'Ungraded',
     deviceProbeEntry: 'Device Diagnostic',
+    messagesUnread: 'Messages, unread',
   },
   login: {
     title: 'Sign In',
@@ -571,6 +572,7 @@ export const enMessages: MessageCatalogue = {
     correctAnswer: 'Correct Answer',
     original: 'Original',
     questions: 'Questions',
+    favorite: 'Save this question',
   },
   noPermission: {
     title: 'No Access',
@@ -609,6 +611,12 @@ export const enMessages: MessageCatalogue = {
     notStudied: 'Not studied',
     subjectCategory: 'Subject',
     studyStatus: 'Status',
+    favorite: 'Save this material',
+    podcastProgress: 'Playback position',
+    flashcardPrev: 'Previous card',
+    flashcardNext: 'Next card',
+    flashcardFlip: 'Flip card',
+    flashcardGoTo: 'Card {index}',
   },
   paint: {
     detail: 'Detail',

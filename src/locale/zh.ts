@@ -100,6 +100,7 @@ export const zhMessages = {
     advancedLevel: '高级',
     notGraded: '未定级',
     deviceProbeEntry: '设备环境诊断',
+    messagesUnread: '消息中心，有未读消息',
   },
   login: {
     title: '账号登录',
@@ -571,6 +572,7 @@ export const zhMessages = {
     correctAnswer: '正确答案',
     original: '原文',
     questions: '题目',
+    favorite: '收藏本题',
   },
   noPermission: {
     title: '暂无访问权限',
@@ -609,6 +611,12 @@ export const zhMessages = {
     notStudied: '未学习',
     subjectCategory: '学科类别',
     studyStatus: '学习状态',
+    favorite: '收藏素材',
+    podcastProgress: '播放进度',
+    flashcardPrev: '上一张',
+    flashcardNext: '下一张',
+    flashcardFlip: '翻转卡片',
+    flashcardGoTo: '第 {index} 张闪卡',
   },
   paint: {
     detail: '画作详情',

@@ -3,6 +3,7 @@ import { translate } from '@/locale'
 import type { PlayerQuestion } from '@/components/question/model'
 import { adaptQuestion, type ServerQuestion } from '@/utils/questionAdapter'
 import { formatDateTime, parseServerTime } from '@/utils/dates'
+import { levelLabelOf } from '@/utils/subjectTags'
 import { isGiven, isRecord, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
@@ -459,12 +460,7 @@ export function buildQuestionTags(detail: unknown): QuestionTag[] {
 
 /** The level band of a question level: beginner 1-3, intermediate 4-6, advanced 7-9, else empty. */
 export function levelBandLabel(level: unknown): string {
-  const n = Number(level)
-  const v = Number.isNaN(n) ? 0 : n
-  if (v >= 1 && v <= 3) return translate('home.beginnerLevel')
-  if (v >= 4 && v <= 6) return translate('home.intermediateLevel')
-  if (v >= 7 && v <= 9) return translate('home.advancedLevel')
-  return ''
+  return levelLabelOf(level, translate)
 }
 
 /** A count from the server as a whole number; 0 for nothing or anything that is not a finite number. */

@@ -1,6 +1,6 @@
-import { get } from '@/services/request'
+import { get, post } from '@/services/request'
 import { replyPage } from '@/services/replyRecords'
-import { recordsOf } from '@/utils/values'
+import { isRecord, recordsOf } from '@/utils/values'
 
 /** The material service: subject materials and paintings. */
 
@@ -38,6 +38,8 @@ export interface MaterialSummary {
 export interface MaterialPage {
   records: MaterialSummary[]
   total: number
+  /** How many entries the reply's list held as sent, bad ones included: a page is full by this count. */
+  received: number
 }
 
 /** One row of the gallery list. */
@@ -59,13 +61,65 @@ export interface Painting extends PaintingPreview {
   backgroundIntro?: string
 }
 
-/** A page of subject materials. Optional filters are sent only when set. */
+/** A page of subject materials; a bare list is taken as the page's records. Optional filters are sent only when set. */
 export async function queryMaterials(query: MaterialQuery): Promise<MaterialPage> {
   const params: Record<string, unknown> = { current: query.current, pageSize: query.pageSize, materialType: query.materialType }
   if (query.subjectTagIds && query.subjectTagIds.length) params.subjectTagIds = query.subjectTagIds
   if (query.studyStatus) params.studyStatus = query.studyStatus
-  const reply = (await get('/dfs/material/app/pageQuery', params)) as Partial<MaterialPage> | null
-  return { ...(reply ?? {}), records: recordsOf<MaterialSummary>(reply?.records), total: Number(reply?.total) || 0 }
+  const reply: unknown = await get('/dfs/material/app/pageQuery', params)
+  const page = isRecord(reply) ? reply : {}
+  const list = Array.isArray(reply) ? reply : page.records
+  return {
+    ...page,
+    records: recordsOf<MaterialSummary>(list),
+    total: Number(page.total) || 0,
+    received: Array.isArray(list) ? list.length : 0,
+  }
+}
+
+/** A flashcard of a subject material. */
+export interface SubjectFlashcard {
+  flashcardId?: string | number
+  question?: string
+  answer?: string
+}
+
+/** One subject material as the study page reads it. */
+export interface SubjectMaterial extends MaterialSummary {
+  /** The level number; taken before `level` when present and not 0. */
+  levelTag?: number
+  /** Paragraphs separated by line breaks. */
+  textContent?: string
+  audioFile?: DfsFile | null
+  sourceLink?: string
+  flashcards?: SubjectFlashcard[]
+  /** Seconds. */
+  audioDuration?: number
+}
+
+/** One subject material; null for an empty reply. */
+export async function getSubjectMaterial(materialId: string | number): Promise<SubjectMaterial | null> {
+  const reply: unknown = await get(`/dfs/material/subject/${encodeURIComponent(String(materialId))}`)
+  return isRecord(reply) ? (reply as SubjectMaterial) : null
+}
+
+/** Tells the server that the learner has studied a material. */
+export async function markMaterialStudied(materialId: string | number): Promise<void> {
+  await post(`/dfs/material/${encodeURIComponent(String(materialId))}/study`, {})
+}
+
+/** A subject of the tag service. */
+export interface SubjectTag {
+  tagId: string | number
+  tagName: string
+}
+
+/** The subject tags, without the loading indicator; entries without an id are left out. */
+export async function getSubjectTags(): Promise<SubjectTag[]> {
+  const reply: unknown = await get('/dfs/tag/pageQuery', { tagTypes: 'SUBJECT' }, { loading: false })
+  return replyPage<{ tagId?: unknown; tagName?: unknown }>(reply)
+    .records.filter((t) => typeof t.tagId === 'string' || typeof t.tagId === 'number')
+    .map((t) => ({ tagId: t.tagId as string | number, tagName: typeof t.tagName === 'string' ? t.tagName : String(t.tagId) }))
 }
 
 /** One painting's record. */

@@ -33,6 +33,11 @@ export async function getMyMessagePage(query: { current: number; pageSize: numbe
   return { ...(reply ?? {}), ...replyPage<InboxMessage>(reply) }
 }
 
+/** The number of unread messages as the server sends it (a number, or a number as text); a background read, quiet. */
+export async function getUnreadMessageCount(): Promise<unknown> {
+  return get(`${messageApiBase}/my/unread/count`, {}, { loading: false, toast: false })
+}
+
 /** Marks one message read. */
 export async function markMessageRead(msgId: string | number): Promise<void> {
   await post(`${messageApiBase}/my/read/${encodeURIComponent(String(msgId))}`)

@@ -72,6 +72,11 @@ export function getMyLevel(options: Partial<RequestOptions> = {}): Promise<UserL
   return get<UserLevelInfo>('/aes/level/student/mine', undefined, options)
 }
 
+/** The learner's streak and study time (a background read, quiet); the reply's `consecutiveDays` and `totalStudyHours` are read. */
+export function getLearningStats(userId: string | number): Promise<unknown> {
+  return get('/track/user/learning/stats', { userId: String(userId) }, { loading: false, toast: false })
+}
+
 function isEmptyRecord(v: unknown): boolean {
   if (!isGiven(v)) return true
   return isRecord(v) && Object.keys(v).length === 0

@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { currentWeeklyPracticeKey } from '@/config/storageKeys'
 import { get, post } from '@/services/request'
-import { readStoredRecord } from '@/utils/storedJson'
-import { isDef, isGiven, isNonEmptyText, isRecord } from '@/utils/values'
+import { getCurrentUser } from '@/services/user'
+import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
+import { isDef, isGiven, isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
 import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 /**
@@ -11,7 +12,6 @@ import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
  */
 
 export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
-
 
 export interface PracticeAssignment {
   batchNo: string | number
@@ -71,6 +71,8 @@ export interface CurrentWeeklyPractice {
   level: number
   totalQuestions?: number
   answeredQuestions?: number
+  /** The learner who opened it; another learner on the device never gets it. */
+  userId?: string
 }
 
 /**
@@ -109,16 +111,26 @@ export async function submitPracticeAnswer(request: PracticeAnswerRequest): Prom
   return (await post('/aes/practice/submitAnswer', body)) as PracticeAnswerResult
 }
 
-/** The stored batch being opened, or null when absent, unreadable or lacking its batch and category. */
+/** The signed-in learner's id as text, "" when none is known. */
+function currentUserId(): string {
+  const user = getCurrentUser()
+  return textOrEmpty(user.userId ?? user.id)
+}
+
+/**
+ * The stored batch being opened, or null when absent, unreadable, lacking its batch and
+ * category, or kept for another learner than the one signed in.
+ */
 export function getCurrentWeeklyPractice(): CurrentWeeklyPractice | null {
   const record = readStoredRecord(currentWeeklyPracticeKey)
   if (!record) return null
   const { batchNo, category } = record
   if (!isGiven(batchNo) || !isNonEmptyText(category)) return null
+  if (textOrEmpty(record.userId) !== currentUserId()) return null
   return record as unknown as CurrentWeeklyPractice
 }
 
-/** Stores the batch being opened (replacing the one before). */
+/** Stores the batch being opened for the signed-in learner (replacing the one before). */
 export function setCurrentWeeklyPractice(record: CurrentWeeklyPractice): void {
   const value = {
     batchNo: record.batchNo,
@@ -126,8 +138,14 @@ export function setCurrentWeeklyPractice(record: CurrentWeeklyPractice): void {
     level: record.level,
     totalQuestions: record.totalQuestions,
     answeredQuestions: record.answeredQuestions,
+    userId: currentUserId(),
   }
   platform.storage.set(currentWeeklyPracticeKey, JSON.stringify(value))
+}
+
+/** Forgets the stored batch: its batch is finished (the session's end forgets it too). */
+export function forgetCurrentWeeklyPractice(): void {
+  removeStoredKeys([currentWeeklyPracticeKey])
 }
 
 /** The reply of a practice recording upload: where the server keeps the recording. */

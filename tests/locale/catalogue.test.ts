@@ -37,10 +37,10 @@ const NAMESPACES: Array<[string, number, string]> = [
   ['video', 2, 'exitFullscreen fullscreen'],
   [
     'home',
-    25,
+    26,
     'weeklyPractice comprehensiveTraining startPractice greeting subText checkInDays studyHours dayUnit ' +
     'hourUnit listening speaking reading writing levelFormat advanced grading gradingToast noPractice ' +
-    'loadFailed learned beginnerLevel intermediateLevel advancedLevel notGraded deviceProbeEntry',
+    'loadFailed learned beginnerLevel intermediateLevel advancedLevel notGraded deviceProbeEntry messagesUnread',
   ],
   [
     'login',
@@ -171,19 +171,20 @@ const NAMESPACES: Array<[string, number, string]> = [
   ],
   [
     'player',
-    22,
+    23,
     'check previous next submit correct wrong submitted speakingSubmitted writingSubmitted aiScore ' +
     'writingAiScore scoreDone viewExplanation collapseExplanation myRecording aiFeedback referenceAnswer ' +
-    'overallExplanation answerExplanation correctAnswer original questions',
+    'overallExplanation answerExplanation correctAnswer original questions favorite',
   ],
   ['noPermission', 6, 'title defaultMsg contactTitle callPhone phoneCopied reLogin'],
   [
     'study',
-    28,
+    34,
     'material flashcard podcastOriginal viewOriginalLink noOriginalLink question answer tapToSeeAnswer ' +
     'flashcardCount collected uncollected audioLoadFailed audioLoading noAudioResource playFailed ' +
     'noContent startStudy restartStudy startPractice studyTime foundCount noMaterials allSubjects ' +
-    'allStatus studied notStudied subjectCategory studyStatus',
+    'allStatus studied notStudied subjectCategory studyStatus favorite podcastProgress flashcardPrev ' +
+    'flashcardNext flashcardFlip flashcardGoTo',
   ],
   [
     'paint',
@@ -225,14 +226,14 @@ const NAMESPACES: Array<[string, number, string]> = [
 ]
 
 describe('catalogue structure', () => {
-  it('holds the same 667 keys in the same order in both trees', () => {
-    expect(zh).toHaveLength(667)
+  it('holds the same 675 keys in the same order in both trees', () => {
+    expect(zh).toHaveLength(675)
     expect(en.map(([k]) => k)).toEqual(zh.map(([k]) => k))
   })
 
-  it('has 609 two-level keys and 58 three-level keys', () => {
+  it('has 617 two-level keys and 58 three-level keys', () => {
     const depth = (k: string) => k.split('.').length
-    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(609)
+    expect(zh.filter(([k]) => depth(k) === 2)).toHaveLength(617)
     expect(zh.filter(([k]) => depth(k) === 3)).toHaveLength(58)
   })
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getPaintingDetail, getPaintingPreviewList, queryMaterials } from '@/services/material'
+import { getPaintingDetail, getPaintingPreviewList, getSubjectMaterial, getSubjectTags, markMaterialStudied, queryMaterials } from '@/services/material'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
 
@@ -24,8 +24,37 @@ describe('material calls', () => {
     ],
   ])('queries materials: %s', async (_name, query, sent) => {
     replyOk('GET', '/dfs/material/app/pageQuery', page)
-    await expect(queryMaterials(query)).resolves.toEqual(page)
+    await expect(queryMaterials(query)).resolves.toEqual({ ...page, received: 1 })
     expect(sentCalls()).toEqual([['GET', '/dfs/material/app/pageQuery', sent]])
+  })
+
+  it.each([
+    ['a bare list', [{ materialId: 'a' }, null], [{ materialId: 'a' }], 0, 2],
+    ['a page with a bad entry, full by what it sent', { records: [{ materialId: 'b' }, 7], total: 12 }, [{ materialId: 'b' }], 12, 2],
+    ['a reply that is neither', { rows: [] }, [], 0, 0],
+  ])('reads a material reply: %s', async (_name, reply, records, total, received) => {
+    replyOk('GET', '/dfs/material/app/pageQuery', reply)
+    await expect(queryMaterials({ current: 1, pageSize: 2, materialType: 'SUBJECT_POPULAR' })).resolves.toMatchObject({ records, total, received })
+  })
+
+  it('fetches one subject material and marks it studied, the id encoded', async () => {
+    replyOk('GET', '/dfs/material/subject/SM%2F1', { materialId: 'SM/1', textContent: '一' })
+    replyOk('POST', '/dfs/material/SM%2F1/study', null)
+    await expect(getSubjectMaterial('SM/1')).resolves.toEqual({ materialId: 'SM/1', textContent: '一' })
+    await markMaterialStudied('SM/1')
+    expect(sentCalls()).toEqual([
+      ['GET', '/dfs/material/subject/SM%2F1', {}],
+      ['POST', '/dfs/material/SM%2F1/study', {}],
+    ])
+  })
+
+  it('lists the subject tags, leaving out entries without an id', async () => {
+    replyOk('GET', '/dfs/tag/pageQuery', { records: [{ tagId: 11, tagName: '文化' }, { tagName: '无' }, { tagId: 'x' }] })
+    await expect(getSubjectTags()).resolves.toEqual([
+      { tagId: 11, tagName: '文化' },
+      { tagId: 'x', tagName: 'x' },
+    ])
+    expect(sentCalls()).toEqual([['GET', '/dfs/tag/pageQuery', { tagTypes: 'SUBJECT' }]])
   })
 
   it('fetches one painting with its id encoded, addresses made secure by the client', async () => {

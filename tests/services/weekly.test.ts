@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   getCurrentAssignment,
+  forgetCurrentWeeklyPractice,
   getCurrentWeeklyPractice,
   getPracticeBatch,
   setCurrentWeeklyPractice,
   submitPracticeAnswer,
   submitPracticeSpeaking,
 } from '@/services/weekly'
+import { clearAuthSession } from '@/services/session'
 import { replyOk, replyStatus, sentCalls } from './studyHttp'
 
 afterEach(() => vi.restoreAllMocks())
@@ -73,19 +75,39 @@ describe('batches and answers', () => {
 })
 
 describe('the stored batch being opened', () => {
-  const record = { batchNo: 'B1', category: 'SPEAKING', level: 3, totalQuestions: 10, answeredQuestions: 2 }
+  const record = { batchNo: 'B1', category: 'SPEAKING', level: 3, totalQuestions: 10, answeredQuestions: 2, userId: '201' }
+  const signIn = (userId: number) => fake.storage.set('userInfo', JSON.stringify({ user: { userId, username: `u${userId}` } }))
 
-  it('is stored as JSON text in field order and read back', () => {
+  beforeEach(() => signIn(201))
+
+  it('is stored as JSON text in field order, for the signed-in learner, and read back', () => {
     setCurrentWeeklyPractice({ answeredQuestions: 2, totalQuestions: 10, level: 3, category: 'SPEAKING', batchNo: 'B1' })
     expect(fake.storage.get('currentWeeklyPractice')).toBe(JSON.stringify(record))
     expect(getCurrentWeeklyPractice()).toEqual(record)
   })
 
+  it('belongs to the learner who opened it and goes with that learner’s session', () => {
+    setCurrentWeeklyPractice({ batchNo: 'B1', category: 'SPEAKING', level: 3 })
+    signIn(202)
+    expect(getCurrentWeeklyPractice()).toBeNull()
+    signIn(201)
+    expect(getCurrentWeeklyPractice()).toMatchObject({ batchNo: 'B1' })
+    clearAuthSession()
+    expect(fake.storage.get('currentWeeklyPractice')).toBeUndefined()
+  })
+
+  it('is forgotten once its batch is finished', () => {
+    setCurrentWeeklyPractice({ batchNo: 'B1', category: 'SPEAKING', level: 3 })
+    forgetCurrentWeeklyPractice()
+    expect(getCurrentWeeklyPractice()).toBeNull()
+  })
+
   it.each([
     ['nothing stored', undefined],
     ['unparsable text', '{"batchNo"'],
-    ['a record without a category', JSON.stringify({ batchNo: 'B1' })],
-    ['a record without a batch number', JSON.stringify({ category: 'READING' })],
+    ['a record without a category', JSON.stringify({ batchNo: 'B1', userId: '201' })],
+    ['a record without a batch number', JSON.stringify({ category: 'READING', userId: '201' })],
+    ['a record of nobody, kept before records had owners', JSON.stringify({ batchNo: 'B1', category: 'READING' })],
     ['a list', JSON.stringify([record])],
   ])('reads %s as none', (_name, stored) => {
     if (stored !== undefined) fake.storage.set('currentWeeklyPractice', stored)

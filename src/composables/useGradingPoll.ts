@@ -1,0 +1,50 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { createPollController, pollSpeakingGrading, type PollController } from '@/services/level'
+import type { UserLevelInfo } from '@/services/levelRecord'
+import { failureText } from '@/utils/values'
+
+// Following the speaking grade of the level test while a page is shown: one poll at a time;
+// a poll that used up its calls while the record still says "grading" is not started again
+// until the page is shown anew (`resume`), so an unfinished grading never polls without end.
+
+const stillGrading = (record: UserLevelInfo) => record.speakingGradingStatus === 'GRADING' && record.isGraded !== true
+
+/** `logTag` names the owner in the log ("[Index]"). */
+export function useGradingPoll(logTag: string) {
+  let controller: PollController | null = null
+  let waitingForShow = false
+
+  /** Starts a poll unless one runs or the last one gave up; `onRecord` receives the record it ends with. */
+  function start(onRecord: (record: UserLevelInfo) => void): void {
+    if (controller || waitingForShow) return
+    const own = createPollController()
+    controller = own
+    console.log(`${logTag} 启动评级轮询`)
+    pollSpeakingGrading((text) => console.log(`${logTag} 评级轮询:`, text), own).then(
+      (record) => {
+        if (controller === own) controller = null
+        console.log(`${logTag} 评级完成:`, record)
+        if (stillGrading(record)) waitingForShow = true
+        onRecord(record)
+      },
+      (error: unknown) => {
+        console.warn(`${logTag} 评级轮询异常:`, failureText(error))
+        // A poll stopped on hide that ends after a newer one began leaves the newer one alone.
+        if (controller === own) controller = null
+      },
+    )
+  }
+
+  function stop(): void {
+    controller?.abort()
+    controller = null
+  }
+
+  /** The page is shown again: a grading still under way may be followed once more. */
+  function resume(): void {
+    waitingForShow = false
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop)
+  return { start, stop, resume, isPolling: () => controller !== null }
+}
