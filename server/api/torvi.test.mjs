@@ -1,28 +1,9 @@
 // @vitest-environment node
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useTestServer } from '../testing.mjs'
+import { describe, expect, it } from 'vitest'
+import { useLearnerServer } from '../testing.mjs'
 
-let app
-let state
-let demo
-let graded
-
-const server = useTestServer()
-beforeAll(() => {
-  app = server.app
-  state = server.state
-})
-
-beforeEach(() => {
-  state.reset()
-  demo = state.createSession(1).accessToken
-  graded = state.createSession(201).accessToken
-})
-
-async function call(method, url, { token = demo, body } = {}) {
-  const res = await app.inject({ method, url: `/api${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body })
-  return { status: res.statusCode, ...res.json() }
-}
+const learners = useLearnerServer()
+const call = (method, url, options) => learners.call(method, url, options)
 
 const report = (body, token) => call('POST', '/track/torvi/view-progress', { body, token })
 const progressIn = async (id, token) => (await call('GET', '/dfs/material/torvi/app/list', { token })).data.records.find((v) => v.materialId === id)?.viewProgressPercent
@@ -38,7 +19,7 @@ describe('culture-travel videos', () => {
 
   it('gives one video with the learner’s own progress, and 404 for an unknown id', async () => {
     expect((await call('GET', '/dfs/material/torvi/TV-101')).data).toMatchObject({ materialName: '断桥残雪', viewProgressPercent: 45, videoScript: expect.stringContaining('断桥') })
-    expect((await call('GET', '/dfs/material/torvi/TV-101', { token: graded })).data.viewProgressPercent).toBe(100)
+    expect((await call('GET', '/dfs/material/torvi/TV-101', { token: learners.graded })).data.viewProgressPercent).toBe(100)
     expect((await call('GET', '/dfs/material/torvi/TV-103')).data.viewProgressPercent).toBeUndefined()
     expect((await call('GET', '/dfs/material/torvi/TV-999')).code).toBe(404)
   })
@@ -48,7 +29,7 @@ describe('culture-travel videos', () => {
     expect(await progressIn('TV-103')).toBe(40)
     await report({ materialId: 'TV-103', progressPercent: 12, leaveTime: '2026-01-05 09:08:00' })
     expect(await progressIn('TV-103')).toBe(12)
-    expect(await progressIn('TV-103', graded)).toBeUndefined()
+    expect(await progressIn('TV-103', learners.graded)).toBeUndefined()
     // a long numeric id is matched by its text, never by a rounded number
     await report({ materialId: '1890000000000000001', progressPercent: 100, leaveTime: '2026-01-05 09:09:00' })
     expect((await call('GET', '/dfs/material/torvi/1890000000000000001')).data.viewProgressPercent).toBe(100)
