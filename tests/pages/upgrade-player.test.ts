@@ -89,6 +89,14 @@ const confirmSubmit = async (w: VueWrapper) => {
   await flushPromises()
 }
 
+/** The player's clock reaches 0 (the page's timers from here on are fake). */
+async function reachTimeUp(w: VueWrapper) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
+  player(w).vm.$emit('complete', {})
+  await flushPromises()
+}
+
 const recording = (n: number) => ({ audioUrl: `tmp/rec-${n}.wav`, filePath: `tmp/rec-${n}.wav`, duration: 3 })
 
 beforeEach(() => {
@@ -317,10 +325,7 @@ describe('submitting', () => {
   it('the clock reaching 0 shows the time-up message for 2000 ms, then submits without the dialog under it', async () => {
     fake.control.onUpload(() => true, ok([]))
     const w = await ready()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
+    await reachTimeUp(w)
     expect(w.find('[data-testid="submit-dialog"]').exists()).toBe(false)
     expect(fake.control.toasts.at(-1)).toEqual({ title: '考试时间到，正在自动提交...', icon: 'none', duration: 2000, mask: true })
     const loadingBefore = fake.control.loading.length
@@ -356,10 +361,7 @@ describe('submitting', () => {
   it('hands the answers in at once when the page is left while the time-up message shows', async () => {
     fake.control.onUpload(() => true, ok([]))
     const w = await ready()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
+    await reachTimeUp(w)
     // the exit dialog, had it been opened before, no longer leaves
     fake.control.modalAnswers.push(true)
     player(w).vm.$emit('back')
