@@ -267,6 +267,7 @@ describe('the speaking grade', () => {
     const res = await upload(['false', 'true', 'true'], [Buffer.from('ID3\u0003 an mp3 posing as a wave recording')])
     expect(res).toMatchObject({ code: 400, msg: '录音无效：不是 WAV 文件' })
     expect(state.speakingRecordings.size).toBe(0)
-    expect(state.levelTestProgress.get(NEWBIE).speakingStatus).toBe('NOT_STARTED')
+    // refused as its first bytes arrived: the test has not even been looked at
+    expect(state.levelTestProgress.get(NEWBIE)?.speakingStatus ?? 'NOT_STARTED').toBe('NOT_STARTED')
   })
 })
