@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { builtFile, consentRecord, control, phonePerTest, shot, signedInStorage, stored } from './harness'
 
 // The app's defences as a browser applies them: the Content-Security-Policy the built page
@@ -139,7 +139,7 @@ describe('crafted return addresses', () => {
   const INTO_WEB_VIEW = '/pages/webview/webview?url=' + encodeURIComponent('https://evil.test/phish')
 
   /** Records every request the phone makes to the foreign host, and answers it with a page. */
-  async function watchForeign(context: import('playwright-core').BrowserContext): Promise<string[]> {
+  async function watchForeign(context: BrowserContext): Promise<string[]> {
     const seen: string[] = []
     await context.route('https://evil.test/**', async (route) => {
       seen.push(route.request().url())
