@@ -70,9 +70,9 @@ async function main() {
     await buildApp()
   }
 
-  const manifestFile = path.join(DIST, '.vite', 'manifest.json')
+  const manifestFile = `${DIST}.manifest.json`
   const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null
-  if (!manifest) console.log('Note: dist/.vite/manifest.json is missing (build.manifest), so only what index.html names is counted.')
+  if (!manifest) console.log('Note: dist.manifest.json is missing (build.manifest), so only what index.html names is counted.')
 
   const firstScreen = new Set(['index.html', ...htmlReferences(readFileSync(path.join(DIST, 'index.html'), 'utf8'))])
   if (manifest) for (const file of manifestClosure(manifest)) firstScreen.add(file)
