@@ -159,6 +159,8 @@ let loadingTimer: ReturnType<typeof setTimeout> | null = null
 let refreshing = false
 let refreshStartedAt = 0
 let waiters: Waiter[] = []
+/** A grant sent outside the client (the refresh timer's) that has not settled yet. */
+let outsideGrant: Promise<void> | null = null
 
 onPlatformInstalled(() => {
   if (loadingTimer) clearTimeout(loadingTimer)
@@ -167,7 +169,25 @@ onPlatformInstalled(() => {
   refreshing = false
   refreshStartedAt = 0
   waiters = []
+  outsideGrant = null
 })
+
+/**
+ * Marks a token grant sent outside the client, such as the refresh timer's: a 401 that comes
+ * back meanwhile waits for it and is sent again with the token it brings, instead of asking
+ * for a second grant with the same refresh token.
+ */
+export function shareTokenGrant<T>(grant: Promise<T>): Promise<T> {
+  const settled = grant.then(
+    () => undefined,
+    () => undefined,
+  )
+  outsideGrant = settled
+  void settled.then(() => {
+    if (outsideGrant === settled) outsideGrant = null
+  })
+  return grant
+}
 
 // ---------------------------------------------------------------- small helpers
 
@@ -372,6 +392,11 @@ async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: 
     waiters = []
     for (const w of stale) releaseWithout(w, { code: 401, msg: '刷新超时' } satisfies RefreshError)
   }
+  if (refreshing) {
+    waiters.push({ options, deliver, fail })
+    return
+  }
+  while (outsideGrant) await outsideGrant
   if (refreshing) {
     waiters.push({ options, deliver, fail })
     return
