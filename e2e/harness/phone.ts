@@ -24,6 +24,8 @@ export interface PhoneOptions {
   /** Server address (default: this worker's demo server). */
   baseURL?: string
   userAgent?: string
+  /** Flags for the script engine (e.g. "--jitless"), which then runs in a browser of its own. */
+  jsFlags?: string
 }
 
 export interface Phone {
@@ -78,8 +80,9 @@ export function takeUnclaimedPolicyViolations(): string[] {
 }
 
 /** The shared browser of this file for the given launch options. */
-export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = false }: Pick<PhoneOptions, 'audioFile' | 'autoplay' | 'refuseMicrophone'> = {}): Promise<Browser> {
+export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = false, jsFlags }: Pick<PhoneOptions, 'audioFile' | 'autoplay' | 'refuseMicrophone' | 'jsFlags'> = {}): Promise<Browser> {
   const args = [...BASE_ARGS]
+  if (jsFlags) args.push(`--js-flags=${jsFlags}`)
   // Headless Chromium denies a permission prompt unless its fake prompt accepts it.
   if (!refuseMicrophone) args.push('--use-fake-ui-for-media-stream')
   if (audioFile) args.push(`--use-file-for-fake-audio-capture=${path.resolve(audioFile)}`)
