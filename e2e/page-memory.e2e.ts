@@ -29,11 +29,16 @@ async function watchCallbacks(page: Page): Promise<void> {
     const route = () => location.hash.replace(/^#\//, '').split('?')[0] ?? ''
     ;(window as unknown as { __pending: Map<string, Pending> }).__pending = pending
     const setTimeoutOf = window.setTimeout.bind(window)
-    const clearTimeoutOf = window.clearTimeout.bind(window)
     const setIntervalOf = window.setInterval.bind(window)
-    const clearIntervalOf = window.clearInterval.bind(window)
     const requestFrame = window.requestAnimationFrame.bind(window)
-    const cancelFrame = window.cancelAnimationFrame.bind(window)
+    /** A cancel that forgets the pending callback as well. */
+    const forgetting = (prefix: string, cancel: (id: number) => void) => (id?: number) => {
+      pending.delete(`${prefix}${id}`)
+      cancel(id as number)
+    }
+    window.clearTimeout = forgetting('t', window.clearTimeout.bind(window)) as typeof clearTimeout
+    window.clearInterval = forgetting('i', window.clearInterval.bind(window)) as typeof clearInterval
+    window.cancelAnimationFrame = forgetting('f', window.cancelAnimationFrame.bind(window)) as typeof cancelAnimationFrame
     window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
       const id: number = setTimeoutOf(
         (...a: unknown[]) => {
@@ -46,19 +51,11 @@ async function watchCallbacks(page: Page): Promise<void> {
       pending.set(`t${id}`, { kind: `timeout ${ms ?? 0} ms`, route: route() })
       return id
     }) as typeof setTimeout
-    window.clearTimeout = ((id?: number) => {
-      pending.delete(`t${id}`)
-      clearTimeoutOf(id)
-    }) as typeof clearTimeout
     window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
       const id = setIntervalOf(fn, ms, ...rest)
       pending.set(`i${id}`, { kind: `interval ${ms ?? 0} ms`, route: route() })
       return id
     }) as typeof setInterval
-    window.clearInterval = ((id?: number) => {
-      pending.delete(`i${id}`)
-      clearIntervalOf(id)
-    }) as typeof clearInterval
     window.requestAnimationFrame = (cb) => {
       const id = requestFrame((time) => {
         pending.delete(`f${id}`)
@@ -66,10 +63,6 @@ async function watchCallbacks(page: Page): Promise<void> {
       })
       pending.set(`f${id}`, { kind: 'frame', route: route() })
       return id
-    }
-    window.cancelAnimationFrame = (id) => {
-      pending.delete(`f${id}`)
-      cancelFrame(id)
     }
   })
 }
@@ -114,6 +107,15 @@ interface HeavyPage {
   visit(page: Page): Promise<void>
 }
 
+/** Into a question player by its start button, the first question shown, out through the exit dialog. */
+async function throughQuestionPlayer(page: Page, heavy: HeavyPage, startButton: string): Promise<void> {
+  await visible(page, heavy.parent).getByTestId(startButton).tap()
+  await visible(page, heavy.route).getByTestId('choice-option').first().waitFor()
+  await visible(page, heavy.route).getByTestId('header-back').tap()
+  await page.getByTestId('modal').getByTestId('modal-confirm').tap()
+  await visible(page, heavy.parent).waitFor()
+}
+
 const HEAVY_PAGES: HeavyPage[] = [
   {
     name: 'the level player',
@@ -121,12 +123,8 @@ const HEAVY_PAGES: HeavyPage[] = [
     parent: 'pages/guide/onboarding',
     open: async (openTestPhone) =>
       openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('newbie', 'newbie123', DEVICE_CHECKED), path: '/#/pages/guide/onboarding?stage=ready' }),
-    async visit(page) {
-      await visible(page, this.parent).getByTestId('start-level-test').tap()
-      await visible(page, this.route).getByTestId('choice-option').first().waitFor()
-      await visible(page, this.route).getByTestId('header-back').tap()
-      await page.getByTestId('modal').getByTestId('modal-confirm').tap()
-      await visible(page, this.parent).waitFor()
+    visit(page) {
+      return throughQuestionPlayer(page, this, 'start-level-test')
     },
   },
   {
@@ -141,12 +139,8 @@ const HEAVY_PAGES: HeavyPage[] = [
         }),
         path: '/#/pages/advance/advance',
       }),
-    async visit(page) {
-      await visible(page, this.parent).getByTestId('exam-button').tap()
-      await visible(page, this.route).getByTestId('choice-option').first().waitFor()
-      await visible(page, this.route).getByTestId('header-back').tap()
-      await page.getByTestId('modal').getByTestId('modal-confirm').tap()
-      await visible(page, this.parent).waitFor()
+    visit(page) {
+      return throughQuestionPlayer(page, this, 'exam-button')
     },
   },
   {
