@@ -60,6 +60,14 @@ describe('the Content-Security-Policy', () => {
       { directive: 'connect-src', blocked: foreign },
     ])
     expect(await control.log('/api/health')).toEqual([])
+    // Both refusals reach the console as well, and only they.
+    const reported: string[] = []
+    await expect
+      .poll(() => {
+        reported.push(...phone.takePolicyViolations())
+        return [...new Set(reported.map((line) => (/inline script/i.test(line) ? 'script-src-elem' : /connect/i.test(line) ? 'connect-src' : line)))]
+      })
+      .toEqual(['script-src-elem', 'connect-src'])
     expect(phone.pageErrors).toEqual([])
   })
 
