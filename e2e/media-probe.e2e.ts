@@ -116,6 +116,18 @@ describe('media and device diagnostic page', () => {
             })
           await expect.poll(gap, { message: `${tab}: space above the question` }).toBeLessThanOrEqual(24)
           expect(await gap()).toBeGreaterThanOrEqual(0)
+          // in the exam the sound's bar does not seek, so it takes no tap
+          if (key === 'listening') {
+            const tappable = await probe(page)
+              .getByTestId('audio-progress')
+              .first()
+              .evaluate((bar) => {
+                const r = bar.getBoundingClientRect()
+                const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+                return !!hit && bar.contains(hit)
+              })
+            expect(tappable).toBe(false)
+          }
           await shot(page, `media-probe-${key}-q1`)
           await expectAccessible(page, `media-probe-${key}-q1`)
         }
