@@ -37,7 +37,8 @@ export interface TargetFinding {
  * tab bar's unselected titles ("#999999" on white), the message-type tags ("#385ffb" and
  * "#ff6b35" on the same colour at 8 %), and a dialog's confirm text in the danger red
  * "#FF4D4F" the account deletion asks for, and the subject and level tags of the subject
- * materials, whose background and text colours come from the tag tables (`data-fixed-colour`).
+ * materials and the material collection, whose background and text colours come from the tag
+ * tables (`data-fixed-colour`).
  */
 export const FIXED_TEXT_COLOURS = [
   '.lx-tabbar__item:not([aria-current]) .lx-tabbar__text',
