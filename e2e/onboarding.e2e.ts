@@ -162,12 +162,29 @@ describe('onboarding', () => {
   })
 
   it('blocks the microphone stage after two recordings that are too short', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: micSpeechFile(), localStorage: settled('zh'), path: '/#/pages/guide/onboarding?stage=microphone' })
+    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: micSpeechFile(), localStorage: settled('zh') })
     const { page } = phone
+    // Keeps every microphone stream the page opens: the permission is settled once the
+    // recording that asks for it has ended, that is, once each of its tracks has ended.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices
+      const open = media.getUserMedia.bind(media)
+      const streams: MediaStream[] = ((window as unknown as { micStreams: MediaStream[] }).micStreams = [])
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        streams.push(stream)
+        return stream
+      }
+    })
+    await phone.goto('/#/pages/guide/onboarding?stage=microphone')
     await byId(page, 'mic-button').waitFor()
     // A tap while the permission is still being settled records nothing and counts nothing.
     await holdMic(page, 0)
     await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
+    await page.waitForFunction(() => {
+      const streams = (window as unknown as { micStreams: MediaStream[] }).micStreams
+      return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+    })
     expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
 
     // Released before the recorder started: a recording too short to count.
