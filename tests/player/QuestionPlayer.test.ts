@@ -425,6 +425,17 @@ describe('composite tabs and layout', () => {
     expect(w.find('[data-testid="question-player"]').attributes('style')).toContain('--player-footer-height: 90px')
   })
 
+  it.each([
+    ['a header of 120px', 120, 'padding-top: 128px'],
+    ['a header its host hides, measured empty', 0, 'padding-top: 8px'],
+    ['a header not found yet, room for a usual one', null, 'padding-top: 96px'],
+  ])('puts the content below %s', async (_name, height, padding) => {
+    const w = mountPlayer({ questions: five() })
+    if (height !== null) fake.control.rects.set(headerSelector(w), [{ left: 0, top: 0, right: 390, bottom: height, width: 390, height }])
+    await settle()
+    expect(w.find('[data-testid="player-content"]').attributes('style')).toContain(padding)
+  })
+
   it('measures the header block again after the interface language changes', async () => {
     vi.useFakeTimers()
     const measure = vi.spyOn(fake.system, 'measure')
