@@ -25,7 +25,9 @@ export async function loadPurify(): Promise<Purify> {
       node.setAttribute('referrerpolicy', PICTURE_REFERRER_POLICY)
     }
   })
-  const config = { FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] }
-  return { sanitize: (html) => purify.sanitize(html, config) }
+  // Set once: a config passed with each call is parsed again each time, which on a slow phone
+  // costs a question's worth of markup as much as the sanitising itself.
+  purify.setConfig({ FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] })
+  return { sanitize: (html) => purify.sanitize(html) }
 }
 
