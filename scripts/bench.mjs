@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { ROOT, buildApp } from './start.mjs'
 import { benchGallery, reportGallery } from './bench-gallery.mjs'
 import { benchLighthouse, reportLighthouse } from './bench-lighthouse.mjs'
+import { benchNextQuestion, reportNextQuestion } from './bench-next-question.mjs'
 
 const DIST = path.resolve(ROOT, process.argv[2] ?? 'dist')
 const LIMIT_KIB = 60
@@ -95,8 +96,9 @@ async function main() {
   console.log(largest ? `Largest chunk: ${largest[0]} ${kib(largest[1])} gzip` : 'Largest chunk: none')
 
   const galleryPass = reportGallery(await benchGallery({ distDir: DIST }))
+  const nextPass = reportNextQuestion(await benchNextQuestion({ distDir: DIST }))
   const lighthousePass = reportLighthouse(await benchLighthouse({ distDir: DIST }))
-  process.exit(pass && galleryPass && lighthousePass ? 0 : 1)
+  process.exit(pass && galleryPass && nextPass && lighthousePass ? 0 : 1)
 }
 
 main().catch((error) => {
