@@ -76,25 +76,20 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     await page.goto(`/#/${PLAYER}?mode=reading&state=exam&timeLimit=3600&batchNo=${BATCH.batchNo}&category=${BATCH.category}`)
     await player.getByTestId('question-stem').first().waitFor({ timeout: 60000 })
 
-    // From the tap (the event's own time) to the end of the first frame drawn after it: a
-    // frame callback runs before that frame is drawn, a message posted from it after.
+    // From the tap to the frame that shows its outcome, as the browser's event timing reports
+    // it (in steps of 8 ms; a tap answered within 16 ms gets no entry and counts as 16).
     await page.evaluate(() => {
       const w = /** @type {any} */ (window)
       w.__nextTimes = []
-      document.addEventListener(
-        'click',
-        (event) => {
-          const target = /** @type {Element} */ (event.target)
-          if (!target.closest?.('[data-testid="footer-next"]')) return
-          const tapped = event.timeStamp
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel()
-            channel.port1.onmessage = () => w.__nextTimes.push(performance.now() - tapped)
-            channel.port2.postMessage(0)
-          })
-        },
-        true,
-      )
+      w.__nextTaps = 0
+      document.addEventListener('click', (event) => {
+        if (/** @type {Element} */ (event.target).closest?.('[data-testid="footer-next"]')) w.__nextTaps += 1
+      }, true)
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'click' && /** @type {any} */ (entry).target?.closest?.('[data-testid="player-footer"]')) w.__nextTimes.push(entry.duration)
+        }
+      }).observe({ type: 'event', durationThreshold: 16 })
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
@@ -104,8 +99,16 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
       await player.getByTestId('choice-option').first().tap()
       await player.locator('[data-testid="footer-next"]:not([disabled])').waitFor()
       await player.getByTestId('footer-next').tap()
-      await page.waitForFunction((n) => /** @type {any} */ (window).__nextTimes.length >= n, i + 1)
-      if ((await stem()) === before) throw new Error(`Next did not move on from question ${i + 1}`)
+      await page.waitForFunction((before) => {
+        const el = document.querySelector('.lx-page[data-route="pages/question/player"] [data-testid="question-stem"]')
+        return !!el && /** @type {HTMLElement} */ (el).innerText !== before
+      }, before)
+      // The entry comes once the frame is out; a tap answered within 16 ms leaves none.
+      await page.waitForTimeout(300)
+      await page.evaluate((n) => {
+        const w = /** @type {any} */ (window)
+        while (w.__nextTimes.length < n) w.__nextTimes.push(16)
+      }, i + 1)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const times = await page.evaluate(() => /** @type {any} */ (window).__nextTimes)
