@@ -5,7 +5,7 @@
 
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness/chromium.mjs'
-import { PHONE, benchSettings, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
+import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
 
 export const GALLERY_PAINTINGS = 10000
 /** What "the first card shows within a second and swipes stay smooth" means here, in ms. */
@@ -46,18 +46,9 @@ export async function benchGallery({ distDir, count = GALLERY_PAINTINGS, swipes 
   const { base } = server
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const origins = [{ origin: base, localStorage: await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' }) }]
+    const rows = await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' })
     await scriptReply(base, 'GET', PREVIEW_PATH, { records: paintings(count) })
-    const context = await browser.newContext({
-      baseURL: base,
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      storageState: { cookies: [], origins },
-    })
+    const context = await openBenchPhone(browser, base, rows)
     const page = await context.newPage()
     const gallery = page.locator(`.lx-page[data-route="${GALLERY}"]:visible [data-testid="paint-gallery-page"]`)
     const currentName = () => gallery.locator('[data-testid="paint-card-name"]').innerText()

@@ -7,7 +7,7 @@
 
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness/chromium.mjs'
-import { PHONE, benchSettings, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
+import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
 
 export const NEXT_QUESTIONS = 100
 export const CPU_SLOWDOWN = 4
@@ -56,21 +56,12 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
     const { base } = server
-    const origins = [{ origin: base, localStorage: await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' }) }]
+    const rows = await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' })
     await scriptReply(base, 'GET', `/api/aes/practice/batches/${BATCH.batchNo}/${BATCH.category}`, {
       ...BATCH,
       questions: Array.from({ length: count }, (_, i) => batchQuestion(i)),
     })
-    const context = await browser.newContext({
-      baseURL: base,
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      storageState: { cookies: [], origins },
-    })
+    const context = await openBenchPhone(browser, base, rows)
     const page = await context.newPage()
     const player = page.locator(`.lx-page[data-route="${PLAYER}"]:visible`)
     await page.goto(`/#/${PLAYER}?mode=reading&state=exam&timeLimit=3600&batchNo=${BATCH.batchNo}&category=${BATCH.category}`)

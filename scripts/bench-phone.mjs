@@ -67,6 +67,20 @@ export async function signedInStorage(base, settings, user, extra = {}) {
   return Object.entries({ ...values, ...extra }).map(([key, v]) => ({ name: `lx:${key}`, value: JSON.stringify({ v }) }))
 }
 
+/** A phone-sized touch context of `browser` on the demo server at `base`, with the app's storage `rows`. */
+export function openBenchPhone(browser, base, rows) {
+  return browser.newContext({
+    baseURL: base,
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    storageState: { cookies: [], origins: [{ origin: base, localStorage: rows }] },
+  })
+}
+
 /** Headless Chromium's flags for a bench: nothing of its own on the network, no GPU. */
 export function chromiumFlags() {
   const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
