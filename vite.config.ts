@@ -6,6 +6,7 @@ import { basename, dirname, join, normalize, extname } from 'node:path'
 import { webManifest } from './src/distribution.ts'
 import { localeStartChunks } from './build/localeSplit.ts'
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts'
+import { hoistPageImports } from './build/hoistPageImports.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -56,7 +57,14 @@ function manifestBesideBuild(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), localeStartChunks(new URL('./src/locale/', import.meta.url)), contentSecurityPolicyMeta(), manifestBesideBuild()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    appStatic(),
+    localeStartChunks(new URL('./src/locale/', import.meta.url)),
+    contentSecurityPolicyMeta(),
+    hoistPageImports(),
+    manifestBesideBuild(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

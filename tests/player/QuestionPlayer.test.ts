@@ -311,6 +311,32 @@ describe('checking through the host', () => {
 })
 
 describe('navigation', () => {
+  it('the next question opens at the top, its scroll written once and before it is drawn (a write after would lay it out again inside the tap)', async () => {
+    const w = mountPlayer({ questions: [choice('q1'), choice('q2'), choice('q3')], state: 'exam' })
+    await settle()
+    const content = w.get('[data-testid="player-content"]').element as HTMLElement
+    let top = 0
+    const writes: Array<[number, string]> = []
+    Object.defineProperty(content, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = value
+        writes.push([value, (card(w).props('question') as PlayerQuestion).id])
+      },
+    })
+    top = 480
+    await answer(w, 'a')
+    await footerTap(w, 'next')
+    expect((card(w).props('question') as PlayerQuestion).id).toBe('q2')
+    expect(top).toBe(0)
+    expect(writes).toEqual([[0, 'q1']])
+    // Already at the top: nothing to write.
+    await answer(w, 'b')
+    await footerTap(w, 'next')
+    expect(writes).toEqual([[0, 'q1']])
+  })
+
   it('moves with Next and Previous in the exam, keeping answers and phases', async () => {
     const w = mountPlayer({ questions: [choice('q1'), choice('q2'), choice('q3')], state: 'exam' })
     await settle()

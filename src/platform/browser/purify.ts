@@ -26,8 +26,10 @@ export async function loadPurify(): Promise<Purify> {
       node.setAttribute('referrerpolicy', PICTURE_REFERRER_POLICY)
     }
   })
-  const config = { FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] }
+  // Set once: a config passed with each call is parsed again each time, which on a slow phone
+  // costs a question's worth of markup as much as the sanitising itself.
+  purify.setConfig({ FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] })
   // A <style> is never kept; taken out before DOMPurify parses, it builds no style sheet there.
-  return { sanitize: (html) => purify.sanitize(withoutStyleElements(html), config) }
+  return { sanitize: (html) => purify.sanitize(withoutStyleElements(html)) }
 }
 

@@ -308,6 +308,10 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
     }
   })
 
+  // The first page's code comes down beside what it waits for (its texts) instead of after
+  // it: on a slow line its picture or text shows a round trip or two sooner. A failure here
+  // is met again, and shown, when the page opens.
+  options.loadPage(parsed.route).catch(() => undefined)
   try {
     await options.beforeFirstPage?.(parsed.route)
   } catch (error) {
