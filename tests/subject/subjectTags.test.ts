@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getLevelTagStyle, getTagTextColor, levelBandOf, subjectTagViews } from '@/utils/subjectTags'
+import { getLevelTagStyle, getTagTextColor, levelBandOf, subjectTagViews } from '@/features/subjectStudy/subjectTags'
 
 describe('tag text colours', () => {
   it.each([
