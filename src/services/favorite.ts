@@ -3,7 +3,7 @@ import { translate } from '@/locale'
 import type { PlayerQuestion } from '@/features/questionEngine/model'
 import { adaptQuestion, type ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { formatDateTime, parseServerTime } from '@/utils/dates'
-import { levelLabelOf } from '@/features/subjectStudy/subjectTags'
+import { levelLabelOf } from '@/services/levelRecord'
 import { isGiven, isRecord, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**

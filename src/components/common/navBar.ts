@@ -1,9 +1,8 @@
 import { defineComponent } from 'vue'
 import { platform } from '@/platform'
 import { getStatusBarHeight } from '@/utils/env'
-import { isGiven } from '@/utils/values'
 
-/** Level codes and the pieces that pages drawing their own navigation bar share. */
+/** The pieces that pages drawing their own navigation bar share. */
 
 /** Height of a navigation bar's own row, below the status bar. */
 export const NAV_BAR_ROW_HEIGHT = 44
@@ -16,18 +15,6 @@ export const goBackIconPath = '/static/icons/go-back-icon.png'
 
 /** The arrow of a drop-down filter. */
 export const filterDownIconPath = '/static/icons/filter-down-icon.png'
-
-/**
- * The level code shown for a level number: "L1" to "L6", "LH" from 7 up.
- * Gives null for no level (absent, empty, not a number, or below 1); callers
- * pick their own text for that case.
- */
-export function toLevelCode(value: unknown): string | null {
-  if (!isGiven(value)) return null
-  const n = Math.floor(Number(value))
-  if (!Number.isFinite(n) || n < 1) return null
-  return n >= 7 ? 'LH' : `L${n}`
-}
 
 /** Page mixin: `navBarHeight`, the status-bar height plus the bar's own row, in px. */
 export const navBarMixin = defineComponent({

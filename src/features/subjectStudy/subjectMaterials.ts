@@ -2,7 +2,8 @@
 // query of a filter, the list's cards, the study page's view of one material with its
 // paragraphs and flashcards, and the podcast bar's time and seek arithmetic.
 
-import { levelLabelOf, subjectTagViews, type TagView } from './subjectTags'
+import { levelLabelOf } from '@/services/levelRecord'
+import { subjectTagViews, type TagView } from './subjectTags'
 import { isRecord } from '@/utils/values'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string

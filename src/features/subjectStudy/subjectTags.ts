@@ -2,6 +2,8 @@
 // list and the study page: a subject tag's text colour from its background, and the level
 // tag's look by level band.
 
+import { levelBandOf, type LevelBand } from '@/services/levelRecord'
+
 /** The background of a subject tag that comes without one. */
 export const defaultTagColor = '#E3F1FF'
 
@@ -50,30 +52,6 @@ export function subjectTagViews(subjectTags: unknown): TagView[] {
     const bgColor = typeof record.tagColor === 'string' && record.tagColor !== '' ? record.tagColor : defaultTagColor
     return { text: typeof record.tagName === 'string' ? record.tagName : '', bgColor, textColor: getTagTextColor(bgColor) }
   })
-}
-
-export type LevelBand = 'beginner' | 'intermediate' | 'advanced'
-
-/** The band of a material's level: 1-3, 4-6, 7-9; none for anything else. */
-export function levelBandOf(level: unknown): LevelBand | null {
-  const n = Number(level)
-  if (n >= 1 && n <= 3) return 'beginner'
-  if (n >= 4 && n <= 6) return 'intermediate'
-  if (n >= 7 && n <= 9) return 'advanced'
-  return null
-}
-
-/** The catalogue key of a level band's label. */
-export const levelBandKeys: Readonly<Record<LevelBand, string>> = {
-  beginner: 'home.beginnerLevel',
-  intermediate: 'home.intermediateLevel',
-  advanced: 'home.advancedLevel',
-}
-
-/** The label of a level's band in the current language (`translate`), "" for none. */
-export function levelLabelOf(level: unknown, translate: (key: string) => string): string {
-  const band = levelBandOf(level)
-  return band ? translate(levelBandKeys[band]) : ''
 }
 
 export interface LevelTagStyle {

@@ -1,6 +1,6 @@
 import type { DimensionGrade, ExamGrade } from '@/services/exam'
 import { formatDateTime, formatHoursMinutesSeconds, parseServerTime } from '@/utils/dates'
-import { toLevelCode } from '@/components/common/navBar'
+import { toLevelCode } from '@/services/levelRecord'
 import { isRecord, type JsonRecord } from '@/utils/values'
 
 /** The upgrade result's decisions: the skill cards, the result kind, the grading notice and the level merge. */

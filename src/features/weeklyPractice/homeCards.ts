@@ -2,7 +2,8 @@
 // practice cards with their levels, the training cards, the overlay of the training row, the
 // learning statistics and the unread count.
 
-import { levelLabelOf, subjectTagViews, type TagView } from '@/features/subjectStudy/subjectTags'
+import { levelLabelOf } from '@/services/levelRecord'
+import { subjectTagViews, type TagView } from '@/features/subjectStudy/subjectTags'
 import { isRecord } from '@/utils/values'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
