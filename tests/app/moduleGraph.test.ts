@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 
 // The import graph of the app's own modules, read from the source text: two modules that reach
-// each other, directly or round a longer loop, make a cycle, and a cycle fails here by name.
+// each other, directly or round a longer loop, make a cycle, and a cycle fails here by name; an
+// import that runs up a floor of the house fails here by name too.
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 
@@ -120,6 +121,52 @@ function loopThrough(edges: Map<string, string[]>, group: Set<string>): string[]
   return [start, start]
 }
 
+/**
+ * The floors of the house, bottom up: a module may import its own floor and the floors below.
+ * The longest matching folder names a module's floor. The question engine stands on the floor
+ * of utils and services because the favourites client and the question bank carry its records;
+ * the other features stand above them and below the components and pages that draw them.
+ */
+const FLOORS: ReadonlyArray<readonly [folder: string, floor: number]> = [
+  ['platform/', 0],
+  ['config/', 1],
+  // The app's configuration beside the app object: pure data that the services read.
+  ['appConfig.ts', 1],
+  ['pageRegistry.ts', 1],
+  ['distribution.ts', 1],
+  ['locale/', 1],
+  ['utils/', 2],
+  ['services/', 2],
+  ['features/questionEngine/', 2],
+  ['features/', 3],
+  ['components/', 4],
+  ['composables/', 4],
+  ['pages/', 5],
+  // The app object, the page loaders and the start-up.
+  ['', 6],
+]
+
+function floorOf(module: string, floors: typeof FLOORS = FLOORS): number {
+  let best: readonly [string, number] = ['', Number.POSITIVE_INFINITY]
+  for (const entry of floors) {
+    if (module.startsWith(entry[0]) && (best[1] === Number.POSITIVE_INFINITY || entry[0].length > best[0].length)) best = entry
+  }
+  return best[1]
+}
+
+/** Each import that points up a floor, as "importer → imported (floor a → b)". */
+function upwardImports(edges: Map<string, string[]>, floors: typeof FLOORS = FLOORS): string[] {
+  const found: string[] = []
+  for (const [module, targets] of [...edges].sort(([a], [b]) => a.localeCompare(b))) {
+    const from = floorOf(module, floors)
+    for (const target of targets) {
+      const to = floorOf(target, floors)
+      if (to > from) found.push(`${module} → ${target} (floor ${from} → ${to})`)
+    }
+  }
+  return found
+}
+
 describe('the module graph', () => {
   const fixtures: string[] = []
   afterAll(() => fixtures.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -159,5 +206,42 @@ describe('the module graph', () => {
     expect(graph.unresolved).toEqual([])
     const cycles = findCycles(graph.edges).map((loop) => loop.join(' → '))
     expect(cycles).toEqual([])
+  })
+
+  it('finds an import that runs up a floor, by the longest folder that names each floor', () => {
+    const root = fixture({
+      'platform/index.ts': "import { t } from '@/locale'\n",
+      'locale/index.ts': "export const t = 1\n",
+      'utils/values.ts': "import Card from '@/components/Card.vue'\n",
+      'services/favorite.ts': "import type { Q } from '@/features/engine/model'\nimport { later } from '@/features/study/tags'\n",
+      'features/engine/model.ts': "import { t } from '@/locale'\n",
+      'features/study/tags.ts': "import { v } from '@/utils/values'\nimport type { Q } from '@/features/engine/model'\n",
+      'components/Card.vue': "<script setup lang=\"ts\">\nimport { tags } from '@/features/study/tags'\nimport Page from '@/pages/home.vue'\n</script>\n",
+      'pages/home.vue': "<script setup lang=\"ts\">\nimport Card from '@/components/Card.vue'\n</script>\n",
+      'App.ts': "import Page from './pages/home.vue'\n",
+    })
+    const floors = [
+      ['platform/', 0],
+      ['locale/', 1],
+      ['utils/', 2],
+      ['services/', 2],
+      ['features/engine/', 2],
+      ['features/', 3],
+      ['components/', 4],
+      ['pages/', 5],
+      ['', 6],
+    ] as const
+    expect(upwardImports(readGraph(root).edges, floors)).toEqual([
+      'components/Card.vue → pages/home.vue (floor 4 → 5)',
+      'platform/index.ts → locale/index.ts (floor 0 → 1)',
+      'services/favorite.ts → features/study/tags.ts (floor 2 → 3)',
+      'utils/values.ts → components/Card.vue (floor 2 → 4)',
+    ])
+  })
+
+  it('has no import in the app that runs up a floor', () => {
+    const graph = readGraph(SRC)
+    expect(graph.edges.get('services/favorite.ts')).toContain('features/questionEngine/model.ts')
+    expect(upwardImports(graph.edges)).toEqual([])
   })
 })
