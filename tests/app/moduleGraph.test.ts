@@ -167,6 +167,18 @@ function upwardImports(edges: Map<string, string[]>, floors: typeof FLOORS = FLO
   return found
 }
 
+/** The names a page file exports besides its component, as "page: name". */
+function pageExports(root: string): string[] {
+  const found: string[] = []
+  for (const file of sourceFiles(join(root, 'pages')).filter((path) => path.endsWith('.vue'))) {
+    const text = readFileSync(file, 'utf8')
+    for (const match of text.matchAll(/^\s*export\s+(?!default\b)(?:declare\s+)?(?:async\s+)?(?:const|let|var|function\*?|class|interface|type|enum|\{)\s*([\w$]*)/gm)) {
+      found.push(`${relative(root, file)}: ${match[1] || '{…}'}`)
+    }
+  }
+  return found.sort()
+}
+
 describe('the module graph', () => {
   const fixtures: string[] = []
   afterAll(() => fixtures.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -243,5 +255,18 @@ describe('the module graph', () => {
     const graph = readGraph(SRC)
     expect(graph.edges.get('services/favorite.ts')).toContain('features/questionEngine/model.ts')
     expect(upwardImports(graph.edges)).toEqual([])
+  })
+
+  it('finds what a page file exports besides its component', () => {
+    const root = fixture({
+      'pages/a/a.vue': "<script lang=\"ts\">\nexport const LIMIT = 3\nexport interface Row { id: string }\nexport default {}\n</script>\n",
+      'pages/b/b.vue': "<script lang=\"ts\">\nconst local = 1\nexport default { data: () => ({ local }) }\n</script>\n",
+      'pages/c/c.vue': "<script lang=\"ts\">\nfunction f() {}\nexport { f }\nexport default {}\n</script>\n",
+    })
+    expect(pageExports(root)).toEqual(['pages/a/a.vue: LIMIT', 'pages/a/a.vue: Row', 'pages/c/c.vue: f'])
+  })
+
+  it('has page files that export their component and nothing else', () => {
+    expect(pageExports(SRC)).toEqual([])
   })
 })
