@@ -269,4 +269,17 @@ describe('the module graph', () => {
   it('has page files that export their component and nothing else', () => {
     expect(pageExports(SRC)).toEqual([])
   })
+
+  it('keeps in utils only the app shell\'s named modules and the generic helpers', () => {
+    // A feature's own step belongs in its folder under features/, not here.
+    const kept = [
+      // the app shell's modules, named by their callers
+      'appSpeakingRecorder', 'authEntrance', 'authRedirect', 'deviceCheck', 'env', 'guideFlow', 'legal',
+      'probeLogger', 'router', 'speakingUpload', 'startLevelTest', 'tracker',
+      // generic helpers
+      'calendar', 'dates', 'errorMessage', 'storedJson', 'values', 'waitState',
+    ]
+    const present = readdirSync(join(SRC, 'utils')).map((name) => name.replace(/\.ts$/, ''))
+    expect(present.filter((name) => !kept.includes(name)).sort()).toEqual([])
+  })
 })
