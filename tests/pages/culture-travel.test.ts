@@ -7,8 +7,8 @@ import * as service from '@/features/explore/cultureTravel'
 import type { CultureTravelVideo } from '@/features/explore/cultureTravel'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
-import { pathOf, sentCalls } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
+import { pathOf, sentCalls } from '../harness/http'
 
 vi.mock('@/features/explore/cultureTravel', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/explore/cultureTravel')>()

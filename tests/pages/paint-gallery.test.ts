@@ -6,13 +6,12 @@ import { callPageHook } from '@/platform/vue-page'
 import type { PaintingPreview } from '@/services/material'
 import PaintGalleryPage from '@/pages/explore/paint-gallery.vue'
 import { DEFAULT_COVER } from '@/features/explore/paintGallery'
-import { pathOf } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
+import { ok, pathOf } from '../harness/http'
 
 const GALLERY = '/pages/explore/paint-gallery'
 const LIST_PATH = '/dfs/material/painting/mobile/preview'
 const DETAIL_PATH = '/dfs/material/painting/'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 /**
  * What the tests read inside the page: where the strip is told to glide to and whether it

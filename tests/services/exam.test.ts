@@ -19,7 +19,7 @@ import {
   setExamInfo,
   writeExamCache,
 } from '@/services/exam'
-import { replyOk, replyStatus, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from '../harness/http'
 
 const info = { examId: 'E1', title: 'Spring upgrade', category: 'READING', timeLimitSeconds: 1800 }
 const empty = { info: null, answers: {}, progress: 0, speakingFiles: {} }

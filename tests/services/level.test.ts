@@ -18,7 +18,7 @@ import {
   submitAllSpeakingAnswers,
   submitLevel,
 } from '@/services/level'
-import { replyOk, sentCalls } from './studyHttp'
+import { ok, replyOk, sentCalls } from '../harness/http'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -157,7 +157,6 @@ describe('the speaking-grading poll', () => {
     let n = 0
     fake.control.onRequest('GET /aes/level/student/mine', () => replies[Math.min(n++, replies.length - 1)])
   }
-  const ok = (data: unknown) => ({ data: { code: 200, data } })
 
   /** Runs a poll to its end under fake timers; gives how long it took. */
   async function settle<T>(poll: Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; elapsed: number }> {
@@ -260,7 +259,6 @@ describe('the speaking-grading poll', () => {
 
 describe('paper and node-map failures', () => {
   const bizFail = (code: number, msg: string) => ({ statusCode: 200, data: { code, msg, data: null } })
-  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
