@@ -172,4 +172,22 @@ describe('the rest of the page', () => {
     ])
     expect((w.get('[data-testid="register-agreement"]').element as HTMLInputElement).checked).toBe(false)
   })
+  it('names each field by its placeholder; each eye shows its own password and says so', async () => {
+    const w = await openRegister()
+    const type = (testid: string) => w.get(`[data-testid="${testid}"]`).attributes('type')
+    expect(['username', 'nickname', 'password', 'confirm'].map((f) => w.get(`[data-testid="register-${f}"]`).attributes('aria-label'))).toEqual([
+      '请输入用户名（字母或数字）',
+      '请输入姓名',
+      '请设置密码（至少6位）',
+      '请再次输入密码',
+    ])
+    expect(w.find('[data-testid="register-username"]').attributes()).toMatchObject({ name: 'username', autocomplete: 'username', maxlength: '32', spellcheck: 'false' })
+    await w.get('[data-testid="register-confirm-eye"]').trigger('click')
+    expect([type('register-password'), type('register-confirm')]).toEqual(['password', 'text'])
+    expect(w.get('[data-testid="register-confirm-eye"]').attributes('aria-pressed')).toBe('true')
+    expect(w.get('[data-testid="register-eye"]').attributes()).toMatchObject({ 'aria-pressed': 'false', 'aria-label': '显示密码' })
+    await w.get('[data-testid="register-eye"]').trigger('click')
+    await w.get('[data-testid="register-confirm-eye"]').trigger('click')
+    expect([type('register-password'), type('register-confirm')]).toEqual(['text', 'password'])
+  })
 })
