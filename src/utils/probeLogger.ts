@@ -26,7 +26,7 @@ export interface ProbeLogEntry {
   color: string
 }
 
-export const probeLevelColors: Record<ProbeLevel, string> = {
+const probeLevelColors: Record<ProbeLevel, string> = {
   INFO: '#d4d4d4',
   OK: '#4ec9b0',
   WARN: '#dcdcaa',
@@ -79,7 +79,7 @@ function entryTime(d: Date): string {
 }
 
 /** Details as one line of JSON; an error keeps its name, message and the top of its stack. */
-export function serializeDetails(details: unknown): string {
+function serializeDetails(details: unknown): string {
   if (details === undefined) return ''
   try {
     if (details instanceof Error) {
@@ -326,7 +326,7 @@ export interface NetworkReport {
   cdn: HttpProbeResult
 }
 
-export const httpProbeTimeoutMs = 8000
+const httpProbeTimeoutMs = 8000
 
 const reachableNotes: Record<number, string> = {
   401: ' (服务器在线·未登录)',
@@ -435,7 +435,7 @@ export interface AudioProbeResult {
   reason?: string
 }
 
-export const audioProbeTimeoutMs = 8000
+const audioProbeTimeoutMs = 8000
 
 function releaseContext(ctx: AudioContext): void {
   try {
@@ -558,7 +558,7 @@ export type RecordingProbeResult =
   | { ok: true; size: number; type: 'audio/wav'; url: string; filePath: string }
   | { ok: false; reason: string; errMsg?: string }
 
-export const probeRecordingMs = 3000
+const probeRecordingMs = 3000
 const probeRecordingLimitMs = 3500
 
 /** The stop timer of the running test recording, so that leaving the page can end it. */
