@@ -246,6 +246,30 @@ describe('upgrade exam', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
+  it('a tap on an answer under a short message counts: the message lets touches through', async () => {
+    const phone = await openAdvance(openTestPhone)
+    const { page } = phone
+    await startExam(page)
+    await answerThrough(page, 'ER-1', 'ER-1')
+    await playerOf(page).getByTestId('header-back').tap()
+    await answerModal(page, '确认退出')
+    await visible(page, ADVANCE).waitFor()
+
+    // Back in, the "restored" message shows over the middle of the next question's options.
+    await startExam(page)
+    await expect.poll(() => toastText(page)).toBe('已恢复 1 题答案')
+    const message = await page.getByTestId('toast').locator('.lx-hud').boundingBox()
+    if (!message) throw new Error('the message has no box')
+    const [x, y] = [message.x + message.width / 2, message.y + message.height / 2]
+    const beneath = await page.evaluate(([px, py]) => document.elementsFromPoint(px, py).find((e) => e.matches('[data-testid="choice-option"]'))?.textContent?.trim(), [x, y])
+    expect(beneath, 'an option lies under the message').toBeTruthy()
+    await page.touchscreen.tap(x, y)
+    expect(await toastText(page)).toBe('已恢复 1 题答案')
+    await expect.poll(() => playerOf(page).getByTestId('choice-option').filter({ hasText: beneath }).first().getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => next(page).getAttribute('aria-disabled')).toBe('false')
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('in English: an exam whose time runs out submits by itself with the time-up message', async () => {
     await examControl({ timeLimitSeconds: 8 })
     // the submission waits a little, so that the message can be read
