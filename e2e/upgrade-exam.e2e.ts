@@ -119,6 +119,15 @@ async function answerModal(page: Page, title: string, button: 'confirm' | 'cance
   await modal(page).waitFor({ state: 'hidden' })
 }
 
+/** Starts the exam, answers from the first question through `last` and leaves through the exit dialog. */
+async function answerAndLeave(page: Page, last: string, language: 'zh' | 'en' = 'zh') {
+  await startExam(page)
+  await answerThrough(page, 'ER-1', last)
+  await playerOf(page).getByTestId('header-back').tap()
+  await answerModal(page, language === 'zh' ? '确认退出' : 'Confirm Exit')
+  await visible(page, ADVANCE).waitFor()
+}
+
 /** The text of the short message, or of the loading indicator, shown now ("" for none). */
 const toastText = (page: Page) => page.getByTestId('toast').allTextContents().then((t) => t.join('').trim())
 const loadingText = (page: Page) => page.getByTestId('loading').allTextContents().then((t) => t.join('').trim())
@@ -249,11 +258,7 @@ describe('upgrade exam', () => {
   it('a tap on an answer under a short message counts: the message lets touches through', async () => {
     const phone = await openAdvance(openTestPhone)
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-1')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, '确认退出')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-1')
 
     // Back in, the "restored" message shows over the middle of the next question's options.
     await startExam(page)
@@ -297,11 +302,7 @@ describe('upgrade exam', () => {
     await control.script('POST', `/api/aes/exam/${EXAM}/submit`, { delayMs: 1500 })
     const phone = await openAdvance(openTestPhone)
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, '确认退出')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2')
     await page.waitForTimeout(5500)
 
     await startExam(page)
@@ -365,11 +366,7 @@ describe('upgrade exam', () => {
   it('a reply that the exam has ended clears that exam and offers only Back', async () => {
     const phone = await openAdvance(openTestPhone, 'en')
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, 'Confirm Exit')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2', 'en')
     expect(await cacheOf(page)).not.toBeNull()
 
     await control.script('POST', `/api/aes/exam/${EXAM}/enter`, { body: { code: 400, msg: '考试已结束' } })
@@ -392,11 +389,7 @@ describe('upgrade exam', () => {
   it.each(['zh', 'en'] as const)('%s: the score history opens the result of an old exam, and the running exam keeps its cache', async (language) => {
     const phone = await openAdvance(openTestPhone, language)
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, language === 'zh' ? '确认退出' : 'Confirm Exit')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2', language)
     const running = await cacheOf(page)
 
     // The first grade request waits and fails; the retry shows the old exam's levels.

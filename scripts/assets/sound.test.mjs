@@ -26,7 +26,7 @@ describe('speech', () => {
   ])('speaks Mandarin in the voice %s', async (voice, pitch) => {
     const spoken = await speak('我明天要去医院看朋友。', { voice, speed: 150, pitch })
     expect(spoken.rate).toBe(22050)
-    // eleven syllables at 150 words a minute: a few seconds, and not silence
+    // ten syllables at 150 words a minute: a few seconds, and not silence
     expect(durationOf(spoken)).toBeGreaterThan(1.5)
     expect(durationOf(spoken)).toBeLessThan(6)
     expect(peakOf(spoken)).toBeGreaterThan(0.1)
