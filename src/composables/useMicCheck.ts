@@ -42,6 +42,8 @@ export function useMicCheck(host: MicCheckHost) {
     fatal: false,
     failCount: 0,
     volume: 0,
+    /** The microphone's permission is being asked for (the control says it is busy until it is answered). */
+    asking: false,
   })
   let hasSound = false
   let recordStartAt = 0
@@ -122,9 +124,13 @@ export function useMicCheck(host: MicCheckHost) {
 
   /** The permission being settled: a press while it is still open waits for the same answer. */
   function askPermission(): Promise<unknown> {
-    permissionAsk ??= ensureRecordPermission().finally(() => {
-      permissionAsk = null
-    })
+    if (!permissionAsk) {
+      state.asking = true
+      permissionAsk = ensureRecordPermission().finally(() => {
+        permissionAsk = null
+        state.asking = false
+      })
+    }
     return permissionAsk
   }
 
