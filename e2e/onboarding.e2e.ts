@@ -132,11 +132,9 @@ describe('onboarding', () => {
     const phone = await openTestPhone({ locale: 'zh-CN', audioFile: await micSpeechFile(), localStorage: settled('zh'), path: '/#/pages/guide/onboarding?stage=microphone' })
     const { page } = phone
     await byId(page, 'mic-button').waitFor()
-    // A tap while the permission is still being settled records nothing and counts nothing;
-    // the control says it is busy until the permission is answered.
+    // A tap while the permission is still being settled records nothing and counts nothing.
     await holdMic(page, 0)
     await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
-    await expect.poll(() => byId(page, 'mic-control').getAttribute('aria-busy')).toBeNull()
     expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
 
     // Released before the recorder started: a recording too short to count.

@@ -42,8 +42,6 @@ export function useMicCheck(host: MicCheckHost) {
     fatal: false,
     failCount: 0,
     volume: 0,
-    /** The microphone's permission is being asked for (the control says it is busy until it is answered). */
-    asking: false,
   })
   let hasSound = false
   let recordStartAt = 0
@@ -124,13 +122,9 @@ export function useMicCheck(host: MicCheckHost) {
 
   /** The permission being settled: a press while it is still open waits for the same answer. */
   function askPermission(): Promise<unknown> {
-    if (!permissionAsk) {
-      state.asking = true
-      permissionAsk = ensureRecordPermission().finally(() => {
-        permissionAsk = null
-        state.asking = false
-      })
-    }
+    permissionAsk ??= ensureRecordPermission().finally(() => {
+      permissionAsk = null
+    })
     return permissionAsk
   }
 

@@ -107,12 +107,10 @@ describe('the hold-to-record check', () => {
     fake.permission.requestMicrophone = () => new Promise((r) => (answer = r))
     void check.pressStart()
     check.pressEnd()
-    // released, but the question stays open: the control says so until it is answered
-    expect([check.state.busy, check.state.asking]).toEqual([false, true])
     answer('granted')
     await flush()
     expect(fake.control.recorders).toHaveLength(0)
-    expect([check.state.busy, check.state.asking, check.state.failCount, chat.length]).toEqual([false, false, 0, 0])
+    expect([check.state.busy, check.state.failCount, chat.length]).toEqual([false, 0, 0])
   })
 
   it('asks once when a second press comes while the permission of the first is still open, and records once', async () => {
