@@ -1,11 +1,12 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { cpSync, existsSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { basename, dirname, join, normalize, extname } from 'node:path'
 import { webManifest } from './src/distribution.ts'
 import { localeStartChunks } from './build/localeSplit.ts'
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts'
+import { hoistPageImports } from './build/hoistPageImports.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -37,8 +38,33 @@ function appStatic(): Plugin {
   }
 }
 
+/**
+ * Moves the build's manifest (source module -> built file, read by the bench and the browser
+ * tests) out of the built app to "<outDir>.manifest.json" beside it: whatever serves dist/
+ * never hands out the app's source names.
+ */
+function manifestBesideBuild(): Plugin {
+  return {
+    name: 'lexora-manifest-beside-build',
+    writeBundle(options) {
+      if (!options.dir) return
+      const inside = join(options.dir, '.vite', 'manifest.json')
+      if (!existsSync(inside)) return
+      renameSync(inside, join(dirname(options.dir), `${basename(options.dir)}.manifest.json`))
+      rmSync(join(options.dir, '.vite'), { recursive: true, force: true })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), localeStartChunks(new URL('./src/locale/', import.meta.url)), contentSecurityPolicyMeta()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    appStatic(),
+    localeStartChunks(new URL('./src/locale/', import.meta.url)),
+    contentSecurityPolicyMeta(),
+    hoistPageImports(),
+    manifestBesideBuild(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

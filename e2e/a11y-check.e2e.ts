@@ -18,7 +18,8 @@ describe('accessibility check', () => {
   const openTestPhone = phonePerTest()
 
   it('runs axe under a strict script policy and reports low contrast and a nameless button', async () => {
-    const { page: p } = await openTestPhone()
+    const phone = await openTestPhone()
+    const p = phone.page
     await p.setContent(
       page('<p style="color:#aaa">faint</p><button style="width:44px;height:44px"><svg width="20" height="20"></svg></button><script>document.body.dataset.ran = "1"</script>'),
     )
@@ -26,6 +27,7 @@ describe('accessibility check', () => {
     expect(findings.map((f) => f.split(' ')[0]).sort()).toEqual(['button-name', 'color-contrast'])
     // the policy held: the page's own inline script did not run
     expect(await p.evaluate(() => document.body.dataset.ran)).toBeUndefined()
+    expect(phone.takePolicyViolations().map((line) => /inline script/.test(line))).toEqual([true])
   })
 
   it.each([

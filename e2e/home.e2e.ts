@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, control, expectAccessible, phonePerTest, shot, stored } from './harness'
 import { learnerStorage, signInWithPassword, waitForRoute } from './fixtures/roads'
 
 // The study tab at phone size: a placed learner signs in and lands on it with their levels,
@@ -52,6 +52,27 @@ describe('the home tab', () => {
     await home(page).getByTestId('training-start').nth(1).tap()
     await page.getByTestId('toast').getByText('功能开发中').waitFor()
     expect(phone.pageErrors).toEqual([])
+  })
+
+  it('keeps its place for the practice cards while the levels come: nothing below them moves', async () => {
+    const { storage } = await learnerStorage('graded', 'graded123')
+    await control.script('GET', '/api/aes/level/student/mine', { delayMs: 3000 })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: storage, path: '/' })
+    const { page } = phone
+    await page.evaluate(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>) if (!entry.hadRecentInput) w.shifted += entry.value
+      }).observe({ type: 'layout-shift' })
+      location.hash = '#/pages/index/index'
+    })
+    await home(page).getByTestId('home-probe').waitFor()
+    expect(await home(page).getByTestId('practice-card').count()).toBe(0)
+    await expect.poll(() => home(page).getByTestId('practice-card').count(), { timeout: 10000 }).toBe(4)
+    await home(page).getByTestId('training-card').first().waitFor()
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
   })
 
   it('shows the tab in English, the diagnostic entry and the training row', async () => {

@@ -107,6 +107,27 @@ describe('media and device diagnostic page', () => {
         expect(result, `${tab} Q${n}`).toEqual({ found: counts, loaded: counts, failed: [] })
         await probe(page).getByTestId('player-footer').waitFor()
         if (n === 1) {
+          // the question starts just below the tab row and the player's bars, with no blank band
+          const gap = () =>
+            probe(page).evaluate((root) => {
+              const tabs = root.querySelector('[role="tablist"]')!.getBoundingClientRect().bottom
+              const bars = root.querySelector('[data-testid="player-header-block"]')!.getBoundingClientRect().height
+              return root.querySelector('[data-testid="question-card"]')!.getBoundingClientRect().top - tabs - bars
+            })
+          await expect.poll(gap, { message: `${tab}: space above the question` }).toBeLessThanOrEqual(24)
+          expect(await gap()).toBeGreaterThanOrEqual(0)
+          // in the exam the sound's bar does not seek, so it takes no tap
+          if (key === 'listening') {
+            const tappable = await probe(page)
+              .getByTestId('audio-progress')
+              .first()
+              .evaluate((bar) => {
+                const r = bar.getBoundingClientRect()
+                const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+                return !!hit && bar.contains(hit)
+              })
+            expect(tappable).toBe(false)
+          }
           await shot(page, `media-probe-${key}-q1`)
           await expectAccessible(page, `media-probe-${key}-q1`)
         }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, control, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { consentRecord, control, expectAccessible, phonePerTest, shot, signedInStorage, stored } from './harness'
 import { micSpeechFile } from './fixtures/speech'
 
 // Onboarding: a newly registered learner hears the test sound, records by a held touch and
@@ -32,11 +32,24 @@ async function holdMic(page: Page, holdMs: number): Promise<void> {
   await cdp.detach()
 }
 
-/** Waits until the chat has scrolled to its newest message, as the learner then sees it. */
+/**
+ * Waits until the chat has scrolled to its newest message, as the learner then sees it: the
+ * message ends whole on screen, and the chat reaches down to the controls under it, with no
+ * empty band between that could have shown more of it.
+ */
 async function scrolledToEnd(page: Page): Promise<void> {
   await expect
     .poll(() => byId(page, 'chat-list').evaluate((el) => el.querySelector('#msg-end')!.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1))
     .toBe(true)
+  const layout = await onboarding(page).evaluate((root) => {
+    const list = root.querySelector('[data-testid="chat-list"]')!.getBoundingClientRect()
+    const rows = root.querySelectorAll('[data-testid="chat-message"]')
+    const newest = rows[rows.length - 1].getBoundingClientRect()
+    const controls = Array.from(root.querySelectorAll('footer button')).filter((b) => b.checkVisibility({ visibilityProperty: true }))
+    return { newestBottom: newest.bottom, listBottom: list.bottom, band: Math.min(...controls.map((b) => b.getBoundingClientRect().top)) - list.bottom }
+  })
+  expect(layout.newestBottom, 'the newest message ends on screen').toBeLessThanOrEqual(layout.listBottom)
+  expect(layout.band, 'empty band above the controls').toBeLessThanOrEqual(4)
 }
 
 const chatTags = (page: Page) => onboarding(page).getByTestId('chat-message').evaluateAll((els) => els.map((e) => e.getAttribute('data-tag')))
@@ -128,13 +141,50 @@ describe('onboarding', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
-  it('blocks the microphone stage after two recordings that are too short', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: await micSpeechFile(), localStorage: settled('zh'), path: '/#/pages/guide/onboarding?stage=microphone' })
+  it.each([
+    ['zh-CN', 'zh', '刷新页面'],
+    ['en-US', 'en', 'Refresh page'],
+  ] as const)('%s: no sound twice ends the speaker stage with its refresh in view', async (locale, language, refresh) => {
+    const phone = await openTestPhone({ locale, localStorage: await signedInStorage('newbie', 'newbie123', { appLanguage: language }), path: '/#/pages/guide/onboarding?stage=speaker' })
     const { page } = phone
+    for (let round = 1; round <= 2; round++) {
+      await byId(page, 'speaker-play').tap()
+      await byId(page, 'speaker-answers').waitFor({ timeout: 8000 })
+      await byId(page, 'speaker-no-sound').tap()
+      if (round === 1) await byId(page, 'chat-retry').tap()
+    }
+    await byId(page, 'chat-refresh').waitFor()
+    expect((await byId(page, 'chat-refresh').innerText()).trim()).toBe(refresh)
+    await scrolledToEnd(page)
+    await shot(page, `onboarding-speaker-fatal-${language}`)
+    await expectAccessible(page, `onboarding-speaker-fatal-${language}`)
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('blocks the microphone stage after two recordings that are too short', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: await micSpeechFile(), localStorage: settled('zh') })
+    const { page } = phone
+    // Keeps every microphone stream the page opens: the permission is settled once the
+    // recording that asks for it has ended, that is, once each of its tracks has ended.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices
+      const open = media.getUserMedia.bind(media)
+      const streams: MediaStream[] = ((window as unknown as { micStreams: MediaStream[] }).micStreams = [])
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        streams.push(stream)
+        return stream
+      }
+    })
+    await phone.goto('/#/pages/guide/onboarding?stage=microphone')
     await byId(page, 'mic-button').waitFor()
     // A tap while the permission is still being settled records nothing and counts nothing.
     await holdMic(page, 0)
     await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
+    await page.waitForFunction(() => {
+      const streams = (window as unknown as { micStreams: MediaStream[] }).micStreams
+      return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+    })
     expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
 
     // Released before the recorder started: a recording too short to count.

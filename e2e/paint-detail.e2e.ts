@@ -95,9 +95,13 @@ describe('painting detail', () => {
     await page.waitForSelector(`${visiblePage(COLLECTION)} [data-testid="material-collection-item"]`)
     const c = collection(page)
     expect(await c.locator('[data-testid="material-collection-item"]').count()).toBe(4)
+    // subject and painting tags on their table colours, and the open type list with its name
+    await shot(page, 'material-collection-tags-zh')
+    await expectAccessible(page, 'material-collection-tags-zh')
     await control.clearLog()
     await c.locator('[data-testid="material-collection-filter"]').tap()
     await shot(page, 'material-collection-filter-open')
+    await expectAccessible(page, 'material-collection-filter-open')
     await c.locator('[data-testid="material-collection-option"]').nth(2).tap()
     expect(await c.locator('[data-testid="material-collection-item"]').count()).toBe(2)
     expect(await c.locator('[data-testid="material-collection-count"]').innerText()).toBe('共找到 2 项收藏')

@@ -30,6 +30,24 @@ async function countFrames(page: Page): Promise<void> {
 }
 const framesSince = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames)
 
+/**
+ * Counts every frame callback that runs, from before the app's first script: a library that
+ * keeps its own reference to requestAnimationFrame is counted too.
+ */
+async function countFramesRun(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __framesRun: number }
+    w.__framesRun = 0
+    const request = window.requestAnimationFrame.bind(window)
+    window.requestAnimationFrame = (cb) =>
+      request((time) => {
+        w.__framesRun += 1
+        cb(time)
+      })
+  })
+}
+const framesRun = (page: Page) => page.evaluate(() => (window as unknown as { __framesRun: number }).__framesRun)
+
 /** Two fingers moving apart over the painting, as a phone sends them. */
 async function pinchOut(cdp: CDPSession, cx: number, cy: number): Promise<void> {
   const points = (d: number) => [
@@ -160,6 +178,30 @@ describe('painting viewer', () => {
     await page.waitForTimeout(700)
     expect(await framesSince(page)).toBe(0)
     expect(await page.locator('.openseadragon-container').count()).toBe(0)
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('leaves no frame loop running after quick visits', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('demo', 'demo1234') })
+    const { page } = phone
+    await countFramesRun(page)
+    await openFromGallery(phone, '清明上河图')
+    for (let visit = 1; visit <= 3; visit++) {
+      await page.waitForResponse((r) => /pt2-img1_files\/\d+\/\d+_\d+\.jpeg$/.test(r.url()) && r.status() === 200)
+      await expect.poll(() => zoomState(page)).toBe('in')
+      await viewer(page).locator('[data-testid="nav-back"]').tap()
+      await page.locator(visiblePage(GALLERY)).waitFor()
+      if (visit < 3) {
+        await page.locator(`${visiblePage(GALLERY)} [data-testid="paint-card-zoom"]`).tap()
+        await page.locator(visiblePage(VIEWER)).waitFor()
+      }
+    }
+    // The gallery at rest asks for no frame, so every callback would be the viewer's: none
+    // in the seconds after it was left, while a fade of controls would still be running.
+    await expect.poll(() => page.locator('.openseadragon-container').count()).toBe(0)
+    const before = await framesRun(page)
+    await page.waitForTimeout(4000)
+    expect((await framesRun(page)) - before).toBe(0)
     expect(phone.pageErrors).toEqual([])
   })
 

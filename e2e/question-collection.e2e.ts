@@ -49,6 +49,17 @@ describe('question collection', () => {
     expect(await counter(page)).toBe('1 / 1')
     await shot(page, `question-collection-${locale}-listening`)
     await expectAccessible(page, `question-collection-${locale}-listening`)
+    // all four tabs are on screen whole, none cut at the strip's edge
+    const cut = await qc(page).locator('[role="tablist"]').evaluate((strip) => {
+      const s = strip.getBoundingClientRect()
+      return Array.from(strip.querySelectorAll('[role="tab"]'))
+        .filter((tab) => {
+          const t = tab.getBoundingClientRect()
+          return t.left < s.left - 0.5 || t.right > s.right + 0.5
+        })
+        .map((tab) => tab.textContent?.trim())
+    })
+    expect(cut).toEqual([])
 
     await tab(page, 'reading').tap()
     await expect.poll(() => tab(page, 'reading').getAttribute('aria-selected')).toBe('true')

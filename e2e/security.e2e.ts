@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { builtFile, control, phonePerTest, shot, signedInStorage } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { builtFile, consentRecord, control, phonePerTest, shot, signedInStorage, stored } from './harness'
 
 // The app's defences as a browser applies them: the Content-Security-Policy the built page
 // carries, and server markup as the sanitiser leaves it.
@@ -60,6 +60,14 @@ describe('the Content-Security-Policy', () => {
       { directive: 'connect-src', blocked: foreign },
     ])
     expect(await control.log('/api/health')).toEqual([])
+    // Both refusals reach the console as well, and only they.
+    const reported: string[] = []
+    await expect
+      .poll(() => {
+        reported.push(...phone.takePolicyViolations())
+        return [...new Set(reported.map((line) => (/inline script/i.test(line) ? 'script-src-elem' : /connect/i.test(line) ? 'connect-src' : line)))]
+      })
+      .toEqual(['script-src-elem', 'connect-src'])
     expect(phone.pageErrors).toEqual([])
   })
 
@@ -129,6 +137,51 @@ describe('server markup', () => {
     // The app's own window stays where it was.
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/message\/message-detail\?msgId=MSG-X/)
     await opened.close()
+    expect(phone.pageErrors).toEqual([])
+  })
+})
+
+describe('crafted return addresses', () => {
+  const openTestPhone = phonePerTest()
+  // The web view with a foreign page: what the return address of an attack names.
+  const INTO_WEB_VIEW = '/pages/webview/webview?url=' + encodeURIComponent('https://evil.test/phish')
+
+  /** Records every request the phone makes to the foreign host, and answers it with a page. */
+  async function watchForeign(context: BrowserContext): Promise<string[]> {
+    const seen: string[] = []
+    await context.route('https://evil.test/**', async (route) => {
+      seen.push(route.request().url())
+      await route.fulfill({ contentType: 'text/html', body: '<p>phish</p>' })
+    })
+    return seen
+  }
+
+  it("a page's back with a from into the web view stays in the app", async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123') })
+    const { page, context } = phone
+    const foreign = await watchForeign(context)
+    await phone.goto(`/#/pages/advance/score-history?from=${encodeURIComponent(INTO_WEB_VIEW)}`)
+    await visiblePage(page, 'pages/advance/score-history').getByTestId('nav-back').tap({ timeout: 8000 })
+    await page.waitForFunction(() => !location.hash.startsWith('#/pages/advance/score-history'))
+    await shot(page, 'security-crafted-from')
+    expect(await page.evaluate(() => location.hash.split('?')[0])).not.toBe('#/pages/webview/webview')
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(foreign).toEqual([])
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('a kept redirect_url into the web view is passed over after the sign-in', async () => {
+    const localStorage = stored({ hasSelectedLanguage: true, appLanguage: 'zh', privacy_consent_record: consentRecord(), redirect_url: INTO_WEB_VIEW })
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage, path: '/#/pages/login/login' })
+    const { page, context } = phone
+    const foreign = await watchForeign(context)
+    await page.getByTestId('login-username').fill('graded')
+    await page.getByTestId('login-password').fill('graded123')
+    await page.getByTestId('login-agree-box').tap()
+    await page.getByTestId('login-submit').tap()
+    await visiblePage(page, 'pages/index/index').waitFor({ timeout: 15000 })
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(foreign).toEqual([])
     expect(phone.pageErrors).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, stored, expectAccessible } from './harness'
+import { appSettings, builtFile, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, signedInStorage, stored, expectAccessible } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
@@ -113,6 +113,28 @@ describe('start-up', () => {
     await phone.page.waitForSelector(visiblePage('pages/legal/document'))
     await phone.page.locator('[data-testid="nav-back"]:visible').tap()
     await phone.page.locator('[data-testid="privacy-consent"]').waitFor({ state: 'visible' })
+  })
+
+  it('an address of a page other than the start screens fetches its code beside its texts, not after them', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123') })
+    const { page } = phone
+    const tree = builtFile('src/locale/zh.ts')
+    const pageCode = builtFile('src/pages/advance/advance.vue')
+    const seen: string[] = []
+    // The whole message tree is slow to come; the page's own code is asked for meanwhile.
+    await page.route(`**/${tree}`, async (route) => {
+      seen.push('tree asked')
+      await new Promise((done) => setTimeout(done, 1500))
+      seen.push('tree answered')
+      await route.continue()
+    })
+    page.on('request', (r) => {
+      if (r.url().endsWith(pageCode)) seen.push('page code asked')
+    })
+    await phone.goto('/#/pages/advance/advance')
+    await page.locator('.lx-page[data-route="pages/advance/advance"]:visible').getByTestId('advance-page').waitFor({ timeout: 15000 })
+    expect(seen.indexOf('page code asked')).toBeGreaterThan(-1)
+    expect(seen.indexOf('page code asked')).toBeLessThan(seen.indexOf('tree answered'))
   })
 
   it('a signed-in graded learner who reloads is routed home', async () => {

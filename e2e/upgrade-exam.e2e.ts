@@ -306,7 +306,7 @@ describe('upgrade exam', () => {
     await page.waitForTimeout(5500)
 
     await startExam(page)
-    await expect.poll(() => loadingText(page)).toContain('考试时间到，正在自动提交...')
+    await expect.poll(() => toastText(page)).toContain('考试时间到，正在自动提交...')
     await expect.poll(() => toastText(page), { timeout: 5000 }).toContain('提交成功')
     await visible(page, ADVANCE).waitFor({ timeout: 5000 })
     const [submit] = await control.log(`/api/aes/exam/${EXAM}/submit`)

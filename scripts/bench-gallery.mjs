@@ -4,9 +4,8 @@
 // Used by scripts/bench.mjs; needs the built app (dist/) and Debian's chromium.
 
 import { chromium } from 'playwright-core'
-import { loadEnv } from 'vite'
 import { findChromium } from '../e2e/harness/chromium.mjs'
-import { buildServer } from '../server/app.mjs'
+import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
 
 export const GALLERY_PAINTINGS = 10000
 /** What "the first card shows within a second and swipes stay smooth" means here, in ms. */
@@ -16,7 +15,6 @@ export const FRAME_GAP_LIMIT_MS = 200
 
 const GALLERY = 'pages/explore/paint-gallery'
 const PREVIEW_PATH = '/api/dfs/material/painting/mobile/preview'
-const PHONE = { width: 390, height: 844 }
 
 function paintings(count) {
   return Array.from({ length: count }, (_, i) => ({
@@ -26,35 +24,6 @@ function paintings(count) {
     dynasty: i % 2 ? '北宋' : '南宋',
     coverFile: { fileId: `c${i}`, fileUrl: `/static/icons/paint-default-icon.png?n=${i}` },
   }))
-}
-
-async function post(base, route, body, headers = {}) {
-  const res = await fetch(`${base}${route}`, { method: 'POST', headers, body })
-  if (!res.ok) throw new Error(`${route} answered ${res.status}`)
-  return res.json()
-}
-
-/** The app's storage of a phone on which the seeded demo learner has signed in. */
-async function signedInStorage(base, settings) {
-  const grant = await post(
-    base,
-    '/api/auth/oauth2/token',
-    'grant_type=password&username=demo&password=demo1234&scope=server',
-    {
-      authorization: 'Basic ' + Buffer.from(settings.VITE_CLIENT_CREDENTIAL ?? '').toString('base64'),
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-  )
-  const tokens = grant.access_token ? grant : grant.data
-  const values = {
-    privacy_consent_record: { accepted: true, acceptedAt: Date.now() - 60000, policyVersion: settings.VITE_PRIVACY_POLICY_VERSION },
-    hasSelectedLanguage: true,
-    appLanguage: 'zh',
-    auth_token: tokens.access_token,
-    refresh_token: tokens.refresh_token,
-    token_expires: Date.now() + 1000 * Number(tokens.expires_in ?? 7200),
-  }
-  return Object.entries(values).map(([key, v]) => ({ name: `lx:${key}`, value: JSON.stringify({ v }) }))
 }
 
 /** A finger swipe across the middle of the cards. */
@@ -73,29 +42,13 @@ async function swipe(cdp, box, dx) {
 export async function benchGallery({ distDir, count = GALLERY_PAINTINGS, swipes = 5 } = {}) {
   const executablePath = findChromium()
   if (!executablePath) return { skipped: 'Chromium was not found (CHROMIUM_PATH or chromium on PATH)' }
-  const settings = loadEnv('production', process.cwd(), 'VITE_')
-  const app = buildServer({ distDir, control: true, logger: () => {} })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${app.server.address().port}`
+  const server = await startBenchServer(distDir)
+  const { base } = server
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const origins = [{ origin: base, localStorage: await signedInStorage(base, settings) }]
-    await post(
-      base,
-      '/__control/script',
-      JSON.stringify({ method: 'GET', path: PREVIEW_PATH, replies: [{ body: { code: 200, msg: 'ok', data: { records: paintings(count) } } }] }),
-      { 'content-type': 'application/json' },
-    )
-    const context = await browser.newContext({
-      baseURL: base,
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      storageState: { cookies: [], origins },
-    })
+    const rows = await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' })
+    await scriptReply(base, 'GET', PREVIEW_PATH, { records: paintings(count) })
+    const context = await openBenchPhone(browser, base, rows)
     const page = await context.newPage()
     const gallery = page.locator(`.lx-page[data-route="${GALLERY}"]:visible [data-testid="paint-gallery-page"]`)
     const currentName = () => gallery.locator('[data-testid="paint-card-name"]').innerText()
@@ -165,7 +118,7 @@ export async function benchGallery({ distDir, count = GALLERY_PAINTINGS, swipes 
     }
   } finally {
     await browser.close()
-    await app.close()
+    await server.close()
   }
 }
 

@@ -1,7 +1,9 @@
 // npm run bench: the gzip size of what the first screen loads (index.html, the scripts and
 // styles it references and their static imports), against a 60 KiB budget, plus the number
 // of lazily loaded page chunks and the largest chunk; then the painting gallery with 10,000
-// paintings timed in Chromium (./bench-gallery.mjs). Builds first when dist/ is missing.
+// paintings timed in Chromium (./bench-gallery.mjs), the next question of the question player
+// on a four times slower CPU (./bench-next-question.mjs) and Lighthouse's scores of five
+// pages (./bench-lighthouse.mjs). Builds first when dist/ is missing.
 // Usage: node scripts/bench.mjs [distDir]
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -9,6 +11,8 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, buildApp } from './start.mjs'
 import { benchGallery, reportGallery } from './bench-gallery.mjs'
+import { benchLighthouse, reportLighthouse } from './bench-lighthouse.mjs'
+import { benchNextQuestion, reportNextQuestion } from './bench-next-question.mjs'
 
 const DIST = path.resolve(ROOT, process.argv[2] ?? 'dist')
 const LIMIT_KIB = 60
@@ -70,9 +74,9 @@ async function main() {
     await buildApp()
   }
 
-  const manifestFile = path.join(DIST, '.vite', 'manifest.json')
+  const manifestFile = `${DIST}.manifest.json`
   const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null
-  if (!manifest) console.log('Note: dist/.vite/manifest.json is missing (build.manifest), so only what index.html names is counted.')
+  if (!manifest) console.log('Note: dist.manifest.json is missing (build.manifest), so only what index.html names is counted.')
 
   const firstScreen = new Set(['index.html', ...htmlReferences(readFileSync(path.join(DIST, 'index.html'), 'utf8'))])
   if (manifest) for (const file of manifestClosure(manifest)) firstScreen.add(file)
@@ -92,7 +96,9 @@ async function main() {
   console.log(largest ? `Largest chunk: ${largest[0]} ${kib(largest[1])} gzip` : 'Largest chunk: none')
 
   const galleryPass = reportGallery(await benchGallery({ distDir: DIST }))
-  process.exit(pass && galleryPass ? 0 : 1)
+  const nextPass = reportNextQuestion(await benchNextQuestion({ distDir: DIST }))
+  const lighthousePass = reportLighthouse(await benchLighthouse({ distDir: DIST }))
+  process.exit(pass && galleryPass && nextPass && lighthousePass ? 0 : 1)
 }
 
 main().catch((error) => {

@@ -94,6 +94,16 @@ export function buildServer({
   registerBodyParsers(app)
   app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
+  // No other site may frame anything of this server (a meta policy cannot say so); a route
+  // that the app's own web view frames (the identity pages) names 'self' in its config.
+  app.addHook('onSend', async (request, reply) => {
+    const self = request.routeOptions.config?.frameAncestors === 'self'
+    const ancestors = `frame-ancestors ${self ? "'self'" : "'none'"}`
+    const policy = reply.getHeader('content-security-policy')
+    if (!String(policy ?? '').includes('frame-ancestors')) reply.header('content-security-policy', policy ? `${policy}; ${ancestors}` : ancestors)
+    reply.header('x-frame-options', self ? 'SAMEORIGIN' : 'DENY')
+  })
+
   app.addHook('onResponse', async (request, reply) => {
     writeLine(`${clock()} ${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   })
@@ -124,7 +134,9 @@ export function buildServer({
     async (api) => {
       api.setErrorHandler(async (error, request, reply) => {
         const status = error.statusCode >= 400 ? error.statusCode : 500
-        const message = status === 413 ? (request.routeOptions.config?.tooLarge ?? '请求内容过大') : error.message || 'Server error'
+        // Past the whole body's cap: the route's own words; a file past its own cap says so itself.
+        const pastCap = status === 413 && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        const message = pastCap ? (request.routeOptions.config?.tooLarge ?? '请求内容过大') : error.message || 'Server error'
         return reply.code(status).send(fail(status, message))
       })
       for (const mod of await apiModules()) await mod.register(api, state)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app.mjs'
-import { jsonDepth, parseForm, parseMultipart } from './bodies.mjs'
+import { jsonDepth, multipartReader, parseForm, parseMultipart } from './bodies.mjs'
 import { REDACTED, tokenMark } from './control.mjs'
 import { startServer } from './main.mjs'
 import { IMMUTABLE_CACHE } from './static.mjs'
@@ -27,6 +27,10 @@ beforeAll(async () => {
   await writeFile(path.join(distDir, 'assets', 'words-3c4d.js'), bundle)
   await writeFile(path.join(distDir, 'static', 'audio', 'tone.mp3'), audio)
   await writeFile(path.join(root, 'secret.txt'), 'top secret')
+  // what a build or a set-up leaves in hidden places, never to be served
+  await mkdir(path.join(distDir, '.vite'), { recursive: true })
+  await writeFile(path.join(distDir, '.vite', 'manifest.json'), '{"src/main.ts":{"file":"assets/index-1a2b.js"}}')
+  await writeFile(path.join(distDir, 'assets', '.hidden.js'), 'export {}')
 })
 
 afterAll(async () => {
@@ -50,6 +54,14 @@ describe('serving the demo media', () => {
     expect([whole.statusCode, whole.headers['content-type'], whole.rawPayload.length]).toEqual([200, 'audio/wav', 100])
     const part = await app.inject({ url: '/media/sounds/tone.wav', headers: { range: 'bytes=10-19' } })
     expect([part.statusCode, [...part.rawPayload]]).toEqual([206, [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]])
+  })
+
+  it.each(['/media/.exam.stamp', '/media/%2Eexam.stamp', '/media/sounds/.tone.wav', '/media/.git/config'])('hides %s (404)', async (url) => {
+    await writeFile(path.join(mediaDir, '.exam.stamp'), 'stamp')
+    await writeFile(path.join(mediaDir, 'sounds', '.tone.wav'), audio)
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('stamp')
   })
 
   it.each(['/media/sounds/missing.wav', '/media/sounds', '/media/../secret.txt', '/media/%2e%2e/secret.txt'])(
@@ -92,6 +104,26 @@ describe('serving the built app', () => {
       expect(res.body).not.toContain('top secret')
     },
   )
+
+  it.each(['/.vite/manifest.json', '/%2evite/manifest.json', '/assets/.hidden.js', '/.vite/', '/.env', '/.well-known/x'])('hides %s (404, never the file nor the app)', async (url) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('src/main.ts')
+    expect(res.body).not.toContain('<title>Lexora</title>')
+  })
+
+  it.each([
+    ['the app', '/', "frame-ancestors 'none'", 'DENY'],
+    ['an app route', '/pages/index/index', "frame-ancestors 'none'", 'DENY'],
+    ['a bundle', '/assets/index-1a2b.js', "frame-ancestors 'none'", 'DENY'],
+    ['the API', '/api/health', "frame-ancestors 'none'", 'DENY'],
+    ['a missing file', '/assets/missing-0000.js', "frame-ancestors 'none'", 'DENY'],
+    ['the institution’s return page, which the app’s web view frames', '/api/auth/login/oauth2/kvu/return', "frame-ancestors 'self'", 'SAMEORIGIN'],
+  ])('lets no other site frame %s', async (_name, url, policy, frameOptions) => {
+    const res = await app.inject(url)
+    expect(res.headers['content-security-policy']).toBe(policy)
+    expect(res.headers['x-frame-options']).toBe(frameOptions)
+  })
 
   it('answers a missing file with 404 rather than the app', async () => {
     const res = await app.inject('/assets/missing-0000.js')
@@ -187,11 +219,18 @@ describe('request bodies', () => {
     ['a multipart body on a JSON route', 'PUT', '/api/system/user/profile', 'multipart/form-data; boundary=x', '--x--\r\n', 'application/json'],
     ['JSON on the form-encoded token route', 'POST', '/api/auth/oauth2/token', 'application/json', '{"grant_type":"password","username":"graded","password":"graded123"}', 'application/x-www-form-urlencoded'],
     ['a body without a type', 'PUT', '/api/system/user/profile', undefined, Buffer.from('{"nickName":"Mallory"}'), 'application/json'],
+    ['JSON that says it is UTF-16', 'PUT', '/api/system/user/profile', 'application/json; charset=utf-16', '{"nickName":"Mallory"}', 'UTF-8'],
+    ['JSON that says it is Latin-1, quoted', 'PUT', '/api/system/user/profile', 'application/json;charset="ISO-8859-1"', '{"nickName":"Mallory"}', 'UTF-8'],
   ])('refuses %s with 415 and leaves the state alone', async (_name, method, url, type, payload, takes) => {
     const res = await send(method, url, type, payload)
     expect(res.statusCode).toBe(415)
     expect(res.json()).toMatchObject({ code: 415, msg: expect.stringContaining(takes) })
     expect(app.state.users.find((u) => u.userId === 201).nickName).toBe('Graded Learner')
+  })
+
+  it.each(['application/json; charset=utf-8', 'application/json;charset=UTF-8', 'application/json'])('takes JSON sent as %s', async (type) => {
+    const res = await send('PUT', '/api/system/user/profile', type, '{"nickName":"Ada"}')
+    expect([res.statusCode, res.json().code]).toEqual([200, 200])
   })
 
   it('takes a bodiless request on any route', async () => {
@@ -232,6 +271,24 @@ describe('request bodies', () => {
       ['file1', 'b.wav', 'application/octet-stream', 1],
     ])
     expect(parsed.files[0].data).toEqual(wav)
+  })
+
+  it('reads a multipart body the same however it is cut into pieces', async () => {
+    // a file holding most of a delimiter, which a cut between pieces must not mistake for one
+    const nearly = Buffer.from('RIFF\r\n--lexoraTestBoundar\r\n-')
+    const body = multipart([['files0', nearly], ['files1', Buffer.alloc(3000, 9)]], { note: 'a\r\nb' }).payload
+    const type = 'multipart/form-data; boundary=lexoraTestBoundary'
+    const whole = parseMultipart(body, type)
+    for (const size of [1, 2, 7, 64, 4096]) {
+      const reader = multipartReader(type)
+      for (let at = 0; at < body.length; at += size) reader.push(body.subarray(at, at + size))
+      const pieces = reader.end()
+      expect(pieces.fields).toEqual({ note: 'a\r\nb' })
+      expect(pieces.files.map((f) => [f.field, f.size, f.data.equals(whole.files.find((w) => w.field === f.field).data)])).toEqual([
+        ['files0', nearly.length, true],
+        ['files1', 3000, true],
+      ])
+    }
   })
 
   it.each([

@@ -2,12 +2,14 @@
 //
 // A route names the kind of body it takes in its config (`{ config: { body: 'form' } }`);
 // without one it takes JSON. A request whose body is of another kind is refused with 415
-// before anything is parsed; a request without a body passes (the route judges it).
+// before anything is parsed, and so is JSON in a charset other than UTF-8; a request without
+// a body passes (the route judges it).
 //
 // - application/json -> Fastify's own parser, after a check of the nesting depth
 // - application/x-www-form-urlencoded -> a plain object (a repeated key gives an array)
 // - multipart/form-data -> { fields: { name: value }, files: [{ field, filename, contentType, data, size }] }
-//   (`data` is a Buffer; a repeated field name gives an array of values)
+//   (`data` is a Buffer; a repeated field name gives an array of values), read as it arrives:
+//   each file keeps only its own bytes, and an upload route's rule judges them as they come
 
 import { fail } from './envelope.mjs'
 
@@ -48,59 +50,190 @@ function unescapeFormName(value) {
   return value?.replace(/%(22|0D|0A)/gi, (_m, hex) => String.fromCharCode(parseInt(hex, 16)))
 }
 
-/** Splits a buffered multipart body. Throws on a malformed body. */
-export function parseMultipart(buffer, contentType) {
-  const boundary = headerParam(contentType, 'boundary')
+/** How long the rest of a refused body is drained before its connection ends. */
+const CUT_BODY_LINGER_MS = 1000
+/** Room for the headers of one part; a longer head is no browser's. */
+const MAX_PART_HEAD_BYTES = 16 * 1024
+/** Room for the text fields of a multipart body, all together. */
+export const MAX_FORM_FIELD_BYTES = 64 * 1024
+
+const NO_BYTES = Buffer.alloc(0)
+const PACK_BYTES = 64 * 1024
+/** How much of a file's start a check sees (`head`): enough for a signature and a recording's chunk heads. */
+const HEAD_BYTES = 512
+
+/**
+ * The bytes of one part as they come. Small pieces (a client may send a body a byte a chunk)
+ * are packed into blocks, so that what is kept grows with the bytes and not with the pieces.
+ */
+function byteCollector() {
+  const blocks = []
+  let block = null
+  let used = 0
+  return {
+    add(data) {
+      if (data.length >= PACK_BYTES / 16) {
+        if (block) blocks.push(block.subarray(0, used))
+        block = null
+        blocks.push(data)
+        return
+      }
+      if (block && used + data.length > block.length) {
+        blocks.push(block.subarray(0, used))
+        block = null
+      }
+      if (!block) {
+        block = Buffer.allocUnsafe(PACK_BYTES)
+        used = 0
+      }
+      data.copy(block, used)
+      used += data.length
+    },
+    bytes() {
+      if (block) blocks.push(block.subarray(0, used))
+      block = null
+      return blocks.length === 1 ? blocks[0] : Buffer.concat(blocks)
+    },
+  }
+}
+
+function partHeaders(head) {
+  const headers = {}
+  for (const line of head.toString('utf8').split('\r\n')) {
+    const colon = line.indexOf(':')
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  return headers
+}
+
+/**
+ * Reads a multipart body as it arrives: `push` each chunk, `end` when the stream has ended
+ * (it delivers the body). The whole body is never held: each file collects only its own
+ * bytes, and `check(files, file)` is asked whenever a file starts and whenever it grows, so
+ * that a route refuses a wrong file at its first bytes. `push` throws (with a statusCode)
+ * as soon as the body passes `limit`, the text fields pass their room, the body is malformed
+ * or `check` gives a refusal ({status, message}).
+ */
+export function multipartReader(contentType, { limit = Infinity, check = () => null } = {}) {
+  const boundary = headerParam(contentType ?? '', 'boundary')
   if (!boundary) throw badRequest('multipart body without boundary')
-  const delimiter = Buffer.from(`--${boundary}`)
+  // Every delimiter but the first follows a line break; the first is read as if it did too.
+  const delimiter = Buffer.from(`\r\n--${boundary}`)
   const fields = {}
   const files = []
+  let pending = Buffer.from('\r\n')
+  let phase = 'preamble'
+  let received = 0
+  let fieldBytes = 0
+  let part = null
 
-  let pos = buffer.indexOf(delimiter)
-  if (pos < 0) throw badRequest('multipart boundary not found')
-  for (;;) {
-    pos += delimiter.length
-    // "--" after a delimiter closes the body
-    if (buffer[pos] === 0x2d && buffer[pos + 1] === 0x2d) break
-    if (buffer[pos] === 0x0d && buffer[pos + 1] === 0x0a) pos += 2
-    const headEnd = buffer.indexOf('\r\n\r\n', pos)
-    if (headEnd < 0) throw badRequest('multipart part without headers')
-    const next = buffer.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4)
-    if (next < 0) throw badRequest('multipart body not terminated')
-
-    const headers = {}
-    for (const line of buffer.subarray(pos, headEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':')
-      if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
-    }
+  const refuse = (refusal) => {
+    if (refusal) throw statusError(refusal.status, refusal.message)
+  }
+  const startPart = (head) => {
+    const headers = partHeaders(head)
     const disposition = headers['content-disposition'] ?? ''
     const name = unescapeFormName(headerParam(disposition, 'name'))
     const filename = unescapeFormName(headerParam(disposition, 'filename'))
-    const data = buffer.subarray(headEnd + 4, next)
-    if (name !== undefined) {
-      if (filename !== undefined) {
-        files.push({
-          field: name,
-          filename,
-          contentType: headers['content-type'] ?? 'application/octet-stream',
-          data: Buffer.from(data),
-          size: data.length,
-        })
-      } else {
-        addValue(fields, name, data.toString('utf8'))
-      }
-    }
-    pos = next + 2
+    if (name === undefined) return { ignored: true }
+    if (filename === undefined) return { name, bytes: byteCollector() }
+    const file = { field: name, filename, contentType: headers['content-type'] ?? 'application/octet-stream', size: 0, head: NO_BYTES }
+    files.push(file)
+    refuse(check(files, file))
+    return { file, bytes: byteCollector() }
   }
-  const body = { fields, files }
-  multipartBodies.add(body)
-  return body
+  const feed = (data) => {
+    if (!data.length || part.ignored) return
+    if (part.file) {
+      const file = part.file
+      part.bytes.add(data)
+      file.size += data.length
+      if (file.head.length < HEAD_BYTES) file.head = Buffer.concat([file.head, data.subarray(0, HEAD_BYTES - file.head.length)])
+      refuse(check(files, file))
+    } else {
+      fieldBytes += data.length
+      if (fieldBytes > MAX_FORM_FIELD_BYTES) throw statusError(413, `表单文字内容过长（最多 ${MAX_FORM_FIELD_BYTES / 1024}KB）`)
+      part.bytes.add(data)
+    }
+  }
+  const endPart = () => {
+    if (part.file) {
+      part.file.data = part.bytes.bytes()
+      delete part.file.head
+    } else if (!part.ignored) addValue(fields, part.name, part.bytes.bytes().toString('utf8'))
+    part = null
+  }
+
+  return {
+    push(chunk) {
+      received += chunk.length
+      if (received > limit) throw Object.assign(statusError(413, '请求内容过大'), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
+      if (phase === 'done') return
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+      for (;;) {
+        if (phase === 'preamble' || phase === 'data') {
+          const at = pending.indexOf(delimiter)
+          if (at < 0) {
+            // The tail may be the start of a delimiter: keep it for the next chunk.
+            const keep = Math.min(pending.length, delimiter.length - 1)
+            if (phase === 'data') feed(pending.subarray(0, pending.length - keep))
+            pending = Buffer.from(pending.subarray(pending.length - keep))
+            return
+          }
+          if (phase === 'data') {
+            feed(pending.subarray(0, at))
+            endPart()
+          }
+          pending = pending.subarray(at + delimiter.length)
+          phase = 'delimited'
+        }
+        if (phase === 'delimited') {
+          if (pending.length < 2) return
+          if (pending[0] === 0x2d && pending[1] === 0x2d) {
+            phase = 'done'
+            pending = NO_BYTES
+            return
+          }
+          if (pending[0] !== 0x0d || pending[1] !== 0x0a) throw badRequest('multipart delimiter not followed by a line break')
+          pending = pending.subarray(2)
+          phase = 'head'
+        }
+        if (phase === 'head') {
+          const headEnd = pending.indexOf('\r\n\r\n')
+          if (headEnd < 0) {
+            if (pending.length > MAX_PART_HEAD_BYTES) throw badRequest('multipart part head too long')
+            return
+          }
+          part = startPart(pending.subarray(0, headEnd))
+          pending = pending.subarray(headEnd + 4)
+          phase = 'data'
+        }
+      }
+    },
+    end() {
+      if (phase !== 'done') throw badRequest(phase === 'preamble' ? 'multipart boundary not found' : 'multipart body not terminated')
+      const body = { fields, files }
+      multipartBodies.add(body)
+      return body
+    },
+  }
+}
+
+/** Splits a whole multipart body held in one buffer. Throws on a malformed body. */
+export function parseMultipart(buffer, contentType) {
+  const reader = multipartReader(contentType)
+  reader.push(buffer)
+  return reader.end()
+}
+
+function statusError(statusCode, message) {
+  const error = new Error(message)
+  error.statusCode = statusCode
+  return error
 }
 
 function badRequest(message) {
-  const error = new Error(message)
-  error.statusCode = 400
-  return error
+  return statusError(400, message)
 }
 
 /** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
@@ -132,7 +265,12 @@ async function checkBodyKind(request, reply) {
   const kind = request.routeOptions.config?.body ?? 'json'
   const expected = BODY_KINDS[kind]
   const given = request.headers['content-type']
-  if (given === undefined ? !hasBody(request.headers) : mediaType(given) === expected) return
+  if (given === undefined ? !hasBody(request.headers) : mediaType(given) === expected) {
+    // JSON is read as UTF-8: a body that says it is written otherwise would be misread.
+    const charset = given === undefined ? undefined : headerParam(given, 'charset')
+    if (kind !== 'json' || charset === undefined || charset.toLowerCase() === 'utf-8') return
+    return reply.code(415).send(fail(415, `不支持的字符集：${charset}，JSON 只接受 UTF-8`))
+  }
   return reply.code(415).send(fail(415, `不支持的请求格式：此接口只接受 ${expected}`))
 }
 
@@ -147,12 +285,58 @@ export function registerBodyParsers(app) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body))
   })
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
+  // Read as it arrives, under the route's cap and its upload rule's checks (./uploads.mjs).
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    let reader
     try {
-      done(null, parseMultipart(body, req.headers['content-type'] ?? ''))
+      reader = multipartReader(request.headers['content-type'], { limit: request.routeOptions.bodyLimit, check: request.routeOptions.config?.upload?.check })
     } catch (error) {
-      done(error)
+      return done(error)
     }
+    let settled = false
+    const settle = (error, body) => {
+      if (settled) return
+      settled = true
+      payload.removeListener('data', onData)
+      if (error) {
+        // Nothing more of this body is read before the answer (see onResponse).
+        payload.pause()
+        return done(error)
+      }
+      return done(null, body)
+    }
+    const onData = (chunk) => {
+      try {
+        reader.push(chunk)
+      } catch (error) {
+        settle(error)
+      }
+    }
+    payload.on('data', onData)
+    payload.on('end', () => {
+      try {
+        settle(null, reader.end())
+      } catch (error) {
+        settle(error)
+      }
+    })
+    payload.on('error', (error) => settle(error))
+  })
+  // A reply given before the body has all arrived (refused from its headers, or cut off):
+  // the rest is drained unkept for a moment, so that the client reads the answer rather than
+  // a reset (which an at-once close with bytes unread would send), and then the connection ends.
+  const cutShort = (request) => hasBody(request.headers) && request.raw.complete === false && !!request.raw.socket
+  app.addHook('onSend', async (request, reply) => {
+    if (cutShort(request)) reply.removeHeader('connection')
+  })
+  app.addHook('onResponse', async (request) => {
+    if (!cutShort(request)) return
+    const raw = request.raw
+    raw.resume()
+    const socket = raw.socket
+    const timer = setTimeout(() => socket.destroy(), CUT_BODY_LINGER_MS)
+    timer.unref?.()
+    socket.once('close', () => clearTimeout(timer))
   })
 }
 

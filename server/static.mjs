@@ -1,8 +1,8 @@
 // Serves the built app from dist/: index.html at "/", hashed bundles under /assets with a
 // long cache life, everything else revalidated; and the demo media that scripts/assets makes
 // at set-up under /media/ (pictures, deep-zoom tiles, sounds, videos). Paths are resolved so
-// that nothing outside either folder can be reached. Media files answer byte ranges (audio
-// and video seeking).
+// that nothing outside either folder can be reached, and hidden files (a path segment starting
+// with a dot) are never served. Media files answer byte ranges (audio and video seeking).
 
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
@@ -65,6 +65,20 @@ export function resolveInside(root, urlPath) {
   return full
 }
 
+/**
+ * Whether a URL path names a hidden file or folder (a segment starting with a dot, "." and
+ * ".." included): build records and set-up stamps live there, never anything to serve.
+ */
+export function isHiddenPath(urlPath) {
+  let decoded
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return false
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'))
+}
+
 /** Parses a single "bytes=" range against a size; null when absent, 'invalid' when unsatisfiable. */
 export function parseRange(header, size) {
   if (!header) return null
@@ -100,6 +114,7 @@ async function fileInfo(file) {
 function fileServer(root, { prefix = '', appRoutes = false } = {}) {
   return async function serve(request, reply) {
     const urlPath = request.url.split('?')[0].slice(prefix.length)
+    if (isHiddenPath(urlPath)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const target = resolveInside(root, urlPath)
     if (target === null) return reply.code(400).type('text/plain; charset=utf-8').send('Bad path')
 

@@ -6,7 +6,14 @@
 //
 //   uploadRoute(rule)                route options for app.post(path, options, handler)
 //   takeFiles(request, rule, count)  {files} in field order, or {status, message} to refuse with
+//
+// An upload is judged before it is kept: a request without a valid token, or whose declared
+// length passes the rule's cap, is refused from its headers; the body is read as it arrives
+// (../bodies.mjs) and a file of a wrong field, one too many, one past its size or one whose
+// first bytes are not of its kind stops the reading there.
 //   sendStored(reply, stored)        replies with a stored file: {kind, contentType, data}
+
+import { fail } from './envelope.mjs'
 
 const MB = 1024 * 1024
 
@@ -26,42 +33,58 @@ function riffChunks(data, from) {
   return { chunks }
 }
 
-/** Why a buffer is not a WAV recording (RIFF/WAVE with a fmt and a non-empty data chunk), or null. */
+const isRiffWave = (data) => data.length >= 12 && data.toString('ascii', 0, 4) === 'RIFF' && data.toString('ascii', 8, 12) === 'WAVE'
+
+/** The PCM format of a fmt chunk when a recorder could have written it, else null. */
+function plausibleFormat(data, fmt) {
+  const channels = data.readUInt16LE(fmt.start + 2)
+  const sampleRate = data.readUInt32LE(fmt.start + 4)
+  const byteRate = data.readUInt32LE(fmt.start + 8)
+  const blockAlign = data.readUInt16LE(fmt.start + 12)
+  const bitsPerSample = data.readUInt16LE(fmt.start + 14)
+  if (channels !== 1 && channels !== 2) return null
+  if (sampleRate < 8000 || sampleRate > 96000) return null
+  if (![8, 16, 24, 32].includes(bitsPerSample)) return null
+  // The two derived fields must agree with the rest, or the header's length is a lie.
+  if (blockAlign !== (channels * bitsPerSample) / 8 || byteRate !== sampleRate * blockAlign) return null
+  return { channels, sampleRate, bitsPerSample, blockAlign, byteRate }
+}
+
+/**
+ * Why a buffer is not a WAV recording (RIFF/WAVE with a plausible fmt and a non-empty data
+ * chunk), or null.
+ */
 export function wavProblem(data) {
-  if (data.length < 12 || data.toString('ascii', 0, 4) !== 'RIFF' || data.toString('ascii', 8, 12) !== 'WAVE') return '不是 WAV 文件'
+  if (!isRiffWave(data)) return '不是 WAV 文件'
   const { chunks, cut } = riffChunks(data, 12)
   const fmt = chunks.find((c) => c.id === 'fmt ')
   if (!fmt || fmt.size < 16) return 'WAV 文件缺少格式信息'
-  const channels = data.readUInt16LE(fmt.start + 2)
-  const sampleRate = data.readUInt32LE(fmt.start + 4)
-  const bitsPerSample = data.readUInt16LE(fmt.start + 14)
-  if (!channels || !sampleRate || !bitsPerSample) return 'WAV 文件的格式信息无效'
+  if (!plausibleFormat(data, fmt)) return 'WAV 文件的格式信息无效'
   const audio = chunks.find((c) => c.id === 'data')
   if (cut?.id === 'data' || (cut && !audio)) return 'WAV 文件不完整'
-  if (!audio || audio.size === 0) return 'WAV 文件没有录音数据'
+  if (!audio || audio.size < plausibleFormat(data, fmt).blockAlign) return 'WAV 文件没有录音数据'
   if (chunks.indexOf(fmt) > chunks.indexOf(audio)) return 'WAV 文件的格式信息应在录音数据之前'
   return null
 }
 
 /**
- * What a checked WAV recording holds: its format, its length in seconds and its loudest
- * sample (0 to 1; 16-bit PCM only, else null).
+ * What a checked WAV recording holds: its format, its length in seconds (the whole sample
+ * frames of its data chunk at its byte rate) and its loudest sample (0 to 1; 16-bit PCM
+ * only, else null).
  */
 export function wavSummary(data) {
   const { chunks } = riffChunks(data, 12)
   const fmt = chunks.find((c) => c.id === 'fmt ')
   const audio = chunks.find((c) => c.id === 'data')
   const format = data.readUInt16LE(fmt.start)
-  const channels = data.readUInt16LE(fmt.start + 2)
-  const sampleRate = data.readUInt32LE(fmt.start + 4)
-  const bitsPerSample = data.readUInt16LE(fmt.start + 14)
-  const frameBytes = channels * Math.ceil(bitsPerSample / 8)
+  const { channels, sampleRate, bitsPerSample, blockAlign, byteRate } = plausibleFormat(data, fmt)
+  const frames = Math.floor(audio.size / blockAlign)
   let peak = null
   if (format === 1 && bitsPerSample === 16) {
     peak = 0
     for (let at = audio.start; at + 1 < audio.start + audio.size; at += 2) peak = Math.max(peak, Math.abs(data.readInt16LE(at)) / 32768)
   }
-  return { channels, sampleRate, bitsPerSample, seconds: audio.size / (frameBytes * sampleRate), peak }
+  return { channels, sampleRate, bitsPerSample, seconds: (frames * blockAlign) / byteRate, peak }
 }
 
 const PICTURE_TYPES = [
@@ -78,7 +101,15 @@ export function pictureTypeOf(data) {
   return found ? { contentType: found.contentType, ext: found.ext } : null
 }
 
-/** The kinds of file the app uploads. `inspect` gives the stored type, or a problem text. */
+const PICTURE_PROBLEM = '仅支持 JPG、PNG、GIF 或 WEBP 图片'
+/** The first bytes of a file that tell its kind. */
+const SIGNATURE_BYTES = 12
+
+/**
+ * The kinds of file the app uploads. `inspect` gives the stored type, or a problem text;
+ * `sniff` judges a file's first SIGNATURE_BYTES bytes as they arrive, and `declaredBytes`
+ * reads from its first bytes how long the file says it is (null when they do not tell).
+ */
 export const UPLOAD_KINDS = {
   recording: {
     label: '录音',
@@ -87,12 +118,21 @@ export const UPLOAD_KINDS = {
       const problem = wavProblem(data)
       return problem ? { problem } : { contentType: 'audio/wav', ext: 'wav' }
     },
+    sniff: (head) => (isRiffWave(head) ? null : '不是 WAV 文件'),
+    declaredBytes: (head) => {
+      // The data chunk says how long the recording is: one longer than the cap is refused at its head.
+      if (!isRiffWave(head)) return null
+      const { chunks, cut } = riffChunks(head, 12)
+      const audio = chunks.find((c) => c.id === 'data') ?? (cut?.id === 'data' ? cut : null)
+      return audio ? audio.start + audio.size : null
+    },
     download: 'recording',
   },
   picture: {
     label: '图片',
     maxBytes: 5 * MB,
-    inspect: (data) => pictureTypeOf(data) ?? { problem: '仅支持 JPG、PNG、GIF 或 WEBP 图片' },
+    inspect: (data) => pictureTypeOf(data) ?? { problem: PICTURE_PROBLEM },
+    sniff: (head) => (pictureTypeOf(head) ? null : PICTURE_PROBLEM),
     download: 'picture',
   },
 }
@@ -109,11 +149,45 @@ export function uploadRule({ kind, field, numbered = false, maxFiles = 1 }) {
 
 const inMb = (bytes) => `${Math.round(bytes / MB)}MB`
 
-/** Route options of an upload route: multipart bodies only, capped by the rule. */
+/** The index of a file's field under a rule ("files2" -> 2), or null when the rule takes no such field. */
+function fieldIndex(rule, field) {
+  if (!rule.numbered) return field === rule.field ? 0 : null
+  const m = new RegExp(`^${rule.field}(\\d+)$`).exec(field)
+  return m ? Number(m[1]) : null
+}
+
+/** The check of a file as it arrives (../bodies.mjs): its field and count when it starts, then its size and kind. */
+function arrivalCheck(rule) {
+  const { spec } = rule
+  return (files, file) => {
+    if (files.length > rule.maxFiles) return { status: 400, message: `一次最多上传 ${rule.maxFiles} 个${spec.label}` }
+    const index = fieldIndex(rule, file.field)
+    if (file.size === 0) {
+      const taken = files.some((f) => f !== file && fieldIndex(rule, f.field) === index)
+      return index === null || taken ? { status: 400, message: `无效的${spec.label}字段: ${file.field}` } : null
+    }
+    // Which file, in takeFiles' words as far as the body has shown how many it carries.
+    const which = files.length > 1 || index > 0 ? `第 ${index + 1} 个${spec.label}` : spec.label
+    if (file.size > spec.maxBytes || spec.declaredBytes?.(file.head) > spec.maxBytes) return { status: 413, message: `${which}不能超过 ${inMb(spec.maxBytes)}` }
+    const problem = file.head.length >= SIGNATURE_BYTES ? spec.sniff(file.head) : null
+    return problem ? { status: 400, message: `${which}无效：${problem}` } : null
+  }
+}
+
+/**
+ * Route options of an upload route: multipart bodies only, capped by the rule, and refused
+ * from the headers alone when the token is not valid or the declared length passes the cap.
+ */
 export function uploadRoute(rule) {
+  const bodyLimit = rule.maxFiles * rule.spec.maxBytes + FORM_OVERHEAD_BYTES
+  const tooLarge = `上传内容过大：最多 ${rule.maxFiles} 个${rule.spec.label}，每个不超过 ${inMb(rule.spec.maxBytes)}`
   return {
-    bodyLimit: rule.maxFiles * rule.spec.maxBytes + FORM_OVERHEAD_BYTES,
-    config: { body: 'multipart', tooLarge: `上传内容过大：最多 ${rule.maxFiles} 个${rule.spec.label}，每个不超过 ${inMb(rule.spec.maxBytes)}` },
+    bodyLimit,
+    config: { body: 'multipart', tooLarge, upload: { check: arrivalCheck(rule) } },
+    onRequest: async (request, reply) => {
+      if (!request.server.state.userOf(request)) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
+      if (Number(request.headers['content-length']) > bodyLimit) return reply.code(413).send(fail(413, tooLarge))
+    },
   }
 }
 
@@ -128,9 +202,9 @@ export function takeFiles(request, rule, count = 1) {
   if (files.length > rule.maxFiles) return { status: 400, message: `一次最多上传 ${rule.maxFiles} 个${spec.label}` }
   const byIndex = new Map()
   for (const f of files) {
-    const m = rule.numbered ? new RegExp(`^${rule.field}(\\d+)$`).exec(f.field) : f.field === rule.field ? [f.field, '0'] : null
-    if (!m || byIndex.has(Number(m[1]))) return { status: 400, message: `无效的${spec.label}字段: ${f.field}` }
-    byIndex.set(Number(m[1]), f)
+    const index = fieldIndex(rule, f.field)
+    if (index === null || byIndex.has(index)) return { status: 400, message: `无效的${spec.label}字段: ${f.field}` }
+    byIndex.set(index, f)
   }
   if (byIndex.size !== count) {
     if (count === 1 && byIndex.size === 0) return { status: 400, message: `请选择要上传的${spec.label}` }

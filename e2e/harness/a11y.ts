@@ -37,7 +37,8 @@ export interface TargetFinding {
  * tab bar's unselected titles ("#999999" on white), the message-type tags ("#385ffb" and
  * "#ff6b35" on the same colour at 8 %), and a dialog's confirm text in the danger red
  * "#FF4D4F" the account deletion asks for, and the subject and level tags of the subject
- * materials, whose background and text colours come from the tag tables (`data-fixed-colour`).
+ * materials and the material collection, whose background and text colours come from the tag
+ * tables (`data-fixed-colour`).
  */
 export const FIXED_TEXT_COLOURS = [
   '.lx-tabbar__item:not([aria-current]) .lx-tabbar__text',
@@ -71,13 +72,32 @@ export async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /**
+ * What takes a tap without a control's role: a label tied to its control by `for`, and the
+ * progress bars that seek (an audio player's) or play (the speaker test's) when tapped.
+ */
+export const TAPPABLE_WITHOUT_ROLE = ['label[for]', '[data-testid="audio-progress"].is-seekable', '[data-testid="speaker-progress"]']
+
+const CONTROLS = [
+  'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], input, select, textarea, label:has(input)',
+  ...TAPPABLE_WITHOUT_ROLE,
+].join(', ')
+
+/**
  * The visible tappable controls in view whose hit area (what a finger at that spot reaches,
  * padding and pseudo-element hit areas included) is under 44x44, or that show no pressed
  * state (no :active rule applies to them or to an element around them).
  */
-export function targetFindings(page: Page): Promise<TargetFinding[]> {
-  return page.evaluate(({ min, narrow }) => {
-    const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], input, select, textarea, label:has(input)'
+export async function targetFindings(page: Page): Promise<TargetFinding[]> {
+  return (await targetSizes(page, CONTROLS)).filter((t) => t.short).map(({ short: _short, ...finding }) => finding)
+}
+
+/**
+ * The hit area and pressed state of every visible element matching `selector` that lies
+ * wholly in view, measured as `targetFindings` measures controls; `short` marks those under
+ * their minimum or without a pressed state.
+ */
+export function targetSizes(page: Page, selector: string): Promise<Array<TargetFinding & { short: boolean }>> {
+  return page.evaluate(({ min, narrow, controls }) => {
     const TEXT_INPUT = /^(text|password|email|tel|number|search|url|)$/
 
     // Each :active rule as the selector of the element that is pressed when it applies.
@@ -144,9 +164,9 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
       return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : cls}${text ? ` "${text}"` : ''}`
     }
 
-    const findings: { control: string; width: number; height: number; pressedFeedback: boolean }[] = []
+    const findings: { control: string; width: number; height: number; pressedFeedback: boolean; short: boolean }[] = []
     const seen = new Set<Element>()
-    for (const el of Array.from(document.querySelectorAll(CONTROLS))) {
+    for (const el of Array.from(document.querySelectorAll(controls))) {
       if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLButtonElement).disabled) continue
       // a control inside a label is measured as the label
       const owner = el.tagName === 'INPUT' && el.closest('label') ? el.closest('label')! : el
@@ -164,10 +184,10 @@ export function targetFindings(page: Page): Promise<TargetFinding[]> {
         (control?.tagName === 'INPUT' && TEXT_INPUT.test((control as HTMLInputElement).type)) || control?.tagName === 'TEXTAREA' || control?.tagName === 'SELECT'
       const pressedFeedback = typing || hasPressedState(owner)
       const minWidth = narrow.find((n) => owner.matches(n.selector))?.minWidth ?? min
-      if (width < minWidth || height < min || !pressedFeedback) findings.push({ control: describe(owner), width, height, pressedFeedback })
+      findings.push({ control: describe(owner), width, height, pressedFeedback, short: width < minWidth || height < min || !pressedFeedback })
     }
     return findings
-  }, { min: MIN_TARGET, narrow: NARROW_BY_DESIGN })
+  }, { min: MIN_TARGET, narrow: NARROW_BY_DESIGN, controls: selector })
 }
 
 /**

@@ -15,7 +15,7 @@ export const appSettings = loadEnv('production', process.cwd(), 'VITE_')
 /** The built file (e.g. "assets/explore-Cfp.js") of a source module of the app, from the build's manifest. */
 export function builtFile(source: string): string {
   const dist = process.env.LEXORA_DIST_DIR ?? 'dist'
-  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const manifest = JSON.parse(readFileSync(`${path.resolve(dist)}.manifest.json`, 'utf8')) as Record<string, { file: string }>
   const entry = manifest[source]
   if (!entry) throw new Error(`${source} is not in the build's manifest`)
   return entry.file

@@ -24,6 +24,8 @@ export interface PhoneOptions {
   /** Server address (default: this worker's demo server). */
   baseURL?: string
   userAgent?: string
+  /** Flags for the script engine (e.g. "--jitless"), which then runs in a browser of its own. */
+  jsFlags?: string
 }
 
 export interface Phone {
@@ -36,6 +38,11 @@ export interface Phone {
   pageErrors: Error[]
   /** Text of every console.error (and failed resource load) in the page. */
   consoleErrors: string[]
+  /**
+   * Hands over (and forgets) the Content-Security-Policy violations the page has reported so
+   * far. A test that provokes some on purpose takes them; any left over fail the test.
+   */
+  takePolicyViolations(): string[]
   /** Opens an address relative to the server and waits for its load event. */
   goto(path?: string): Promise<void>
   /** Closes this phone's context (the browser stays for the file's other tests). */
@@ -56,9 +63,26 @@ const BASE_ARGS = [
 
 const browsers = new Map<string, Promise<Browser>>()
 
+/** The policy violations each open phone has reported and no test has taken yet. */
+const unclaimedViolations = new Map<Page, string[]>()
+
+/** Chromium's console line for a refused load, inline script or style, or connection. */
+const POLICY_VIOLATION = /Content Security Policy/i
+
+/**
+ * Every policy violation reported by a phone of this file since the last call, and forgets
+ * them; the harness fails a test that leaves any (./setup.ts).
+ */
+export function takeUnclaimedPolicyViolations(): string[] {
+  const all = [...unclaimedViolations.values()].flat()
+  for (const list of unclaimedViolations.values()) list.length = 0
+  return all
+}
+
 /** The shared browser of this file for the given launch options. */
-export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = false }: Pick<PhoneOptions, 'audioFile' | 'autoplay' | 'refuseMicrophone'> = {}): Promise<Browser> {
+export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = false, jsFlags }: Pick<PhoneOptions, 'audioFile' | 'autoplay' | 'refuseMicrophone' | 'jsFlags'> = {}): Promise<Browser> {
   const args = [...BASE_ARGS]
+  if (jsFlags) args.push(`--js-flags=${jsFlags}`)
   // Headless Chromium denies a permission prompt unless its fake prompt accepts it.
   if (!refuseMicrophone) args.push('--use-fake-ui-for-media-stream')
   if (audioFile) args.push(`--use-file-for-fake-audio-capture=${path.resolve(audioFile)}`)
@@ -81,6 +105,7 @@ export function phoneBrowser({ audioFile, autoplay = false, refuseMicrophone = f
 export async function closeBrowsers(): Promise<void> {
   const open = [...browsers.values()]
   browsers.clear()
+  unclaimedViolations.clear()
   await Promise.all(open.map(async (b) => (await b.catch(() => null))?.close()))
 }
 
@@ -103,8 +128,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const pageErrors: Error[] = []
   const consoleErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error))
+  const violations: string[] = []
+  unclaimedViolations.set(page, violations)
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text())
+    if (message.type() !== 'error') return
+    consoleErrors.push(message.text())
+    if (POLICY_VIOLATION.test(message.text())) violations.push(message.text())
   })
 
   const phone: Phone = {
@@ -117,6 +146,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     async goto(path = '/') {
       await page.goto(path, { waitUntil: 'load' })
     },
+    takePolicyViolations: () => violations.splice(0),
     close: () => context.close(),
   }
   if (options.path !== undefined) await phone.goto(options.path)

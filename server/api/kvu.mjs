@@ -22,6 +22,8 @@ import { tokenReply } from './auth.mjs'
 export const KVU_RETURN_PATH = '/api/auth/login/oauth2/kvu/return'
 export const DEMO_IDP_PATH = '/demo-idp/login'
 const TEMP_TOKEN_TTL_MS = 5 * 60 * 1000
+/** The app's web view frames the identity page and the return page; no other site may (../app.mjs). */
+const IN_WEB_VIEW = { frameAncestors: 'self' }
 
 /** Members of the demo institution; `username` links a member to a learner of the app. */
 export const KVU_MEMBERS = [
@@ -103,20 +105,18 @@ export function register(app, state) {
     return tokenReply(state.createSession(user.userId))
   })
 
-  app.get('/auth/login/oauth2/kvu/return', async (_request, reply) => reply.type('text/html; charset=utf-8').send(returnPage()))
-
-
+  app.get('/auth/login/oauth2/kvu/return', { config: IN_WEB_VIEW }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(returnPage()))
 }
 
 /** The demo identity page lives outside /api. */
 export function registerRoot(root, state) {
-  root.get(DEMO_IDP_PATH, async (request, reply) => {
+  root.get(DEMO_IDP_PATH, { config: IN_WEB_VIEW }, async (request, reply) => {
     const returnTo = String(request.query?.return_to ?? '')
     if (returnTo !== returnAddress(root)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')
     return reply.type('text/html; charset=utf-8').send(identityPage({ returnTo }))
   })
 
-  root.post(DEMO_IDP_PATH, { config: { body: 'form' } }, async (request, reply) => {
+  root.post(DEMO_IDP_PATH, { config: { ...IN_WEB_VIEW, body: 'form' } }, async (request, reply) => {
     const body = formBody(request)
     const returnTo = String(body.return_to ?? '')
     if (returnTo !== returnAddress(root)) return reply.code(400).type('text/plain; charset=utf-8').send('Unknown return address')

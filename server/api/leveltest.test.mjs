@@ -263,10 +263,27 @@ describe('the speaking grade', () => {
     }
   })
 
+  it('refuses a recording whose header lies about its length, and grades nothing by it', async () => {
+    await call('POST', '/aes/initialTest/submitLevel', { body: { dimension: 'READING', level: 1 } })
+    await call('POST', '/aes/initialTest/submitLevel', { body: { dimension: 'LISTENING', level: 1 } })
+    // 2 KB of loud samples under a header of 1 Hz: 1,000 s of speech by the header's word
+    const fmt = Buffer.from(PCM_FORMAT)
+    fmt.writeUInt32LE(1, 4)
+    fmt.writeUInt32LE(2, 8)
+    const samples = Buffer.alloc(2048)
+    for (let i = 0; i < 1024; i++) samples.writeInt16LE(i % 2 ? 20000 : -20000, i * 2)
+    const lying = wavFile([['fmt ', fmt], ['data', samples]])
+    const res = await upload(['false', 'false', 'false'], [lying, lying, lying])
+    expect(res).toMatchObject({ code: 400, msg: '第 1 个录音无效：WAV 文件的格式信息无效' })
+    expect(state.speakingRecordings.size).toBe(0)
+    expect(state.levelRecords.get(NEWBIE)?.speakingLevel ?? null).not.toBe(6)
+  })
+
   it('refuses a file that is not a WAV recording and keeps nothing', async () => {
     const res = await upload(['false', 'true', 'true'], [Buffer.from('ID3\u0003 an mp3 posing as a wave recording')])
     expect(res).toMatchObject({ code: 400, msg: '录音无效：不是 WAV 文件' })
     expect(state.speakingRecordings.size).toBe(0)
-    expect(state.levelTestProgress.get(NEWBIE).speakingStatus).toBe('NOT_STARTED')
+    // refused as its first bytes arrived: the test has not even been looked at
+    expect(state.levelTestProgress.get(NEWBIE)?.speakingStatus ?? 'NOT_STARTED').toBe('NOT_STARTED')
   })
 })

@@ -8,6 +8,7 @@
 //   GET  /aes/practice/current-assignment[?category]
 //   GET  /aes/practice/batches/:batchNo/:category
 //   POST /aes/practice/submitAnswer       POST /aes/practice/submitSpeaking?batchNo&category&questionId
+//        (a speaking question of the learner's batch only)
 //        (an essay or a recording reads as being graded until ../practiceGrading.mjs's delay has passed)
 //   GET  /dfs/material/painting/mobile/preview
 //   GET  /dfs/material/painting/:materialId
@@ -272,6 +273,8 @@ export function register(app, state) {
       const batch = findBatch(learner, batchNo, category)
       const item = batch?.questions.find((q) => String(q.questionId) === String(questionId))
       if (!item) return reply.send(fail(404, '题目不在该练习批次中'))
+      // A recording answers a speaking question only, never replaces the answer of another kind.
+      if (item.questionSnapshot?.type !== 'SPEAKING') return reply.send(fail(400, `不是口语题: ${item.questionId}`))
       const { files, status, message } = takeFiles(request, PRACTICE_RECORDING)
       if (message) return reply.code(status).send(fail(status, message))
       // Audio elements cannot send the bearer token: the address itself is the secret.

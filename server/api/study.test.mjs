@@ -155,6 +155,38 @@ describe('the study routes', () => {
     })
   })
 
+  describe('a practice recording', () => {
+    const send = async (query, wav) => {
+      const { payload, headers } = multipart([['file', wav, 'audio/wav']])
+      const res = await app.inject({ method: 'POST', url: `/api/aes/practice/submitSpeaking?${query}`, headers: { ...headers, authorization: `Bearer ${demo}` }, payload })
+      return res.json()
+    }
+    const GOOD = wavFile([['fmt ', PCM_FORMAT], ['data', Buffer.alloc(32000, 3)]])
+
+    it('answers a speaking question of the batch only, never one of another kind', async () => {
+      const [choice] = (await call('GET', '/aes/practice/batches/2026W28-R/READING')).data.questions
+      const answer = choice.questionSnapshot.answer.correctOptionIds[0]
+      await call('POST', '/aes/practice/submitAnswer', { body: { batchNo: '2026W28-R', category: 'READING', questionId: choice.questionId, answer, timeSpentSeconds: 0 } })
+
+      const res = await send(`batchNo=2026W28-R&category=READING&questionId=${encodeURIComponent(choice.questionId)}`, GOOD)
+      expect(res).toMatchObject({ code: 400, msg: `不是口语题: ${choice.questionId}` })
+      const kept = (await call('GET', '/aes/practice/batches/2026W28-R/READING')).data.questions[0]
+      expect(kept).toMatchObject({ studentAnswer: answer, isCorrect: true })
+      expect(state.practiceRecordings.size).toBe(0)
+      expect((await send('batchNo=2026W28-S&category=SPEAKING&questionId=PS-1', GOOD)).code).toBe(200)
+    })
+
+    it('is refused when its header lies about its format, and never graded by that header', async () => {
+      // 2 KB that a header of 1 Hz would make 1,000 s long
+      const fmt = Buffer.from(PCM_FORMAT)
+      fmt.writeUInt32LE(1, 4)
+      fmt.writeUInt32LE(2, 8)
+      const res = await send('batchNo=2026W28-S&category=SPEAKING&questionId=PS-1', wavFile([['fmt ', fmt], ['data', Buffer.alloc(2000, 3)]]))
+      expect(res).toMatchObject({ code: 400, msg: '录音无效：WAV 文件的格式信息无效' })
+      expect(state.practiceRecordings.size).toBe(0)
+    })
+  })
+
   it('lists the paintings and gives one painting with its files', async () => {
     const list = (await call('GET', '/dfs/material/painting/mobile/preview')).data.records
     expect(list.map((p) => p.materialId)).toEqual(['PT-001', 'PT-002', 'PT-003'])

@@ -392,6 +392,9 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
       fields.errorMessage = ''
       return
     }
+    // Until its play starts the next track is idle, not still in the gap or pause before it:
+    // a play that is refused then leaves the button able to start the playlist again.
+    fields.playlistState = 'idle'
     playTrackAt(next)
   }
 

@@ -1,11 +1,11 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 
 /**
- * The clocks of the question player: the exam timer, which counts whole-second
- * ticks down to its end with two warnings on the way, and the short listening
- * countdown, which follows the wall clock to a deadline; and the round number
- * of the countdown's label. Each clock owns one repeating timer, which stops
- * when its owner goes; the owner shows what the clock counts.
+ * The clocks of the question player: the exam timer, which counts the whole
+ * seconds left to the exam's end in steps of one second with two warnings on the
+ * way, and the short listening countdown, which follows the wall clock to a
+ * deadline; and the round number of the countdown's label. Each clock owns one
+ * timer, which stops when its owner goes; the owner shows what the clock counts.
  */
 
 const examTimerTickMs = 1000
@@ -17,12 +17,20 @@ export const examWarningDurationMs = 3000
 
 type Interval = ReturnType<typeof setInterval>
 
+/** What the exam timer reads the time from. */
+export interface ExamClock {
+  /** The device clock, epoch ms. */
+  now(): number
+  /** Calls the handler whenever the app comes back to the foreground; returns what removes it. */
+  onForeground(handler: () => void): () => void
+}
+
 interface ExamTimerHandlers {
-  /** Every tick that took a second off, with the seconds now left. */
+  /** Every reading that took seconds off, with the seconds now left. */
   onChange(remaining: number): void
   /** A warning to show (each at most once). */
   onWarning(text: string): void
-  /** The tick after the time ran out; the timer has stopped already. */
+  /** The time is up; the timer has stopped already. */
   onEnd(): void
 }
 
@@ -32,46 +40,86 @@ interface ExamTimer {
   stop(): void
 }
 
+const wholeSeconds = (value: number): number => (Number.isFinite(value) && value > 0 ? Math.floor(value) : 0)
+
 /**
- * Starts an exam timer of `limit` whole seconds. It counts ticks, not clock
- * time: a limit of T reaches 0 on tick T and ends on tick T + 1. The warnings
- * come when the count lands on exactly 300 and exactly 60 seconds.
+ * Starts an exam timer that ends at `endsAt` (device clock, epoch ms), or `limit` whole
+ * seconds from now without it. The seconds left are read from the clock, rounded up, at
+ * each step of the count and whenever the app comes back to the foreground, never counted
+ * by ticks: a page whose timers were held (a sleeping phone, a tab in the background)
+ * shows the time really left at its next reading. A count that steps onto 0 ends one step
+ * later; one that finds the time already over at a late reading ends at once. The warnings
+ * come when the count first reaches 300 seconds (while more than 60 are left) and 60
+ * seconds (while any is left).
  */
-function startExamTimer(limit: number, handlers: ExamTimerHandlers): ExamTimer {
-  let remaining = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0
+function startExamTimer(limit: number, handlers: ExamTimerHandlers, clock: ExamClock, endsAt?: number): ExamTimer {
+  const deadline = typeof endsAt === 'number' && Number.isFinite(endsAt) && endsAt > 0 ? endsAt : clock.now() + wholeSeconds(limit) * 1000
+  const secondsLeft = (): number => Math.max(0, Math.ceil((deadline - clock.now()) / 1000))
+  let remaining = secondsLeft()
   let fiveMinuteShown = false
   let oneMinuteShown = false
-  let interval: Interval | null = null
+  let timeout: ReturnType<typeof setTimeout> | null = null
+  let running = true
+  let stopListening: (() => void) | null = null
 
   const stop = (): void => {
-    if (interval !== null) clearInterval(interval)
-    interval = null
+    running = false
+    if (timeout !== null) clearTimeout(timeout)
+    timeout = null
+    stopListening?.()
+    stopListening = null
   }
 
-  interval = setInterval(() => {
-    if (remaining > 0) {
-      remaining -= 1
-      handlers.onChange(remaining)
-      if (remaining === 300 && !fiveMinuteShown) {
-        fiveMinuteShown = true
-        handlers.onWarning(fiveMinuteWarningText)
-      }
-      if (remaining === 60 && !oneMinuteShown) {
-        oneMinuteShown = true
-        handlers.onWarning(oneMinuteWarningText)
-      }
+  /** The next step: when the count drops by one, or one step after it reached 0. */
+  const schedule = (): void => {
+    const untilStep = remaining > 0 ? deadline - clock.now() - (remaining - 1) * 1000 : examTimerTickMs
+    timeout = setTimeout(read, Math.min(examTimerTickMs, Math.max(1, untilStep)))
+  }
+
+  const warn = (before: number, now: number): void => {
+    if (!fiveMinuteShown && before > 300 && now <= 300 && now > 60) {
+      fiveMinuteShown = true
+      handlers.onWarning(fiveMinuteWarningText)
+    }
+    if (!oneMinuteShown && before > 60 && now <= 60 && now > 0) {
+      oneMinuteShown = true
+      handlers.onWarning(oneMinuteWarningText)
+    }
+  }
+
+  function read(): void {
+    if (!running) return
+    if (timeout !== null) clearTimeout(timeout)
+    timeout = null
+    const before = remaining
+    // A device clock set back shows no time the exam no longer has.
+    const now = Math.min(before, secondsLeft())
+    if (before === 0 || (now === 0 && before > 1)) {
+      remaining = 0
+      if (before !== 0) handlers.onChange(0)
+      stop()
+      handlers.onEnd()
       return
     }
-    stop()
-    handlers.onEnd()
-  }, examTimerTickMs)
+    if (now !== before) {
+      remaining = now
+      handlers.onChange(now)
+      warn(before, now)
+    }
+    schedule()
+  }
+
+  stopListening = clock.onForeground(read)
+  // An exam already over when its timer starts ends at the first chance.
+  if (remaining === 0) timeout = setTimeout(read, 0)
+  else schedule()
 
   return {
     get remaining() {
       return remaining
     },
     get running() {
-      return interval !== null
+      return running
     },
     stop,
   }
@@ -101,7 +149,7 @@ function startCountdown(durationMs: number, now: () => number, onChange: (msLeft
 }
 
 /** The exam timer of one owner: `clock.remainingTime` counts the seconds left of the running exam. */
-export function useExamTimer() {
+export function useExamTimer(source: ExamClock) {
   const clock = reactive({ remainingTime: 0 })
   let timer: ExamTimer | null = null
 
@@ -110,16 +158,24 @@ export function useExamTimer() {
     timer = null
   }
 
-  /** Starts the timer afresh for `limit` seconds; `onEnd` comes once, after the time ran out. */
-  function startTimer(limit: number, handlers: Omit<ExamTimerHandlers, 'onChange'>): void {
+  /**
+   * Starts the timer afresh: to `endsAt` (device clock, epoch ms) when given, else for `limit`
+   * seconds; `onEnd` comes once, when the time is up.
+   */
+  function startTimer(limit: number, handlers: Omit<ExamTimerHandlers, 'onChange'>, endsAt?: number): void {
     stopTimer()
-    clock.remainingTime = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0
-    timer = startExamTimer(limit, {
-      ...handlers,
-      onChange: (remaining) => {
-        clock.remainingTime = remaining
+    timer = startExamTimer(
+      limit,
+      {
+        ...handlers,
+        onChange: (remaining) => {
+          clock.remainingTime = remaining
+        },
       },
-    })
+      source,
+      endsAt,
+    )
+    clock.remainingTime = timer.remaining
   }
 
   if (getCurrentScope()) onScopeDispose(stopTimer)

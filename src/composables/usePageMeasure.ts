@@ -17,11 +17,13 @@ export function usePageMeasure() {
 
 /**
  * The height of one element of the owner's page, measured on request: `box.height` keeps the
- * last height above 0. Measurements still due when the owner goes are dropped.
+ * last height above 0; `box.measured` says the element was found at all, so that an element
+ * with nothing in it can be told from one not laid out yet. Measurements still due when the
+ * owner goes are dropped.
  */
 export function useMeasuredHeight(selector: () => string) {
   const { measure } = usePageMeasure()
-  const box = reactive({ height: 0 })
+  const box = reactive({ height: 0, measured: false })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let alive = true
 
@@ -29,7 +31,9 @@ export function useMeasuredHeight(selector: () => string) {
     if (!alive) return
     try {
       const rect = await measure(selector())
-      if (alive && rect && Number.isFinite(rect.height) && rect.height > 0) box.height = rect.height
+      if (!alive || !rect || !Number.isFinite(rect.height)) return
+      box.measured = true
+      if (rect.height > 0) box.height = rect.height
     } catch {
       // Keep the last height.
     }

@@ -62,6 +62,12 @@ export interface PageRuntime {
   getOpenerChannel(pageId: number): PageChannel
   /** Sets the title of the top page (shown in the runtime's own navigation bar and as the document title). */
   setTitle(title: string): void
+  /**
+   * Calls the handler each time the app comes back to the foreground (the screen woke, or
+   * the learner returned from another app), after the top page's show hook. Returns what
+   * removes the handler.
+   */
+  onForeground(handler: () => void): () => void
 }
 
 export interface AppLifecycleHandlers {

@@ -1,7 +1,7 @@
 import { addressOrigin, onPlatformInstalled, platform } from '@/platform'
 import { translate } from '@/locale'
 import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
-import { baseUrl, basicClientAuthorization, del, get, post } from '@/services/request'
+import { baseUrl, basicClientAuthorization, del, get, post, shareTokenGrant } from '@/services/request'
 import { prepareAuthRedirect } from '@/utils/authRedirect'
 import {
   clearAuthSession,
@@ -96,15 +96,19 @@ export async function checkAndRefreshToken(): Promise<void> {
     }
     console.log('[Auth] Token 即将过期，执行定时刷新')
     try {
-      const payload = await post<TokenResponse>(
-        TOKEN_URL,
-        tokenForm([
-          ['grant_type', 'refresh_token'],
-          ['refresh_token', storedRefreshToken()],
-        ]),
-        { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
+      // The grant counts as running until its token is stored, so that a 401 meanwhile finds it.
+      await shareTokenGrant(
+        post<TokenResponse>(
+          TOKEN_URL,
+          tokenForm([
+            ['grant_type', 'refresh_token'],
+            ['refresh_token', storedRefreshToken()],
+          ]),
+          { header: { Authorization: clientBasicAuthHeader, 'Content-Type': FORM }, loading: false, toast: false },
+        ).then((payload) => {
+          if (payload) saveTokenSet(payload, { replace: false })
+        }),
       )
-      if (payload) saveTokenSet(payload, { replace: false })
       timer.failures = 0
       console.log('[Auth] 定时刷新成功')
     } catch (error) {

@@ -159,6 +159,8 @@ let loadingTimer: ReturnType<typeof setTimeout> | null = null
 let refreshing = false
 let refreshStartedAt = 0
 let waiters: Waiter[] = []
+/** A grant sent outside the client (the refresh timer's) that has not settled yet. */
+let outsideGrant: Promise<void> | null = null
 
 onPlatformInstalled(() => {
   if (loadingTimer) clearTimeout(loadingTimer)
@@ -167,7 +169,25 @@ onPlatformInstalled(() => {
   refreshing = false
   refreshStartedAt = 0
   waiters = []
+  outsideGrant = null
 })
+
+/**
+ * Marks a token grant sent outside the client, such as the refresh timer's: a 401 that comes
+ * back meanwhile waits for it and is sent again with the token it brings, instead of asking
+ * for a second grant with the same refresh token.
+ */
+export function shareTokenGrant<T>(grant: Promise<T>): Promise<T> {
+  const settled = grant.then(
+    () => undefined,
+    () => undefined,
+  )
+  outsideGrant = settled
+  void settled.then(() => {
+    if (outsideGrant === settled) outsideGrant = null
+  })
+  return grant
+}
 
 // ---------------------------------------------------------------- small helpers
 
@@ -266,6 +286,8 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
   }
   const mayRefresh =
     !options._retried && !options._skipAutoRefresh && !skipToken && !foreign && !(ownAuth ?? '').startsWith('Basic ')
+  // The session's token as this request left: a 401 for it after a refresh renewed it needs no grant.
+  const tokenAtSend = storedToken()
 
   let exchange: Promise<HttpResponse>
   try {
@@ -314,7 +336,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
         return
       }
       if (isRecord(body) && body.code === 401) {
-        if (mayRefresh) void refreshAndRetry(options, deliver, fail)
+        if (mayRefresh) void refreshAndRetry(options, deliver, fail, tokenAtSend)
         else {
           // Another host's 401 says nothing about this app's session.
           if (!foreign) handleUnauthorized()
@@ -330,7 +352,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
       return
     }
     if (status === 401) {
-      if (mayRefresh) void refreshAndRetry(options, deliver, fail)
+      if (mayRefresh) void refreshAndRetry(options, deliver, fail, tokenAtSend)
       else {
         if (!foreign) handleUnauthorized()
         fail(res)
@@ -355,8 +377,13 @@ function releaseWithout(waiter: Waiter, error?: unknown): void {
   waiter.fail(error ?? refreshFailed())
 }
 
-/** One shared refresh for every request that met a 401; the others wait and are sent again. */
-async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: Fail): Promise<void> {
+/**
+ * One shared refresh for every request that met a 401; the others wait and are sent again.
+ * A 401 that comes back after a refresh has already renewed the token the request left with
+ * (calls of one page sent together, answered at different times) is sent again with the new
+ * token at once: one lapse, one grant.
+ */
+async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: Fail, tokenAtSend: string): Promise<void> {
   if (refreshing && refreshStartedAt !== 0 && Date.now() - refreshStartedAt > REFRESH_LOCK_STALE_MS) {
     console.warn('[Request] 刷新锁超时，强制重置')
     refreshing = false
@@ -367,6 +394,16 @@ async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: 
   }
   if (refreshing) {
     waiters.push({ options, deliver, fail })
+    return
+  }
+  while (outsideGrant) await outsideGrant
+  if (refreshing) {
+    waiters.push({ options, deliver, fail })
+    return
+  }
+  const renewed = storedToken()
+  if (renewed && renewed !== tokenAtSend) {
+    retryWithToken(options, renewed, deliver, fail)
     return
   }
   refreshing = true

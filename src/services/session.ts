@@ -53,12 +53,15 @@ export function saveTokenSet(grant: TokenResponse, options: { replace: boolean }
   const access = nonEmptyText(grant.access_token)
   if (access === undefined) return null
   const expiresIn = numberOrNull(grant.expires_in)
+  // A lifetime of 0 or less names no expiry: stored as now it would end the session a moment
+  // later, and the expiry stored before belongs to the token this grant replaces.
+  const lifetime = expiresIn !== null && expiresIn > 0 ? expiresIn : null
   try {
     platform.storage.set(authTokenKey, access)
     if (isGiven(grant.refresh_token)) platform.storage.set(refreshTokenKey, String(grant.refresh_token))
     else if (options.replace) platform.storage.remove(refreshTokenKey)
-    if (expiresIn !== null) platform.storage.set(tokenExpiresKey, Date.now() + 1000 * expiresIn)
-    else if (options.replace) platform.storage.remove(tokenExpiresKey)
+    if (lifetime !== null) platform.storage.set(tokenExpiresKey, Date.now() + 1000 * lifetime)
+    else if (options.replace || expiresIn !== null) platform.storage.remove(tokenExpiresKey)
   } catch (failure) {
     removeStoredKeys(tokenSetKeys)
     throw failure

@@ -68,6 +68,14 @@ export function isRegisteredAddress(url: unknown): boolean {
   return registeredPaths.has(comparablePath(text))
 }
 
+/**
+ * True when an address read from a query or storage may be gone back or on to: a registered
+ * page other than the web view, which would open whatever its own `url` names inside the app.
+ */
+export function isReturnAddress(url: unknown): boolean {
+  return isRegisteredAddress(url) && comparablePath(url as string) !== routes.webview
+}
+
 /** Whether the top page of the stack is one of the given routes. */
 export function isTopRoute(...candidates: RoutePath[]): boolean {
   try {
@@ -155,10 +163,10 @@ export const router = {
 
   /**
    * Opens an address kept in storage or handed over in a query, when it names a registered
-   * page; anything else fails without opening.
+   * page other than the web view; anything else fails without opening.
    */
   openAddress(address: string, options: Pick<OpenOptions, 'mode'> = {}): Promise<NavResult> {
-    if (!isRegisteredAddress(address)) return Promise.resolve({ ok: false, errMsg: 'open:fail not a registered page' })
+    if (!isReturnAddress(address)) return Promise.resolve({ ok: false, errMsg: 'open:fail not a registered page' })
     return go(address.trim(), options.mode)
   },
 
@@ -167,22 +175,20 @@ export const router = {
   },
 
   /**
-   * Returns to the page named by `from`. The fallback is used only where
-   * nothing lies below to go back to (a page opened by its address).
+   * Returns to the page named by `from` (an app page, never the web view). The fallback is
+   * used only where nothing lies below to go back to (a page opened by its address).
    */
   safeBack(options: Record<string, unknown> = {}, fallback?: string): void {
     // The runtime hands page options URI-decoded once already.
     const from = isDef(options?.from) ? String(options.from) : ''
-    if (from) {
+    if (from && (isTabRoute(from) || isReturnAddress(from))) {
       if (isTabRoute(from)) {
         void platform.pages.switchTab(comparablePath(from))
         return
       }
       if (navigateBackTo(from)) return
-      if (isRegisteredAddress(from)) {
-        void platform.pages.redirectTo(from)
-        return
-      }
+      void platform.pages.redirectTo(from)
+      return
     }
     if (platform.pages.getPages().length <= 1 && fallback && isRegisteredAddress(fallback)) {
       if (isTabRoute(fallback)) void platform.pages.switchTab(comparablePath(fallback))
@@ -207,7 +213,7 @@ export function hasSignInReturn(): boolean {
 
 /**
  * The address kept for after the sign-in, taken once: it is forgotten either way, and
- * delivered only when it names a registered page (else null).
+ * delivered only when it names a registered page other than the web view (else null).
  */
 export function takeSignInReturn(): string | null {
   const kept = readStoredValue(redirectUrlKey)
@@ -216,7 +222,7 @@ export function takeSignInReturn(): string | null {
   } catch {
     // a stale address is checked again when it is next taken
   }
-  if (typeof kept === 'string' && isRegisteredAddress(kept)) return kept.trim()
+  if (typeof kept === 'string' && isReturnAddress(kept)) return kept.trim()
   if (isGiven(kept)) console.warn('[Router] 忽略不是本应用页面的 redirect_url')
   return null
 }

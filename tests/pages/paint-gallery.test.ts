@@ -40,10 +40,13 @@ function serveList(records: unknown): void {
   fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => ok(records === undefined ? {} : { records }))
 }
 
-async function openGallery(query: Record<string, string> = {}): Promise<{ w: VueWrapper; vm: GalleryVm }> {
+/** Opens the gallery; the first painting's picture then arrives unless `coverArrives` is false. */
+async function openGallery(query: Record<string, string> = {}, { coverArrives = true } = {}): Promise<{ w: VueWrapper; vm: GalleryVm }> {
   const w = await openPage(PaintGalleryPage, GALLERY, { query, below: ['/pages/explore/explore'] })
   await vi.advanceTimersByTimeAsync(200)
   await flushPromises()
+  const first = w.find('.paint-card--current [data-testid="paint-card-cover"]')
+  if (coverArrives && first.exists()) await first.trigger('load')
   return { w, vm: w.vm as unknown as GalleryVm }
 }
 
@@ -78,6 +81,16 @@ afterEach(() => {
 })
 
 describe('list mode', () => {
+  it.each(['load', 'error'])('the first painting has the line to itself: the cards beside it fetch their pictures after its %s', async (outcome) => {
+    serveList(rows(5))
+    const { w } = await openGallery({}, { coverArrives: false })
+    const covers = () => w.findAll('[data-testid="paint-card-cover"]')
+    expect(covers().map((c) => [c.attributes('src'), c.attributes('fetchpriority')])).toEqual([['/covers/0.png', 'high']])
+    await covers()[0].trigger(outcome)
+    expect(covers()).toHaveLength(5)
+    expect(w.findAll('.paint-card:not(.paint-card--current) [data-testid="paint-card-cover"]').map((c) => c.attributes('fetchpriority'))).toEqual(['low', 'low', 'low', 'low'])
+  })
+
   it('maps the rows: name falls back to the artwork name, a missing cover to the default picture, fileUrl always', async () => {
     serveList([row(1), row(2, { materialName: '', artworkName: 'Art 2', coverFile: null }), row(3, { author: undefined })])
     const { w } = await openGallery()

@@ -4,8 +4,22 @@ import { setLocale } from '@/locale'
 import PlayerPage from '@/pages/question/player.vue'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { CheckAnswerFn } from '@/components/player/types'
+import { getWritingPracticeSample } from '@/utils/sampleQuestions'
 import { openPage, trackedEvents } from './openPage'
 import { sentCalls } from '../services/studyHttp'
+
+// The build setting for sample questions, switched per test (off unless a test turns it on).
+const sampleSetting = vi.hoisted(() => ({ on: false }))
+vi.mock('@/config/settings', async (original) => ({
+  ...(await original<typeof import('@/config/settings')>()),
+  get useSampleQuestions() {
+    return sampleSetting.on
+  },
+}))
+vi.mock('@/utils/sampleQuestions', async (original) => {
+  const actual = await original<typeof import('@/utils/sampleQuestions')>()
+  return { ...actual, getWritingPracticeSample: vi.fn(actual.getWritingPracticeSample) }
+})
 
 vi.mock('@/services/favorite', async (original) => ({
   ...(await original<typeof import('@/services/favorite')>()),
@@ -64,6 +78,7 @@ beforeEach(() => {
   fake.storage.set('userInfo', JSON.stringify({ user: { userId: 201, username: 'graded' } }))
 })
 afterEach(() => {
+  sampleSetting.on = false
   wrapper?.unmount()
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -207,5 +222,61 @@ describe('the question bank', () => {
     fake.control.onRequest('GET /qps/question/pageQuery', ok(reply))
     await open({ mode: 'reading' })
     expect(wrapper.get(tid('state-text')).text()).toBe(text)
+  })
+})
+
+describe('the sample-question setting', () => {
+  const bankAsked = () => calls('/qps/question/pageQuery').length
+  const shownIds = () => (player().props('questions') as Array<{ id: string }>).map((q) => q.id)
+
+  it('off: the page runs the question bank and never a sample question', async () => {
+    fake.control.onRequest('GET /qps/question/pageQuery', ok({ records: [{ id: 'QB-1' }] }))
+    fake.control.onRequest('GET /qps/question/detail/QB-1', ok({ id: 'QB-1', ...choice('QB-1', '练习') }))
+    await open({ mode: 'writing', category: 'WRITING' })
+    expect(bankAsked()).toBe(1)
+    expect(wrapper.get(tid('player-page')).attributes('data-road')).toBe('bank')
+    expect(shownIds()).toEqual(['QB-1'])
+  })
+
+  it('on: the page runs the writing practice sample without asking the bank', async () => {
+    sampleSetting.on = true
+    await open({ mode: 'writing' })
+    expect(bankAsked()).toBe(0)
+    expect(wrapper.get(tid('player-page')).attributes('data-road')).toBe('sample')
+    expect(shownIds()).toEqual(['write_writing_001'])
+    expect((player().props('questions') as Array<{ writing?: { variant?: string } }>)[0].writing?.variant).toBe('practice')
+  })
+
+  it('on: the week’s batch still comes first', async () => {
+    sampleSetting.on = true
+    fake.control.onRequest('GET /aes/practice/batches/B%201/READING', ok(BATCH))
+    await open(weeklyQuery)
+    expect(wrapper.get(tid('player-page')).attributes('data-road')).toBe('weekly')
+    expect(shownIds()).toEqual(['R1', 'R2', 'S1', 'R3'])
+  })
+
+  it('on: runs at most the first five sample questions', async () => {
+    sampleSetting.on = true
+    const sample = getWritingPracticeSample()[0]
+    vi.mocked(getWritingPracticeSample).mockReturnValueOnce(Array.from({ length: 7 }, (_, n) => ({ ...sample, id: `w${n + 1}` })))
+    await open({ mode: 'writing' })
+    expect(shownIds()).toEqual(['w1', 'w2', 'w3', 'w4', 'w5'])
+  })
+
+  it.each([
+    ['zh', '该模式暂无模拟题目'],
+    ['en', 'No mock questions'],
+  ] as const)('on, with no sample to run: says so (%s) and offers a reload', async (locale, text) => {
+    sampleSetting.on = true
+    setLocale(locale)
+    vi.mocked(getWritingPracticeSample).mockReturnValueOnce([])
+    await open({ mode: 'reading' })
+    expect(wrapper.get(tid('state-text')).text()).toBe(text)
+    expect(bankAsked()).toBe(0)
+    await wrapper.get(tid('state-retry')).trigger('click')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shownIds()).toEqual(['write_writing_001'])
   })
 })

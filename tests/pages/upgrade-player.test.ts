@@ -20,7 +20,7 @@ type Rec = Record<string, unknown>
  */
 const PlayerStub = defineComponent({
   name: 'QuestionPlayer',
-  props: ['questions', 'mode', 'title', 'state', 'timeLimit', 'canGoBack', 'levelTestMode', 'examLevel', 'initialAnswers', 'initialIndex', 'examStartConfirmed'],
+  props: ['questions', 'mode', 'title', 'state', 'timeLimit', 'examEndsAt', 'canGoBack', 'levelTestMode', 'examLevel', 'initialAnswers', 'initialIndex', 'examStartConfirmed'],
   emits: ['back', 'answer-change', 'index-change', 'complete', 'update:examStartConfirmed'],
   data: () => ({ remainingTime: 0 }),
   mounted() {
@@ -89,6 +89,14 @@ const confirmSubmit = async (w: VueWrapper) => {
   await flushPromises()
 }
 
+/** The player's clock reaches 0 (the page's timers from here on are fake). */
+async function reachTimeUp(w: VueWrapper) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
+  player(w).vm.$emit('complete', {})
+  await flushPromises()
+}
+
 const recording = (n: number) => ({ audioUrl: `tmp/rec-${n}.wav`, filePath: `tmp/rec-${n}.wav`, duration: 3 })
 
 beforeEach(() => {
@@ -122,6 +130,21 @@ describe('entering the exam', () => {
     // two skills: each question is titled by its mode
     expect(props).toMatchObject({ state: 'exam', title: '', timeLimit: 1200, initialIndex: 1, mode: 'reading', initialAnswers: { r1: { answer: 'r1-A', savedAt: 5 } } })
     expect(fake.control.toasts.at(-1)).toMatchObject({ title: '已恢复 1 题答案', duration: 2000 })
+  })
+
+  it('hands the player the attempt’s end on the device clock, taken at entry, however long the pages take', async () => {
+    const entered = 1_800_000_000_000
+    vi.useFakeTimers({ now: entered, toFake: ['Date'] })
+    // every paper page takes 5 s to come
+    fake.control.onRequest((r) => pathOf(r).startsWith('/aes/paper/content/'), (r) => {
+      vi.setSystemTime(Date.now() + 5000)
+      const [, , , , paper, , page] = pathOf(r).split('/')
+      return ok({ renderContent: { questions: PAGES[paper][Number(page) - 1] } })
+    })
+    serve({ enter: { remainingSeconds: 1200, timeoutAt: formatDateTime(entered + 1250_000) } })
+    const w = await open()
+    expect(Date.now()).toBe(entered + 15_000)
+    expect(player(w).props()).toMatchObject({ timeLimit: 1200, examEndsAt: entered + 1200_000 })
   })
 
   it('drops cached speaking answers and reopens a speaking position at the first speaking question', async () => {
@@ -299,13 +322,20 @@ describe('submitting', () => {
     expect(trackedEvents().filter((e) => e.event_name === 'upgrade_exam_timeout')).toEqual([])
   })
 
-  it('the clock reaching 0 submits without the dialog, under the time-up message', async () => {
+  it('the clock reaching 0 shows the time-up message for 2000 ms, then submits without the dialog under it', async () => {
     fake.control.onUpload(() => true, ok([]))
     const w = await ready()
-    ;(player(w).vm as unknown as { remainingTime: number }).remainingTime = 0
-    player(w).vm.$emit('complete', {})
-    await flushPromises()
+    await reachTimeUp(w)
     expect(w.find('[data-testid="submit-dialog"]').exists()).toBe(false)
+    expect(fake.control.toasts.at(-1)).toEqual({ title: '考试时间到，正在自动提交...', icon: 'none', duration: 2000, mask: true })
+    const loadingBefore = fake.control.loading.length
+    // a second completion meanwhile (the next control on the last question) starts nothing
+    player(w).vm.$emit('complete', {})
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fake.control.loading).toHaveLength(loadingBefore)
+    expect(calls(`/aes/exam/${EXAM}/submit`)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
     expect(fake.control.loading.filter((l) => l.show).map((l) => l.title)).toEqual(Array(3).fill('考试时间到，正在自动提交...'))
     expect(calls(`/aes/exam/${EXAM}/submit`)).toHaveLength(1)
     expect(trackedEvents().map((e) => e.event_name)).toContain('upgrade_exam_timeout')
@@ -315,13 +345,33 @@ describe('submitting', () => {
     putCache(EXAM, { answers: { r1: { answer: 'r1-A', savedAt: 1 }, r3: { answer: false, savedAt: 2 } } })
     const past = formatDateTime(Date.now() - 30000)
     serve({ enter: { remainingSeconds: 0, timeoutAt: past, isResumed: true } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open()
+    expect(fake.control.toasts.map((t) => t.title)).toEqual(['考试时间到，正在自动提交...'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
     const [sent] = calls(`/aes/exam/${EXAM}/submit`)
     expect((sent.data as { answers: Rec[] }).answers.map((a) => [a.questionId, a.answer])).toEqual([
       ['r1', 'r1-A'],
       ['r3', false],
     ])
     expect(fake.control.toasts.map((t) => t.title)).not.toContain('已恢复 2 题答案')
+  })
+
+  it('hands the answers in at once when the page is left while the time-up message shows', async () => {
+    fake.control.onUpload(() => true, ok([]))
+    const w = await ready()
+    await reachTimeUp(w)
+    // the exit dialog, had it been opened before, no longer leaves
+    fake.control.modalAnswers.push(true)
+    player(w).vm.$emit('back')
+    await flushPromises()
+    expect(fake.control.navigations).toEqual([])
+    callPageHook(w.vm, 'onUnload')
+    await flushPromises()
+    expect(calls(`/aes/exam/${EXAM}/submit`)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls(`/aes/exam/${EXAM}/submit`)).toHaveLength(1)
   })
 
   it('leaves no timer behind when the page unloads before returning', async () => {

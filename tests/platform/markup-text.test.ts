@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markupText } from '@/platform/core/markup-text'
+import { markupText, withoutStyleElements } from '@/platform/core/markup-text'
 
 describe('the shown text of markup', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('the shown text of markup', () => {
   it('the fake platform hands the markup to its sanitiser first', () => {
     expect(fake.richText.text('<p onclick="x()">a</p><img src=x onerror=alert(1)>')).toBe('a')
     expect(fake.control.sanitizedInputs).toEqual(['<p onclick="x()">a</p><img src=x onerror=alert(1)>'])
+  })
+})
+
+describe('markup without its style elements', () => {
+  it.each([
+    ['no style element: the markup as it came', '<p class="a">x &amp; y</p>', '<p class="a">x &amp; y</p>'],
+    ['style elements dropped, the rest kept', '<style>body{display:none}</style><p style="color:red">x</p><STYLE media="all">p{}</STYLE>', '<p style="color:red">x</p>'],
+    ['one inside other elements and inside svg', '<div><style>a{}</style>a</div><svg><style>b{}</style></svg>', '<div>a</div><svg></svg>'],
+  ])('%s', (_name, markup, expected) => {
+    expect(withoutStyleElements(markup)).toBe(expected)
   })
 })

@@ -311,6 +311,32 @@ describe('checking through the host', () => {
 })
 
 describe('navigation', () => {
+  it('the next question opens at the top, its scroll written once and before it is drawn (a write after would lay it out again inside the tap)', async () => {
+    const w = mountPlayer({ questions: [choice('q1'), choice('q2'), choice('q3')], state: 'exam' })
+    await settle()
+    const content = w.get('[data-testid="player-content"]').element as HTMLElement
+    let top = 0
+    const writes: Array<[number, string]> = []
+    Object.defineProperty(content, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = value
+        writes.push([value, (card(w).props('question') as PlayerQuestion).id])
+      },
+    })
+    top = 480
+    await answer(w, 'a')
+    await footerTap(w, 'next')
+    expect((card(w).props('question') as PlayerQuestion).id).toBe('q2')
+    expect(top).toBe(0)
+    expect(writes).toEqual([[0, 'q1']])
+    // Already at the top: nothing to write.
+    await answer(w, 'b')
+    await footerTap(w, 'next')
+    expect(writes).toEqual([[0, 'q1']])
+  })
+
   it('moves with Next and Previous in the exam, keeping answers and phases', async () => {
     const w = mountPlayer({ questions: [choice('q1'), choice('q2'), choice('q3')], state: 'exam' })
     await settle()
@@ -423,6 +449,17 @@ describe('composite tabs and layout', () => {
     await settle()
     expect(content.attributes('style')).toContain('padding-bottom: 110px')
     expect(w.find('[data-testid="question-player"]').attributes('style')).toContain('--player-footer-height: 90px')
+  })
+
+  it.each([
+    ['a header of 120px', 120, 'padding-top: 128px'],
+    ['a header its host hides, measured empty', 0, 'padding-top: 8px'],
+    ['a header not found yet, room for a usual one', null, 'padding-top: 96px'],
+  ])('puts the content below %s', async (_name, height, padding) => {
+    const w = mountPlayer({ questions: five() })
+    if (height !== null) fake.control.rects.set(headerSelector(w), [{ left: 0, top: 0, right: 390, bottom: height, width: 390, height }])
+    await settle()
+    expect(w.find('[data-testid="player-content"]').attributes('style')).toContain(padding)
   })
 
   it('measures the header block again after the interface language changes', async () => {

@@ -179,12 +179,98 @@ describe('exam timer', () => {
     expect(complete[1][0]).toEqual({ r1: { questionId: 'r1', value: 'a', timestamp: expect.any(Number) } })
   })
 
+  const shown = (w: VueWrapper) => progressBar(w).props('formattedTime') as string
+  const remaining = (w: VueWrapper) => (w.vm as unknown as { remainingTime: number }).remainingTime
+  /** The device's timers are held (a sleeping phone): the clock moves on, no timer runs. */
+  const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+  it('counts from the clock: a late tick after timers were held shows the time really left', async () => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 1800 })
+    await settle()
+    await advance(12_000)
+    expect(shown(w)).toBe('29:48')
+    sleep(40_000)
+    await advance(1000)
+    expect(shown(w)).toBe('29:07')
+    await advance(1000)
+    expect(remaining(w)).toBe(1746)
+  })
+
+  it('reads the clock again the moment the app comes back to the foreground', async () => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 1800 })
+    await settle()
+    sleep(42_500)
+    fake.control.comeToForeground()
+    await settle()
+    expect(shown(w)).toBe('29:18')
+    // the steps stay on the clock's whole seconds
+    await advance(499)
+    expect(shown(w)).toBe('29:18')
+    await advance(1)
+    expect(shown(w)).toBe('29:17')
+  })
+
+  it.each([
+    ['a late tick', async () => advance(1000)],
+    ['the return to the foreground', async () => void fake.control.comeToForeground()],
+  ])('ends at once when the time ran out while held, found by %s', async (_label, wake) => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 30 })
+    await settle()
+    sleep(45_000)
+    await wake()
+    await settle()
+    expect(shown(w)).toBe('00:00')
+    expect(w.emitted('complete')).toEqual([[{}]])
+    await advance(5000)
+    expect(w.emitted('complete')).toHaveLength(1)
+  })
+
+  it('counts to the exam’s end when the host gives it, in steps on its whole seconds', async () => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 1200, examEndsAt: Date.now() + 30_400 })
+    await settle()
+    expect(shown(w)).toBe('00:31')
+    await advance(399)
+    expect(shown(w)).toBe('00:31')
+    await advance(1)
+    expect(shown(w)).toBe('00:30')
+    await advance(30_000)
+    expect(shown(w)).toBe('00:00')
+    await advance(1000)
+    expect(w.emitted('complete')).toHaveLength(1)
+  })
+
+  it('ends at its first chance when the exam’s end has passed before it starts', async () => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 5, examEndsAt: Date.now() - 1000 })
+    await settle()
+    expect(shown(w)).toBe('00:00')
+    await advance(0)
+    expect(w.emitted('complete')).toHaveLength(1)
+  })
+
+  it.each([
+    [400, 200, ['考试剩余 5 分钟，请注意时间']],
+    [400, 50, ['考试剩余 1 分钟，即将自动提交']],
+    [100, 5, ['考试剩余 1 分钟，即将自动提交']],
+    [200, 150, []],
+  ])('warns once for a threshold passed while held: %s s, woken at %s s left', async (limit, left, titles) => {
+    const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: limit })
+    await settle()
+    sleep((limit - left - 1) * 1000)
+    await advance(1000)
+    expect(remaining(w)).toBe(left)
+    await advance(3000)
+    expect(fake.control.toasts.map((t) => t.title)).toEqual(titles)
+    w.unmount()
+  })
+
   it('stops when the player goes away', async () => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 2 })
     await settle()
     const emitted = w.emitted()
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+    expect(fake.control.foregroundHandlerCount).toBe(0)
+    fake.control.comeToForeground()
     await advance(10_000)
     expect(emitted.complete).toBeUndefined()
   })

@@ -102,7 +102,7 @@ describe('questions the learner cannot answer', () => {
 
 describe('an essay when the exam time runs out', () => {
   it('reaches the submitted answers while the compose view is still open', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
     const writing = q('w', 'WRITING', { writing: { images: [], requirement: '写一写你的周末', minWords: 80 } })
     const w = await mountPlayer({ questions: [writing], state: 'exam', mode: 'writing', timeLimit: 2 })
     await tap(w, tid('writing-answer-card'))

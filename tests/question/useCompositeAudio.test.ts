@@ -253,6 +253,27 @@ describe('download fallback and errors', () => {
     expect(p.currentTrackIndex).toBe(0)
   })
 
+  it('leaves the gap when it has run out: the next track is idle, and a refused play of it leaves the button working', async () => {
+    const p = useCompositeAudio()
+    p.buildPlaylist({ url: MAIN }, [sub(1)])
+    p.startPlaylist()
+    await startsPlaying()
+    await endsTrack()
+    await advance(2000)
+    expect(p).toMatchObject({ playlistState: 'idle', currentTrackIndex: 1, gapRemaining: 0 })
+    expect(p.displayInfo).toBe('第1小题')
+    // autoplay refused once the next track knew its duration
+    ctx().fire('canplay', { duration: 12 })
+    ctx().fire('error', { errMsg: 'play() refused by autoplay policy' })
+    await advance(10000)
+    expect(p).toMatchObject({ playlistState: 'idle', hasError: false })
+    expect(deriveCompositeAudioState(p, true)).toEqual({ visible: false, text: '', seconds: 0, progress: 0 })
+
+    p.togglePlay()
+    expect(p.currentTrackIndex).toBe(0)
+    expect(ctx().src).toBe('https://cdn.example.com/main.mp3')
+  })
+
   it('drops a download that completes after a stop', async () => {
     fake.control.onDownload(/main\.mp3/, { statusCode: 200, delayMs: 500 })
     const p = useCompositeAudio()

@@ -7,7 +7,7 @@ import {
   logout,
   startTokenRefreshTimer,
 } from '@/services/auth'
-import { base64 } from '@/services/request'
+import { base64, get } from '@/services/request'
 import { clearAuthSession, isTokenRefreshTimerRunning, isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { grants, outcome, settle, useRequestTestState } from './requestHelpers'
 
@@ -200,6 +200,24 @@ describe('refresh timer', () => {
     await settle()
     expect(grants()).toHaveLength(1)
     expect(fake.control.modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['the timer grant brings a token', { data: { code: 200, data: { access_token: 'a-new', refresh_token: 'r-new', expires_in: 3600 } } }, 1],
+    ['the timer grant fails', { statusCode: 500, data: { msg: 'down' } }, 2],
+  ])('a 401 while the timer grant runs waits for it (%s)', async (_name, grantReply, grantCount) => {
+    storeSession(4 * MIN)
+    fake.control.onRequest('POST /auth/oauth2/token', { ...grantReply, delayMs: 100 }, 1)
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'a-own', refresh_token: 'r-own', expires_in: 3600 } })
+    fake.control.onRequest('GET /a', (r) =>
+      r.header?.Authorization === 'Bearer a-old' ? { statusCode: 401, data: { msg: 'expired' } } : { data: { code: 200, data: r.header?.Authorization } },
+    )
+    startTokenRefreshTimer()
+    const answer = get('/a')
+    await vi.advanceTimersByTimeAsync(500)
+    // One lapse, one grant: the request's own grant is sent only when the timer's brought nothing.
+    expect(grants()).toHaveLength(grantCount)
+    expect(await answer).toBe(grantCount === 1 ? 'Bearer a-new' : 'Bearer a-own')
   })
 
   it('clearing the session stops the timer', () => {

@@ -216,6 +216,28 @@ describe('token refresh on 401', () => {
     },
   )
 
+  it.each([
+    ['after the grant has ended', 200],
+    ['while the grant runs', 30],
+  ])('a 401 that arrives %s, for a request sent with the old token, is sent again without a second grant', async (_name, lateMs) => {
+    // Two calls of one page leave together; the second's 401 comes back later than the first's.
+    fake.control.onRequest(
+      (r) => /\/(a|b)$/.test(r.url),
+      (r) => {
+        if (bearerOf(r) === 'Bearer new-access') return { data: { code: 200, data: r.url.slice(-1) } }
+        return { statusCode: 401, data: { msg: 'expired' }, delayMs: r.url.endsWith('/b') ? lateMs : 0 }
+      },
+    )
+    fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access', refresh_token: 'r-2', expires_in: 7200 }, delayMs: 50 })
+    fake.control.holdModals()
+    const results = Promise.all([get('/a'), get('/b')])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await results).toEqual(['a', 'b'])
+    expect(grants()).toHaveLength(1)
+    expect(fake.control.requests.filter((r) => bearerOf(r) === 'Bearer new-access').map((r) => r.url.slice(-1)).sort()).toEqual(['a', 'b'])
+    expect(fake.control.modals).toEqual([])
+  })
+
   it('takes the token record from a bare (unwrapped) grant reply and keeps the refresh token it lacks', async () => {
     scriptResources('status')
     fake.control.onRequest('POST /auth/oauth2/token', { data: { access_token: 'new-access' } })

@@ -33,11 +33,23 @@ describe('saveTokenSet', () => {
     ['a bare access token, kept beside the old refresh token and expiry', { access_token: 'a' }, false, 'a', { auth_token: 'a', refresh_token: 'old-r', token_expires: 5 }],
     ['a bare access token that replaces the session', { access_token: 'a' }, true, 'a', { auth_token: 'a', refresh_token: undefined, token_expires: undefined }],
     ['an unreadable expiry that replaces the session', { access_token: 'a', expires_in: 'soon' as unknown as number }, true, 'a', { auth_token: 'a', refresh_token: undefined, token_expires: undefined }],
+    ['a lifetime of 0 that replaces the session', { access_token: 'a', refresh_token: 'r', expires_in: 0 }, true, 'a', { auth_token: 'a', refresh_token: 'r', token_expires: undefined }],
+    ['a lifetime of 0 from a refresh, which drops the replaced token’s expiry', { access_token: 'a', expires_in: 0 }, false, 'a', { auth_token: 'a', refresh_token: 'old-r', token_expires: undefined }],
+    ['a negative lifetime', { access_token: 'a', expires_in: -60 }, false, 'a', { auth_token: 'a', refresh_token: 'old-r', token_expires: undefined }],
     ['no access token', { refresh_token: 'r', expires_in: 60 }, true, null, { auth_token: 'old', refresh_token: 'old-r', token_expires: 5 }],
     ['an empty access token', { access_token: '' }, true, null, { auth_token: 'old', refresh_token: 'old-r', token_expires: 5 }],
   ])('with %s', (_name, grant, replace, kept, after) => {
     expect(saveTokenSet(grant, { replace })).toBe(kept)
     expect(stored()).toEqual(after)
+  })
+
+  it.each([true, false])('keeps a token granted with a lifetime of 0 signed in, its refresh timer running (replace %s)', async (replace) => {
+    saveTokenSet({ access_token: 'a', refresh_token: 'r', expires_in: 0 }, { replace })
+    vi.advanceTimersByTime(60_000)
+    expect(isTokenValid()).toBe(true)
+    startTokenRefreshTimer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isTokenRefreshTimerRunning()).toBe(true)
   })
 
   it('keeps none of the set when storage refuses one of them, and hands the failure on', () => {

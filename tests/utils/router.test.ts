@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageRegistry } from '@/pageRegistry'
-import { isRegisteredAddress, isTabRoute, router, routes } from '@/utils/router'
+import { isRegisteredAddress, isTabRoute, keepSignInReturn, router, routes, takeSignInReturn } from '@/utils/router'
 
 describe('the route map', () => {
   it('names every route of the registry once, after its page', () => {
@@ -59,6 +59,23 @@ describe('router.open', () => {
   })
 })
 
+/** A return address crafted to open an outside page in the app's frame. */
+const FOREIGN_IN_WEB_VIEW = '/pages/webview/webview?url=' + encodeURIComponent('https://evil.example/phish')
+
+describe('return addresses never lead into the web view', () => {
+  it('neither a kept nor a handed-over address opens the web view', async () => {
+    await fake.control.setPages(['/pages/login/login'])
+    for (const address of [FOREIGN_IN_WEB_VIEW, ' /pages/webview/webview ', '/pages//webview/webview?url=x']) {
+      expect((await router.openAddress(address)).ok).toBe(false)
+      keepSignInReturn(address)
+      expect(takeSignInReturn()).toBeNull()
+    }
+    keepSignInReturn('/pages/advance/score-history?from=%2Fpages%2Findex%2Findex')
+    expect(takeSignInReturn()).toBe('/pages/advance/score-history?from=%2Fpages%2Findex%2Findex')
+    expect(fake.control.navigations).toEqual([])
+  })
+})
+
 describe('router.safeBack', () => {
   it.each([
     ['mine tab with a query: switch tab, query dropped', ['/pages/index/index', '/pages/mine/profile'], '/pages/mine/mine?x=1', { kind: 'switchTab', url: '/pages/mine/mine' }],
@@ -66,6 +83,8 @@ describe('router.safeBack', () => {
     ['a page no longer open: replaced, query included', ['/pages/index/index', '/pages/message/message-detail'], '/pages/practice/subject-study?materialId=5', { kind: 'redirectTo', url: '/pages/practice/subject-study?materialId=5' }],
     ['no from: back one page', ['/pages/index/index', '/pages/message/message-detail'], undefined, { kind: 'navigateBack', delta: 1 }],
     ['a from that names no page of the app: back one page', ['/pages/index/index', '/pages/message/message-detail'], 'https://evil.example/x', { kind: 'navigateBack', delta: 1 }],
+    ['a from into the web view with a foreign page: back one page', ['/pages/index/index', '/pages/message/message-center'], FOREIGN_IN_WEB_VIEW, { kind: 'navigateBack', delta: 1 }],
+    ['a from into the web view, one open below: back one page, never down to it', ['/pages/webview/webview?url=x', '/pages/index/index', '/pages/advance/score-history'], FOREIGN_IN_WEB_VIEW, { kind: 'navigateBack', delta: 1 }],
   ])('safeBack: %s', async (_name, pages, from, expected) => {
     await fake.control.setPages(pages)
     // The runtime hands page options decoded once.

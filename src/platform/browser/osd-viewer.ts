@@ -1,5 +1,7 @@
 import type { CreateDeepZoomViewer, DeepZoomViewer } from './osd-render'
 
+const MARK_NAMESPACE = 'urn:x-lexora:marks'
+
 /**
  * The deep-zoom viewer as OpenSeadragon gives it, loaded as its own chunk the first time a
  * viewer page asks for it. It draws with the canvas drawer, so the lens can copy the
@@ -8,12 +10,13 @@ import type { CreateDeepZoomViewer, DeepZoomViewer } from './osd-render'
 export async function loadOpenSeadragon(): Promise<CreateDeepZoomViewer> {
   const OpenSeadragon = (await import('openseadragon')).default
   return (element, settings): DeepZoomViewer => {
-    // OpenSeadragon adds an inline style sheet unless one with its mark is there; the app's
-    // policy refuses inline styles, so a mark of a type no browser applies stands in for it
-    // (the viewer page's own style sheet holds the rule).
+    // OpenSeadragon adds an inline style sheet unless an element it takes for its own is
+    // there. The app's policy refuses inline style sheets, and Chromium reports even one of a
+    // type no browser applies; an element of no namespace a browser knows matches the
+    // library's look-up and is no style sheet at all (the viewer page's own style sheet holds
+    // the rule).
     if (!document.querySelector('style[data-openseadragon-mobile-css]')) {
-      const mark = document.createElement('style')
-      mark.type = 'text/plain'
+      const mark = document.createElementNS(MARK_NAMESPACE, 'style')
       mark.setAttribute('data-openseadragon-mobile-css', 'true')
       document.head.appendChild(mark)
     }
@@ -22,6 +25,9 @@ export async function loadOpenSeadragon(): Promise<CreateDeepZoomViewer> {
       drawer: 'canvas',
       showNavigationControl: false,
       showNavigator: false,
+      // Without controls there is nothing to fade, yet the fade would run a frame loop for
+      // seconds after every move, and on after the viewer is gone.
+      autoHideControls: false,
       prefixUrl: '',
       tabIndex: -1,
       homeFillsViewer: false,

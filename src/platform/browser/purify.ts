@@ -1,4 +1,5 @@
 // DOMPurify with the app's markup rules, in the sanitiser's own chunk (loaded on first need).
+import { withoutStyleElements } from '../core/markup-text'
 import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
 
 export type Purify = { sanitize(html: string): string }
@@ -25,7 +26,10 @@ export async function loadPurify(): Promise<Purify> {
       node.setAttribute('referrerpolicy', PICTURE_REFERRER_POLICY)
     }
   })
-  const config = { FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] }
-  return { sanitize: (html) => purify.sanitize(html, config) }
+  // Set once: a config passed with each call is parsed again each time, which on a slow phone
+  // costs a question's worth of markup as much as the sanitising itself.
+  purify.setConfig({ FORBID_TAGS: [...FORBIDDEN_MARKUP_TAGS] })
+  // A <style> is never kept; taken out before DOMPurify parses, it builds no style sheet there.
+  return { sanitize: (html) => purify.sanitize(withoutStyleElements(html)) }
 }
 

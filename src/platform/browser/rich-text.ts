@@ -1,6 +1,6 @@
 import type { RichTextApi } from '../types'
 import { escapeHtml } from '../core/escape'
-import { markupText } from '../core/markup-text'
+import { inertMarkup, markupText } from '../core/markup-text'
 
 import type { Purify } from './purify'
 
@@ -19,8 +19,7 @@ export function createLazyRichText(): RichTextApi {
       const text = String(html ?? '')
       if (purify) return purify.sanitize(text)
       void ready()
-      const doc = new DOMParser().parseFromString(text, 'text/html')
-      return escapeHtml(doc.body.textContent ?? '')
+      return escapeHtml(inertMarkup(text).textContent ?? '')
     },
     text(html) {
       const markup = String(html ?? '')

@@ -201,6 +201,19 @@ export const browserTabBar: TabBarApi = {
   },
 }
 
+/** Who is told when the app comes back to the foreground. */
+const foregroundHandlers = new Set<() => void>()
+
+function tellForeground(): void {
+  for (const handler of [...foregroundHandlers]) {
+    try {
+      handler()
+    } catch (error) {
+      console.error('[Platform] a foreground handler failed:', error)
+    }
+  }
+}
+
 export const browserPages: PageRuntime = {
   navigateTo: (url, options) => requireStack().navigateTo(url, options?.events),
   redirectTo: (url) => requireStack().redirectTo(url),
@@ -218,6 +231,10 @@ export const browserPages: PageRuntime = {
   getOpenerChannel: (pageId) => {
     const p = stack?.findPage(pageId)
     return p ? p.channel : { emit() {}, on() {}, off() {} }
+  },
+  onForeground(handler) {
+    foregroundHandlers.add(handler)
+    return () => void foregroundHandlers.delete(handler)
   },
 }
 
@@ -287,9 +304,14 @@ export async function bootBrowserApp(options: BootOptions): Promise<void> {
       foreground = true
       appHandlers.onShow?.(stack!.getLaunchOptions())
       if (top) adapter.callHook(top, 'onShow')
+      tellForeground()
     }
   })
 
+  // The first page's code comes down beside what it waits for (its texts) instead of after
+  // it: on a slow line its picture or text shows a round trip or two sooner. A failure here
+  // is met again, and shown, when the page opens.
+  options.loadPage(parsed.route).catch(() => undefined)
   try {
     await options.beforeFirstPage?.(parsed.route)
   } catch (error) {

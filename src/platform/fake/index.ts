@@ -151,6 +151,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const navigations: Array<{ kind: string; url?: string; delta?: number }> = []
   const navFailures = new Map<string, string>()
   const titles: string[] = []
+  const foregroundHandlers = new Set<() => void>()
   const anyRoute = !options.routes
   const routes = new Map<string, RouteDef>((options.routes ?? DEFAULT_ROUTES).map((r) => [r.route, r]))
   const tabRoutes = new Set<string>(['pages/index/index', 'pages/advance/advance', 'pages/explore/explore', 'pages/mine/mine'])
@@ -415,6 +416,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       getLaunchOptions: () => stack.getLaunchOptions(),
       setTitle: (title: string) => void titles.push(title),
       getOpenerChannel: (id: number) => stack.findPage(id)?.channel ?? { emit() {}, on() {}, off() {} },
+      onForeground(handler: () => void) {
+        foregroundHandlers.add(handler)
+        return () => void foregroundHandlers.delete(handler)
+      },
     },
     tabBar: {
       setItemText(i: number, t: string) {
@@ -639,6 +644,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     setLaunchOptions(o: LaunchOptions) {
       stack.setLaunchOptions(o)
+    },
+    /** The app comes back to the foreground: tells every foreground handler (page hooks are the test's to call). */
+    comeToForeground() {
+      for (const handler of [...foregroundHandlers]) handler()
+    },
+    /** How many foreground handlers are registered. */
+    get foregroundHandlerCount() {
+      return foregroundHandlers.size
     },
     // dialogs
     modals,

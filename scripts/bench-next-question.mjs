@@ -1,0 +1,131 @@
+// The question player with 100 questions on a slow phone: the demo server (with its test
+// control) hands out a practice batch of 100 reading questions as one scripted reply, the
+// player runs it as a timed exam, and Chromium's CPU is slowed four times, as on a low-end
+// phone. Each step answers the question and taps Next; the time from the tap to the first
+// frame that shows the next question is measured in the page.
+// Used by scripts/bench.mjs; needs the built app (dist/) and Debian's chromium.
+
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/harness/chromium.mjs'
+import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
+
+export const NEXT_QUESTIONS = 100
+export const CPU_SLOWDOWN = 4
+/** Two frames at 60 Hz: the next question shows at most one frame late. */
+export const NEXT_QUESTION_P95_LIMIT_MS = 33
+
+const PLAYER = 'pages/question/player'
+const BATCH = { batchNo: 'BENCH-100', category: 'READING' }
+
+function batchQuestion(i) {
+  const id = `BQ-${i}`
+  const options = ['朋友', '老师', '学校', '医院'].map((text, k) => ({ id: `${id}-${k}`, content: `<p>${text}${i}</p>`, isCorrect: k === i % 4 }))
+  return {
+    questionId: id,
+    category: 'READING',
+    questionSnapshot: {
+      type: 'SINGLE_CHOICE',
+      level: 3,
+      stem: `<p>第${i + 1}题：我明天去${options[i % 4].content.replace(/<[^>]+>/g, '')}。这句话说的是哪里？</p>`,
+      content: { options },
+      answer: { type: 'SINGLE_CHOICE', correctOptionIds: [options[i % 4].id] },
+      explanation: '<p>看句子里的地点。</p>',
+      settings: { scoring: { recommendedScore: 1 } },
+    },
+    explanation: '<p>看句子里的地点。</p>',
+    studentAnswer: null,
+    isCorrect: null,
+    score: null,
+    aiGradingResult: null,
+  }
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+/**
+ * Times `steps` taps on Next; resolves to {count, steps, medianMs, p95Ms, worstMs}, or to
+ * {skipped: reason} when Chromium is missing.
+ */
+export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps = 40, slowdown = CPU_SLOWDOWN } = {}) {
+  const executablePath = findChromium()
+  if (!executablePath) return { skipped: 'Chromium was not found (CHROMIUM_PATH or chromium on PATH)' }
+  const server = await startBenchServer(distDir)
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const { base } = server
+    const rows = await signedInStorage(base, benchSettings(), { username: 'demo', password: 'demo1234' })
+    await scriptReply(base, 'GET', `/api/aes/practice/batches/${BATCH.batchNo}/${BATCH.category}`, {
+      ...BATCH,
+      questions: Array.from({ length: count }, (_, i) => batchQuestion(i)),
+    })
+    const context = await openBenchPhone(browser, base, rows)
+    const page = await context.newPage()
+    const player = page.locator(`.lx-page[data-route="${PLAYER}"]:visible`)
+    await page.goto(`/#/${PLAYER}?mode=reading&state=exam&timeLimit=3600&batchNo=${BATCH.batchNo}&category=${BATCH.category}`)
+    await player.getByTestId('question-stem').first().waitFor({ timeout: 60000 })
+
+    // From the tap to the frame that shows its outcome, as the browser's event timing reports
+    // it (in steps of 8 ms; a tap answered within 16 ms gets no entry and counts as 16).
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window)
+      w.__nextTimes = []
+      w.__nextTaps = 0
+      document.addEventListener('click', (event) => {
+        if (/** @type {Element} */ (event.target).closest?.('[data-testid="footer-next"]')) w.__nextTaps += 1
+      }, true)
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'click' && /** @type {any} */ (entry).target?.closest?.('[data-testid="player-footer"]')) w.__nextTimes.push(entry.duration)
+        }
+      }).observe({ type: 'event', durationThreshold: 16 })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    const stem = () => player.getByTestId('question-stem').first().innerText()
+    for (let i = 0; i < steps; i++) {
+      const before = await stem()
+      await player.getByTestId('choice-option').first().tap()
+      await player.locator('[data-testid="footer-next"]:not([disabled])').waitFor()
+      await player.getByTestId('footer-next').tap()
+      await page.waitForFunction((before) => {
+        const el = document.querySelector('.lx-page[data-route="pages/question/player"] [data-testid="question-stem"]')
+        return !!el && /** @type {HTMLElement} */ (el).innerText !== before
+      }, before)
+      // The entry comes once the frame is out; a tap answered within 16 ms leaves none.
+      await page.waitForTimeout(300)
+      await page.evaluate((n) => {
+        const w = /** @type {any} */ (window)
+        while (w.__nextTimes.length < n) w.__nextTimes.push(16)
+      }, i + 1)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const times = await page.evaluate(() => /** @type {any} */ (window).__nextTimes)
+    await context.close()
+    return { count, steps, slowdown, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), worstMs: Math.max(...times) }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+/** Prints the figures; true when the 95th percentile stays within two frames. */
+export function reportNextQuestion(result) {
+  console.log(`Next question, ${result.count ?? NEXT_QUESTIONS} questions, CPU ${result.slowdown ?? CPU_SLOWDOWN}x slower (Chromium, 390x844):`)
+  if (result.skipped) {
+    console.log(`  skipped: ${result.skipped}`)
+    return true
+  }
+  const pass = result.p95Ms <= NEXT_QUESTION_P95_LIMIT_MS
+  const ms = (v) => `${v.toFixed(1)} ms`
+  console.log(`  tap to next frame   median ${ms(result.medianMs)}   p95 ${ms(result.p95Ms)}   worst ${ms(result.worstMs)}   (${result.steps} taps)   p95 limit ${NEXT_QUESTION_P95_LIMIT_MS} ms`)
+  console.log(`  ${pass ? 'PASS' : 'FAIL'}`)
+  return pass
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const result = await benchNextQuestion({ distDir: process.argv[2] ?? 'dist' })
+  process.exit(reportNextQuestion(result) ? 0 : 1)
+}
