@@ -154,7 +154,7 @@ describe('media and device diagnostic page', () => {
   })
 
   it('logs the failure of a broken picture and a broken sound', async () => {
-    const { sampleLevelTestPaper } = await import('../src/utils/sampleLevelTestPaper')
+    const { sampleLevelTestPaper } = await import('../src/features/onboarding/sampleLevelTestPaper')
     const broken = JSON.parse(JSON.stringify(sampleLevelTestPaper).replaceAll('clock-seven.png', 'no-such-clock.png').replaceAll('listen-l1-clock.mp3', 'no-such-sound.mp3'))
     const phone = await openTestPhone({ locale: 'zh-CN', localStorage: settled('zh', { mediaProbeQuestionData: JSON.stringify(broken) }), path: `/#/${PROBE}` })
     const { page } = phone

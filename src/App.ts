@@ -4,7 +4,7 @@ import { appInitializingKey } from '@/config/storageKeys'
 import { isTokenValid, stopTokenRefreshTimer } from '@/services/session'
 import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
-import { hasPrivacyConsent } from '@/utils/privacyConsent'
+import { hasPrivacyConsent } from '@/features/signIn/privacyConsent'
 import { isTopRoute, routes } from '@/utils/router'
 import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
 

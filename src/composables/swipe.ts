@@ -2,7 +2,7 @@
  * One finger's sideways swipe over a strip that follows it (the explore banner, the
  * gallery's cards): how far it has moved while it is down, and its whole travel when it
  * lifts. A page keeps one in its data and hands it the strip's pointer events; a second
- * finger's events are ignored.
+ * finger's events are ignored. Also the rule by which a finished swipe turns a card.
  */
 
 export interface Swipe {
@@ -46,4 +46,14 @@ export function createSwipe(): Swipe {
     },
   }
   return swipe
+}
+
+/** A card turn's least travel (px) and least speed (px per ms). */
+const SWIPE_DISTANCE = 45
+const SWIPE_SPEED = 0.25
+
+/** Whether a finished horizontal gesture turns a card (the question collection's): far enough or fast enough. */
+export function swipeCounts(dx: number, elapsedMs: number): boolean {
+  const speed = Math.abs(dx) / Math.max(1, elapsedMs)
+  return Math.abs(dx) > SWIPE_DISTANCE || speed > SWIPE_SPEED
 }

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { AudioContext, AudioErrorEvent } from '@/platform'
 import { normalizeUrl } from '@/services/request'
-import { createPlaybackContext, downloadToTempFile, releasePlaybackContext } from '@/utils/platformAudio'
+import { createPlaybackContext, downloadToTempFile, releasePlaybackContext } from '@/features/questionEngine/platformAudio'
 
 // One audio source over one platform playback context, for the audio player and the stem's own
 // player: it streams the source, falls back once per source to a downloaded copy, and releases

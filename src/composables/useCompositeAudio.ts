@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, toRefs, toValue, t
 import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { trackError } from '@/utils/tracker'
-import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/utils/platformAudio'
+import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
 import { failureText } from '@/utils/values'
 
 /** A stream that has neither said it can play nor moved after this long counts as failed, in ms. */

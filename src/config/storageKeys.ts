@@ -65,13 +65,13 @@ export const authEntranceStorageKey = 'lexor_auth_entrance_v1'
 export const languageStorageKey = 'appLanguage'
 /** locale: the learner has chosen a language once. */
 export const hasSelectedLanguageKey = 'hasSelectedLanguage'
-/** utils/privacyConsent */
+/** features/signIn/privacyConsent */
 export const privacyConsentKey = 'privacy_consent_record'
 /** utils/deviceCheck */
 export const deviceCheckKey = 'lexor_device_checked_v1'
 /** services/level: a device-check key nothing writes any more, still cleared with the level-test records. */
 export const legacyDeviceCheckKey = 'deviceCheckRecord'
-/** utils/mediaProbeData: the diagnostic page's question data (the built-in sample paper) as JSON text. */
+/** features/onboarding/mediaProbeData: the diagnostic page's question data (the built-in sample paper) as JSON text. */
 export const mediaProbeQuestionDataKey = 'mediaProbeQuestionData'
 /** utils/tracker */
 export const trackerQueueKey = 'lx_tracker_queue'

@@ -1,9 +1,9 @@
 import { del, get, post, type RequestOptions } from '@/services/request'
 import { translate } from '@/locale'
-import type { PlayerQuestion } from '@/components/question/model'
-import { adaptQuestion, type ServerQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
+import { adaptQuestion, type ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { formatDateTime, parseServerTime } from '@/utils/dates'
-import { levelLabelOf } from '@/utils/subjectTags'
+import { levelLabelOf } from '@/services/levelRecord'
 import { isGiven, isRecord, nonEmptyText, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { hasLevelTestKey, userLevelInfoKey } from '@/config/storageKeys'
 import { readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
-import { numberOrNull, type JsonRecord } from '@/utils/values'
+import { isGiven, numberOrNull, type JsonRecord } from '@/utils/values'
 
 /**
  * The learner's placement as the device keeps it: the level record under `userLevelInfo`
@@ -51,4 +51,42 @@ export function forgetLevelTestTaken(): void {
 /** Whether the level test is on record as behind the learner; false when storage cannot say. */
 export function hasTakenLevelTest(): boolean {
   return !!readStoredValue(hasLevelTestKey)
+}
+
+// What a level number reads as: its code on score cards and results, its band on tags and labels.
+
+/**
+ * The level code shown for a level number: "L1" to "L6", "LH" from 7 up.
+ * Gives null for no level (absent, empty, not a number, or below 1); callers
+ * pick their own text for that case.
+ */
+export function toLevelCode(value: unknown): string | null {
+  if (!isGiven(value)) return null
+  const n = Math.floor(Number(value))
+  if (!Number.isFinite(n) || n < 1) return null
+  return n >= 7 ? 'LH' : `L${n}`
+}
+
+export type LevelBand = 'beginner' | 'intermediate' | 'advanced'
+
+/** The band of a level: 1-3, 4-6, 7-9; none for anything else. */
+export function levelBandOf(level: unknown): LevelBand | null {
+  const n = Number(level)
+  if (n >= 1 && n <= 3) return 'beginner'
+  if (n >= 4 && n <= 6) return 'intermediate'
+  if (n >= 7 && n <= 9) return 'advanced'
+  return null
+}
+
+/** The catalogue key of a level band's label. */
+export const levelBandKeys: Readonly<Record<LevelBand, string>> = {
+  beginner: 'home.beginnerLevel',
+  intermediate: 'home.intermediateLevel',
+  advanced: 'home.advancedLevel',
+}
+
+/** The label of a level's band in the current language (`translate`), "" for none. */
+export function levelLabelOf(level: unknown, translate: (key: string) => string): string {
+  const band = levelBandOf(level)
+  return band ? translate(levelBandKeys[band]) : ''
 }

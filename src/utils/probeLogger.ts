@@ -5,7 +5,7 @@ import { apiBaseUrl } from '@/config/settings'
 import { distribution } from '@/distribution'
 import { bindRecorderEvents, ensureRecordPermission, recordPermissionDenied, startRecording, stopRecording } from '@/utils/appSpeakingRecorder'
 import { padZero } from '@/utils/dates'
-import { releasePlaybackContext } from '@/utils/platformAudio'
+import { releasePlaybackContext } from '@/features/questionEngine/platformAudio'
 import { isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
 
 /**

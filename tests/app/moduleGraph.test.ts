@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 
 // The import graph of the app's own modules, read from the source text: two modules that reach
-// each other, directly or round a longer loop, make a cycle, and a cycle fails here by name.
+// each other, directly or round a longer loop, make a cycle, and a cycle fails here by name; an
+// import that runs up a floor of the house fails here by name too.
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 
@@ -120,6 +121,64 @@ function loopThrough(edges: Map<string, string[]>, group: Set<string>): string[]
   return [start, start]
 }
 
+/**
+ * The floors of the house, bottom up: a module may import its own floor and the floors below.
+ * The longest matching folder names a module's floor. The question engine stands on the floor
+ * of utils and services because the favourites client and the question bank carry its records;
+ * the other features stand above them and below the components and pages that draw them.
+ */
+const FLOORS: ReadonlyArray<readonly [folder: string, floor: number]> = [
+  ['platform/', 0],
+  ['config/', 1],
+  // The app's configuration beside the app object: pure data that the services read.
+  ['appConfig.ts', 1],
+  ['pageRegistry.ts', 1],
+  ['distribution.ts', 1],
+  ['locale/', 1],
+  ['utils/', 2],
+  ['services/', 2],
+  ['features/questionEngine/', 2],
+  ['features/', 3],
+  ['components/', 4],
+  ['composables/', 4],
+  ['pages/', 5],
+  // The app object, the page loaders and the start-up.
+  ['', 6],
+]
+
+function floorOf(module: string, floors: typeof FLOORS = FLOORS): number {
+  let best: readonly [string, number] = ['', Number.POSITIVE_INFINITY]
+  for (const entry of floors) {
+    if (module.startsWith(entry[0]) && (best[1] === Number.POSITIVE_INFINITY || entry[0].length > best[0].length)) best = entry
+  }
+  return best[1]
+}
+
+/** Each import that points up a floor, as "importer → imported (floor a → b)". */
+function upwardImports(edges: Map<string, string[]>, floors: typeof FLOORS = FLOORS): string[] {
+  const found: string[] = []
+  for (const [module, targets] of [...edges].sort(([a], [b]) => a.localeCompare(b))) {
+    const from = floorOf(module, floors)
+    for (const target of targets) {
+      const to = floorOf(target, floors)
+      if (to > from) found.push(`${module} → ${target} (floor ${from} → ${to})`)
+    }
+  }
+  return found
+}
+
+/** The names a page file exports besides its component, as "page: name". */
+function pageExports(root: string): string[] {
+  const found: string[] = []
+  for (const file of sourceFiles(join(root, 'pages')).filter((path) => path.endsWith('.vue'))) {
+    const text = readFileSync(file, 'utf8')
+    for (const match of text.matchAll(/^\s*export\s+(?!default\b)(?:declare\s+)?(?:async\s+)?(?:const|let|var|function\*?|class|interface|type|enum|\{)\s*([\w$]*)/gm)) {
+      found.push(`${relative(root, file)}: ${match[1] || '{…}'}`)
+    }
+  }
+  return found.sort()
+}
+
 describe('the module graph', () => {
   const fixtures: string[] = []
   afterAll(() => fixtures.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -159,5 +218,68 @@ describe('the module graph', () => {
     expect(graph.unresolved).toEqual([])
     const cycles = findCycles(graph.edges).map((loop) => loop.join(' → '))
     expect(cycles).toEqual([])
+  })
+
+  it('finds an import that runs up a floor, by the longest folder that names each floor', () => {
+    const root = fixture({
+      'platform/index.ts': "import { t } from '@/locale'\n",
+      'locale/index.ts': "export const t = 1\n",
+      'utils/values.ts': "import Card from '@/components/Card.vue'\n",
+      'services/favorite.ts': "import type { Q } from '@/features/engine/model'\nimport { later } from '@/features/study/tags'\n",
+      'features/engine/model.ts': "import { t } from '@/locale'\n",
+      'features/study/tags.ts': "import { v } from '@/utils/values'\nimport type { Q } from '@/features/engine/model'\n",
+      'components/Card.vue': "<script setup lang=\"ts\">\nimport { tags } from '@/features/study/tags'\nimport Page from '@/pages/home.vue'\n</script>\n",
+      'pages/home.vue': "<script setup lang=\"ts\">\nimport Card from '@/components/Card.vue'\n</script>\n",
+      'App.ts': "import Page from './pages/home.vue'\n",
+    })
+    const floors = [
+      ['platform/', 0],
+      ['locale/', 1],
+      ['utils/', 2],
+      ['services/', 2],
+      ['features/engine/', 2],
+      ['features/', 3],
+      ['components/', 4],
+      ['pages/', 5],
+      ['', 6],
+    ] as const
+    expect(upwardImports(readGraph(root).edges, floors)).toEqual([
+      'components/Card.vue → pages/home.vue (floor 4 → 5)',
+      'platform/index.ts → locale/index.ts (floor 0 → 1)',
+      'services/favorite.ts → features/study/tags.ts (floor 2 → 3)',
+      'utils/values.ts → components/Card.vue (floor 2 → 4)',
+    ])
+  })
+
+  it('has no import in the app that runs up a floor', () => {
+    const graph = readGraph(SRC)
+    expect(graph.edges.get('services/favorite.ts')).toContain('features/questionEngine/model.ts')
+    expect(upwardImports(graph.edges)).toEqual([])
+  })
+
+  it('finds what a page file exports besides its component', () => {
+    const root = fixture({
+      'pages/a/a.vue': "<script lang=\"ts\">\nexport const LIMIT = 3\nexport interface Row { id: string }\nexport default {}\n</script>\n",
+      'pages/b/b.vue': "<script lang=\"ts\">\nconst local = 1\nexport default { data: () => ({ local }) }\n</script>\n",
+      'pages/c/c.vue': "<script lang=\"ts\">\nfunction f() {}\nexport { f }\nexport default {}\n</script>\n",
+    })
+    expect(pageExports(root)).toEqual(['pages/a/a.vue: LIMIT', 'pages/a/a.vue: Row', 'pages/c/c.vue: f'])
+  })
+
+  it('has page files that export their component and nothing else', () => {
+    expect(pageExports(SRC)).toEqual([])
+  })
+
+  it('keeps in utils only the app shell\'s named modules and the generic helpers', () => {
+    // A feature's own step belongs in its folder under features/, not here.
+    const kept = [
+      // the app shell's modules, named by their callers
+      'appSpeakingRecorder', 'authEntrance', 'authRedirect', 'deviceCheck', 'env', 'guideFlow', 'legal',
+      'probeLogger', 'router', 'speakingUpload', 'startLevelTest', 'tracker',
+      // generic helpers
+      'calendar', 'dates', 'errorMessage', 'storedJson', 'values', 'waitState',
+    ]
+    const present = readdirSync(join(SRC, 'utils')).map((name) => name.replace(/\.ts$/, ''))
+    expect(present.filter((name) => !kept.includes(name)).sort()).toEqual([])
   })
 })

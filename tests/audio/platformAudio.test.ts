@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPlatformAudio, downloadToTempFile } from '@/utils/platformAudio'
+import { createPlatformAudio, downloadToTempFile } from '@/features/questionEngine/platformAudio'
 
 const lastContext = () => fake.control.audios[fake.control.audios.length - 1]
 

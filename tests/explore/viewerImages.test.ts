@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterThumbnailError, DEFAULT_THUMBNAIL, openFields, stepLensScale, viewerImagesOf, type ViewerImage } from '@/components/explore/viewerImages'
+import { afterThumbnailError, DEFAULT_THUMBNAIL, openFields, stepLensScale, viewerImagesOf, type ViewerImage } from '@/features/explore/viewerImages'
 
 const file = (id: string, fields: object = {}) => ({ fileId: id, fileUrl: `/${id}.jpg`, ...fields })
 

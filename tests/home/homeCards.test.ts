@@ -6,7 +6,7 @@ import {
   practiceItemsOf,
   trainingCardOf,
   unreadCountOf,
-} from '@/utils/homeCards'
+} from '@/features/weeklyPractice/homeCards'
 
 const translate = (key: string, params?: Record<string, unknown>) => (params ? `${key}:${JSON.stringify(params)}` : key)
 

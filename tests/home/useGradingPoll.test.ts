@@ -20,7 +20,7 @@ vi.mock('@/services/level', async (original) => ({
   ),
 }))
 
-const { useGradingPoll } = await import('@/composables/useGradingPoll')
+const { useGradingPoll } = await import('@/features/levelTest/useGradingPoll')
 
 const GRADING = { isGraded: false, readingLevel: 3, listeningLevel: 2, speakingGradingStatus: 'GRADING' }
 const DONE = { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel: 2, speakingGradingStatus: 'COMPLETED' }

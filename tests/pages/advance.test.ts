@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import AdvancePage, { chooseCurrentExam } from '@/pages/advance/advance.vue'
+import AdvancePage from '@/pages/advance/advance.vue'
+import { chooseCurrentExam } from '@/features/upgradeExam/examCard'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/config/storageKeys'

@@ -3,15 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
-import * as service from '@/services/cultureTravel'
-import type { CultureTravelVideo } from '@/services/cultureTravel'
+import * as service from '@/features/explore/cultureTravel'
+import type { CultureTravelVideo } from '@/features/explore/cultureTravel'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
 import { pathOf, sentCalls } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
 
-vi.mock('@/services/cultureTravel', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/services/cultureTravel')>()
+vi.mock('@/features/explore/cultureTravel', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/explore/cultureTravel')>()
   return { ...actual, getCultureTravelVideoList: vi.fn(actual.getCultureTravelVideoList) }
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Explore, { BANNER_INTERVAL_MS } from '@/pages/explore/explore.vue'
+import Explore from '@/pages/explore/explore.vue'
+import { BANNER_INTERVAL_MS } from '@/features/explore/exploreTab'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { trackClick, trackPageView } from '@/utils/tracker'

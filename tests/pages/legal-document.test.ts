@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type ComponentPublicInstance } from 'vue'
 import { getLocale, i18nPlugin, setLocale } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
-import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
+import { buildPrivacyPolicy, buildUserAgreement } from '@/features/signIn/legalDocuments'
 import LegalDocumentPage from '@/pages/legal/document.vue'
 
 const ROUTE = '/pages/legal/document'

@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
 import LevelPlayerPage from '@/pages/question/level-player.vue'
 import { callPageHook } from '@/platform/vue-page'
-import type { ServerQuestion } from '@/utils/questionAdapter'
+import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { openPage, trackedEvents } from './openPage'
 import { pathOf } from '../services/studyHttp'
 

@@ -5,7 +5,7 @@ import { stopTokenRefreshTimer } from '@/services/session'
 import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackClick, trackPageView, trackSubmit } from '@/utils/tracker'
 import LoginPage from '@/pages/login/login.vue'
-import { isValidStudentUsername } from '@/utils/signIn'
+import { isValidStudentUsername } from '@/features/signIn/signIn'
 import { expectStoredRedirectFollowed, openPage } from './openPage'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))

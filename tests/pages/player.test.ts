@@ -3,8 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
 import PlayerPage from '@/pages/question/player.vue'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
-import type { CheckAnswerFn } from '@/components/player/types'
-import { getWritingPracticeSample } from '@/utils/sampleQuestions'
+import type { CheckAnswerFn } from '@/features/questionEngine/playerTypes'
+import { getWritingPracticeSample } from '@/features/questionEngine/sampleQuestions'
 import { openPage, trackedEvents } from './openPage'
 import { sentCalls } from '../services/studyHttp'
 
@@ -16,8 +16,8 @@ vi.mock('@/config/settings', async (original) => ({
     return sampleSetting.on
   },
 }))
-vi.mock('@/utils/sampleQuestions', async (original) => {
-  const actual = await original<typeof import('@/utils/sampleQuestions')>()
+vi.mock('@/features/questionEngine/sampleQuestions', async (original) => {
+  const actual = await original<typeof import('@/features/questionEngine/sampleQuestions')>()
   return { ...actual, getWritingPracticeSample: vi.fn(actual.getWritingPracticeSample) }
 })
 

@@ -4,7 +4,7 @@ import Splash from '@/pages/guide/splash.vue'
 import { i18nPlugin, setLocale } from '@/locale'
 import { privacyPolicyVersion } from '@/config/settings'
 import { startLevelTest } from '@/utils/startLevelTest'
-import { hasPrivacyConsent } from '@/utils/privacyConsent'
+import { hasPrivacyConsent } from '@/features/signIn/privacyConsent'
 import { startTrackerOnce, trackEvent, trackPageView } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import CompositeExplanation from '@/components/player/CompositeExplanation.vue'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 const { trackEvent } = vi.hoisted(() => ({ trackEvent: vi.fn() }))
 vi.mock('@/utils/tracker', async (original) => ({ ...(await original<typeof import('@/utils/tracker')>()), trackEvent }))

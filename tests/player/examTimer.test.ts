@@ -4,8 +4,8 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { ExamAutoPlayController } from '@/composables/useExamAutoPlay'
-import { formatRoundOrdinal } from '@/composables/useExamTimer'
-import type { PlayerQuestion } from '@/components/question/model'
+import { formatRoundOrdinal } from '@/features/questionEngine/useExamTimer'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 import { trackEvent } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', async (original) => ({ ...(await original<typeof import('@/utils/tracker')>()), trackEvent: vi.fn() }))

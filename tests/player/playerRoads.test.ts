@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
-import type { AnswerMap } from '@/components/player/types'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { AnswerMap } from '@/features/questionEngine/playerTypes'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 /**
  * The player with its real card, answer components and footer: the roads a

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 import {
   effectiveModeOf,
   examLevelOf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { restoreSavedAnswers } from '@/components/player/restore'
+import { restoreSavedAnswers } from '@/features/questionEngine/restore'
 
 const NOW = 1_700_000_000_000
 

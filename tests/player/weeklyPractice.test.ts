@@ -6,7 +6,7 @@ import {
   weeklyInitialAnswers,
   weeklyQuestionsOf,
   type WeeklyCheckServices,
-} from '@/components/player/weeklyPractice'
+} from '@/features/weeklyPractice/weeklyPractice'
 import type { PracticeBatchItem } from '@/services/weekly'
 
 const choiceSnapshot = (id: string) => ({

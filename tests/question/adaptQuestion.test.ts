@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adaptQuestion, isOptionCorrect, resolveWritingImages, resolveWritingRequirement, type ServerQuestion } from '@/utils/questionAdapter'
+import { adaptQuestion, isOptionCorrect, resolveWritingImages, resolveWritingRequirement, type ServerQuestion } from '@/features/questionEngine/questionAdapter'
 
 const rt = (html: string, text = html) => ({ html, text })
 

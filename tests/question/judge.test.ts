@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { blankEntry, blankEntryIndex, judgeAnswer, statedTrueFalseValue, trueFalseCorrectValue } from '@/components/question/judge'
-import type { PlayerQuestion } from '@/components/question/model'
+import { blankEntry, blankEntryIndex, judgeAnswer, statedTrueFalseValue, trueFalseCorrectValue } from '@/features/questionEngine/judge'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 const rich = (text: string) => ({ html: `<p>${text}</p>`, text })
 const opt = (id: string, isCorrect = false) => ({ id, content: rich(id), isCorrect })

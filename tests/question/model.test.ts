@@ -19,7 +19,7 @@ import {
   questionTypeCodes,
   questionTypeLabels,
   stateConfigs,
-} from '@/components/question/model'
+} from '@/features/questionEngine/model'
 
 beforeEach(() => {
   initLocale()

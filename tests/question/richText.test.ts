@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseRichText, uniqueInOrder } from '@/utils/questionMarkup'
+import { parseRichText, uniqueInOrder } from '@/features/questionEngine/questionMarkup'
 
 const parsed = (markup: unknown) => parseRichText(markup)
 

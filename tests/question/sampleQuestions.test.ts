@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { getAnswerComponentKind, isQuestionType, questionTypeCodes } from '@/components/question/model'
-import type { PlayerQuestion } from '@/components/question/model'
+import { getAnswerComponentKind, isQuestionType, questionTypeCodes } from '@/features/questionEngine/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 import {
   examSampleSet,
   getSampleQuestions,
@@ -13,7 +13,7 @@ import {
   shouldUseMockQuestions,
   speakingQuestions,
   writingQuestions,
-} from '@/utils/sampleQuestions'
+} from '@/features/questionEngine/sampleQuestions'
 
 const sets = { listening: listeningQuestions, speaking: speakingQuestions, reading: readingQuestions, writing: writingQuestions }
 const all = Object.values(sets).flat()
@@ -162,7 +162,7 @@ describe('shouldUseMockQuestions', () => {
   it('follows the build setting, whatever mode and category', async () => {
     vi.stubEnv('VITE_USE_SAMPLE_QUESTIONS', 'true')
     vi.resetModules()
-    const fresh = await import('@/utils/sampleQuestions')
+    const fresh = await import('@/features/questionEngine/sampleQuestions')
     expect(fresh.shouldUseMockQuestions('reading', 'READING')).toBe(true)
     expect(fresh.shouldUseMockQuestions()).toBe(true)
   })

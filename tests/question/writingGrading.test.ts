@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { WritingTask } from '@/components/question/model'
-import { findDimensionFeedback, normalizeWritingGrading, writingRubric } from '@/utils/writingGrading'
-import { answerToText, isWritingRecord } from '@/utils/questionAdapter'
+import type { WritingTask } from '@/features/questionEngine/model'
+import { findDimensionFeedback, normalizeWritingGrading, writingRubric } from '@/features/questionEngine/writingGrading'
+import { answerToText, isWritingRecord } from '@/features/questionEngine/questionAdapter'
 
 const task = (extra: Partial<WritingTask> = {}): WritingTask => ({ images: [], requirement: '写', minWords: 80, ...extra })
 const rubricRows = (scores: number[], percent: boolean) =>

@@ -25,12 +25,12 @@ import {
 } from '@/services/favorite'
 import { baseUrl } from '@/services/request'
 import { setLocale } from '@/locale'
-import { adaptQuestion } from '@/utils/questionAdapter'
+import { adaptQuestion } from '@/features/questionEngine/questionAdapter'
 import { outcome } from './requestHelpers'
 
 // The real adapter, wrapped so that a test can make it give nothing for one record.
-vi.mock('@/utils/questionAdapter', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/utils/questionAdapter')>()
+vi.mock('@/features/questionEngine/questionAdapter', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/features/questionEngine/questionAdapter')>()
   return { ...real, adaptQuestion: vi.fn(real.adaptQuestion) }
 })
 

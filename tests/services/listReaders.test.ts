@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getCultureTravelVideoList } from '@/services/cultureTravel'
+import { getCultureTravelVideoList } from '@/features/explore/cultureTravel'
 import { getLevelHistory } from '@/services/level'
 import { getPaintingPreviewList, queryMaterials } from '@/services/material'
 import { getMyMessagePage } from '@/services/message'

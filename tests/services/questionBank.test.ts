@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getQuestionDetail, queryQuestions, questionIdsOf, submitQuestionBatch } from '@/services/questionBank'
+import { getQuestionDetail, queryQuestions, questionIdsOf, submitQuestionBatch } from '@/features/weeklyPractice/questionBank'
 import { replyOk, sentCalls } from './studyHttp'
 
 describe('the question bank', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lockAxis, swipeOutcome } from '@/utils/flashcardSwipe'
+import { lockAxis, swipeOutcome } from '@/features/subjectStudy/flashcardSwipe'
 import {
   contentParagraphs,
   flashcardsOf,
@@ -11,7 +11,7 @@ import {
   materialQueryOf,
   progressPercentAt,
   visibleCards,
-} from '@/utils/subjectMaterials'
+} from '@/features/subjectStudy/subjectMaterials'
 
 const translate = (key: string) => `<${key}>`
 

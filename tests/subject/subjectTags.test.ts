@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { getLevelTagStyle, getTagTextColor, levelBandOf, subjectTagViews } from '@/utils/subjectTags'
+import { getLevelTagStyle, getTagTextColor, subjectTagViews } from '@/features/subjectStudy/subjectTags'
+import { levelBandOf } from '@/services/levelRecord'
 
 describe('tag text colours', () => {
   it.each([

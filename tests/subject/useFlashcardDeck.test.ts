@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useFlashcardDeck } from '@/composables/useFlashcardDeck'
+import { useFlashcardDeck } from '@/features/subjectStudy/useFlashcardDeck'
 import { trackedEvents } from '../pages/openPage'
 
 const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `F${i + 1}`, question: `问${i + 1}`, answer: `答${i + 1}` }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { usePodcastPlayer } from '@/composables/usePodcastPlayer'
+import { usePodcastPlayer } from '@/features/subjectStudy/usePodcastPlayer'
 import type { FakeAudio } from '@/platform/fake'
 
 const PLAIN = '/media/subjects/SM-003.ogg'

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { operatorInfo, type OperatorInfo } from '@/config/settings'
 import { lookupLocaleMessage } from '@/locale'
 import { logoPath, openLegalDocument, type LegalDocument, type LegalSection } from '@/utils/legal'
-import { buildPrivacyPolicy, buildUserAgreement } from '@/utils/legalDocuments'
+import { buildPrivacyPolicy, buildUserAgreement } from '@/features/signIn/legalDocuments'
 
 type Field = keyof OperatorInfo
 type Shape = { p: number; list: number; after: number }

@@ -1,9 +1,9 @@
 import { translate } from '@/locale'
-import { isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/components/question/model'
+import { isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/features/questionEngine/model'
 import type { CompositeAudioState } from '@/composables/useCompositeAudio'
 import type { ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
-import { formatRoundOrdinal } from '@/composables/useExamTimer'
-import { withoutTags } from '@/utils/questionMarkup'
+import { formatRoundOrdinal } from '@/features/questionEngine/useExamTimer'
+import { withoutTags } from '@/features/questionEngine/questionMarkup'
 import { isRecord, numberOrNull } from '@/utils/values'
 
 // How the question player shows its current question: the mode it takes from the question's

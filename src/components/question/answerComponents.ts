@@ -1,5 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
-import { answersSubQuestion, compositeSubQuestionTypes, getAnswerComponentKind, getQuestionTypeLabel, type AnswerComponentKind } from './model'
+import { answersSubQuestion, compositeSubQuestionTypes, getAnswerComponentKind, getQuestionTypeLabel, type AnswerComponentKind } from '@/features/questionEngine/model'
 
 /**
  * Where the question components find the answer component of a type and the

@@ -1,6 +1,6 @@
 import type { PropType } from 'vue'
-import type { ModeConfig, QuestionMode, QuestionState, StateConfig } from './model'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { ModeConfig, QuestionMode, QuestionState, StateConfig } from '@/features/questionEngine/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 /**
  * The props the question card hands every answer component: the question, the

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import ChoiceQuestion, { normalizeImageSources, optionContentParts } from '@/components/question/types/ChoiceQuestion.vue'
-import type { PlayerQuestion } from '@/components/question/model'
-import { adaptQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
+import { adaptQuestion } from '@/features/questionEngine/questionAdapter'
 
 const tracker = vi.hoisted(() => ({ trackClick: vi.fn(), trackError: vi.fn() }))
 vi.mock('@/utils/tracker', () => ({ trackClick: tracker.trackClick, trackError: tracker.trackError }))

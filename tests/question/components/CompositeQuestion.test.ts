@@ -6,7 +6,7 @@ import CompositeQuestion from '@/components/question/types/CompositeQuestion.vue
 import QuestionStem from '@/components/question/QuestionStem.vue'
 import AudioPlayer from '@/components/common/AudioPlayer.vue'
 import { useExamAutoPlay, type ExamAutoPlay } from '@/composables/useExamAutoPlay'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),

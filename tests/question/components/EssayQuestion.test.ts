@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import EssayQuestion from '@/components/question/types/EssayQuestion.vue'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 const question: PlayerQuestion = { id: 'q_essay', type: 'ESSAY', stem: { html: '', text: '' }, score: 5 }
 

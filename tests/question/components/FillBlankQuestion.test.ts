@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import FillBlankQuestion from '@/components/question/types/FillBlankQuestion.vue'
-import type { PlayerBlank, PlayerQuestion } from '@/components/question/model'
+import type { PlayerBlank, PlayerQuestion } from '@/features/questionEngine/model'
 import { trackEvent } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', () => ({ trackEvent: vi.fn() }))

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import RichText from '@/platform/RichText.vue'
 import MatchingQuestion from '@/components/question/types/MatchingQuestion.vue'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 import { trackClick } from '@/utils/tracker'
 
 vi.mock('@/utils/tracker', () => ({ trackClick: vi.fn() }))

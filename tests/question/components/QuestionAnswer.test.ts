@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18nPlugin, setLocale } from '@/locale'
 import QuestionAnswer, { answerSummaryText, hasAnswerSummary } from '@/components/question/QuestionAnswer.vue'
-import type { PlayerOption, PlayerQuestion } from '@/components/question/model'
+import type { PlayerOption, PlayerQuestion } from '@/features/questionEngine/model'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn() }))
 vi.mock('@/utils/tracker', () => ({ trackEvent: tracker.trackEvent }))

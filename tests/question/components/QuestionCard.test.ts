@@ -3,10 +3,10 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import QuestionCard from '@/components/question/QuestionCard.vue'
-import type { AnswerChange } from '@/components/question/answers'
-import type { AnswerRecord } from '@/components/player/types'
-import { modeConfigs, stateConfigs } from '@/components/question/model'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { AnswerChange } from '@/features/questionEngine/answers'
+import type { AnswerRecord } from '@/features/questionEngine/playerTypes'
+import { modeConfigs, stateConfigs } from '@/features/questionEngine/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn() }))
 vi.mock('@/utils/tracker', async (importOriginal) => ({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import SortingQuestion from '@/components/question/types/SortingQuestion.vue'
-import type { PlayerItem, PlayerQuestion } from '@/components/question/model'
+import type { PlayerItem, PlayerQuestion } from '@/features/questionEngine/model'
 import type { Rect } from '@/platform/types'
 import { trackEvent } from '@/utils/tracker'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import TrueFalseQuestion from '@/components/question/types/TrueFalseQuestion.vue'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 const tracker = vi.hoisted(() => ({ trackEvent: vi.fn(), trackClick: vi.fn(), trackError: vi.fn() }))
 vi.mock('@/utils/tracker', () => tracker)

@@ -7,9 +7,9 @@ import WritingQuestion, {
   formatTotalScore,
   revisionExplanation,
 } from '@/components/question/types/WritingQuestion.vue'
-import type { PlayerQuestion, RevisionExercise, WritingDimension, WritingTask } from '@/components/question/model'
-import { normalizeWritingGrading } from '@/utils/writingGrading'
-import { adaptQuestion } from '@/utils/questionAdapter'
+import type { PlayerQuestion, RevisionExercise, WritingDimension, WritingTask } from '@/features/questionEngine/model'
+import { normalizeWritingGrading } from '@/features/questionEngine/writingGrading'
+import { adaptQuestion } from '@/features/questionEngine/questionAdapter'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answerComponent, answerComponentNames, answerDisplay, subQuestionAnswerKinds, subQuestionComponentName, subQuestionLabel } from '@/components/question/answerComponents'
-import { questionTypeCodes } from '@/components/question/model'
+import { questionTypeCodes } from '@/features/questionEngine/model'
 
 describe('answer component lookup', () => {
   it.each([

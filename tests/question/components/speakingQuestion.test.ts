@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
 import { trackMedia } from '@/utils/tracker'
 import SpeakingQuestion from '@/components/question/types/SpeakingQuestion.vue'
-import type { SpeakingAnswerValue } from '@/components/question/answers'
-import type { PlayerQuestion } from '@/components/question/model'
+import type { SpeakingAnswerValue } from '@/features/questionEngine/answers'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),

@@ -1,0 +1,181 @@
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import type { Flashcard } from '@/features/subjectStudy/subjectMaterials'
+import { lockAxis, scrollTapBlockMs, swipeOutcome, type SwipeAxis } from '@/features/subjectStudy/flashcardSwipe'
+import { trackEvent } from '@/utils/tracker'
+
+// The deck of the study page's flashcard tab: which card shows, which side, the direction of
+// the last switch (its animation), and the touch rules that share the card with taps and with
+// scrolling a long answer. The two timers of the deck end with their owner.
+
+/** Flips are blocked this long after a swipe. */
+const FLIP_BLOCK_MS = 380
+/** The slide direction goes back to none after this, longer than the enter animation. */
+const SLIDE_RESET_MS = 680
+
+export type SlideDirection = 'next' | 'prev' | 'none'
+
+interface DeckState {
+  flashcards: Flashcard[]
+  currentCardIndex: number
+  isFlipped: boolean
+  slideDir: SlideDirection
+  suppressFlip: boolean
+}
+
+interface TouchPoint {
+  clientX: number
+  clientY: number
+}
+
+interface DeckTouchEvent {
+  touches?: ArrayLike<TouchPoint>
+  changedTouches?: ArrayLike<TouchPoint>
+  cancelable?: boolean
+  preventDefault?: () => void
+}
+
+export function useFlashcardDeck() {
+  const state = reactive<DeckState>({ flashcards: [], currentCardIndex: 0, isFlipped: false, slideDir: 'none', suppressFlip: false })
+  let ignoreTapsUntil = 0
+  let touch: { x: number; y: number; time: number } | null = null
+  let lock: SwipeAxis | null = null
+  let flipBlockTimer: ReturnType<typeof setTimeout> | null = null
+  let slideResetTimer: ReturnType<typeof setTimeout> | null = null
+
+  function cancelSlideReset(): void {
+    if (slideResetTimer) clearTimeout(slideResetTimer)
+    slideResetTimer = null
+  }
+
+  function scheduleSlideReset(): void {
+    cancelSlideReset()
+    slideResetTimer = setTimeout(() => {
+      slideResetTimer = null
+      state.slideDir = 'none'
+    }, SLIDE_RESET_MS)
+  }
+
+  function armSuppressFlip(): void {
+    state.suppressFlip = true
+    if (flipBlockTimer) clearTimeout(flipBlockTimer)
+    flipBlockTimer = setTimeout(() => {
+      flipBlockTimer = null
+      state.suppressFlip = false
+    }, FLIP_BLOCK_MS)
+  }
+
+  /** A new deck (a material was loaded): its first card, question side up. */
+  function setCards(cards: Flashcard[]): void {
+    state.flashcards = cards
+    state.currentCardIndex = 0
+    state.isFlipped = false
+    state.slideDir = 'none'
+    cancelSlideReset()
+  }
+
+  function showQuestionSide(): void {
+    state.isFlipped = false
+  }
+
+  function flipCard(): void {
+    if (state.suppressFlip) return
+    state.isFlipped = !state.isFlipped
+    trackEvent('subject_flashcard_flip', 'gesture', { card_index: state.currentCardIndex, flipped: state.isFlipped })
+  }
+
+  function move(direction: 'next' | 'prev', source?: string): void {
+    const last = state.flashcards.length - 1
+    if (direction === 'next' ? state.currentCardIndex >= last : state.currentCardIndex <= 0) return
+    state.slideDir = direction
+    state.currentCardIndex += direction === 'next' ? 1 : -1
+    state.isFlipped = false
+    scheduleSlideReset()
+    trackEvent('subject_flashcard_swipe', 'gesture', {
+      direction,
+      card_index: state.currentCardIndex,
+      total: state.flashcards.length,
+      source: source || 'button',
+    })
+  }
+
+  const nextCard = (source?: string) => move('next', source)
+  const prevCard = (source?: string) => move('prev', source)
+
+  function goToCard(index: number): void {
+    if (index === state.currentCardIndex || index < 0 || index >= state.flashcards.length) return
+    state.slideDir = index > state.currentCardIndex ? 'next' : 'prev'
+    state.currentCardIndex = index
+    state.isFlipped = false
+    scheduleSlideReset()
+  }
+
+  /** A tap on the panel; a tap inside the dot row (`insideDots`) belongs to its dot. */
+  function onPanelTap(insideDots: boolean): void {
+    if (state.suppressFlip || Date.now() < ignoreTapsUntil || insideDots) return
+    flipCard()
+  }
+
+  function resetTouch(): void {
+    touch = null
+    lock = null
+  }
+
+  function onTouchStart(event: DeckTouchEvent): void {
+    const first = event.touches?.[0]
+    if (state.flashcards.length <= 1 || !first) return
+    touch = { x: first.clientX, y: first.clientY, time: Date.now() }
+    lock = null
+  }
+
+  function onTouchMove(event: DeckTouchEvent): void {
+    const point = event.touches?.[0]
+    if (!touch || !point) return
+    if (lock === null) lock = lockAxis(point.clientX - touch.x, point.clientY - touch.y)
+    if (lock === 'h' && event.cancelable) event.preventDefault?.()
+  }
+
+  function onTouchEnd(event: DeckTouchEvent): void {
+    if (!touch) return
+    const point = event.changedTouches?.[0]
+    const start = touch
+    const axis = lock
+    resetTouch()
+    if (!point) return
+    const outcome = swipeOutcome(point.clientX - start.x, point.clientY - start.y, Date.now() - start.time, axis)
+    if (outcome === 'scroll') ignoreTapsUntil = Date.now() + scrollTapBlockMs
+    else if (outcome === 'next' && state.currentCardIndex < state.flashcards.length - 1) {
+      armSuppressFlip()
+      nextCard('swipe')
+    } else if (outcome === 'prev' && state.currentCardIndex > 0) {
+      armSuppressFlip()
+      prevCard('swipe')
+    }
+  }
+
+  /** The page goes: both timers stop and a swallowed tap is forgotten. */
+  function clearTimers(): void {
+    if (flipBlockTimer) clearTimeout(flipBlockTimer)
+    flipBlockTimer = null
+    cancelSlideReset()
+    ignoreTapsUntil = 0
+  }
+
+  if (getCurrentScope()) onScopeDispose(clearTimers)
+
+  return {
+    state,
+    setCards,
+    showQuestionSide,
+    flipCard,
+    nextCard,
+    prevCard,
+    goToCard,
+    onPanelTap,
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+    onTouchCancel: resetTouch,
+    resetTouch,
+    clearTimers,
+  }
+}
