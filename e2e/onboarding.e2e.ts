@@ -223,7 +223,7 @@ describe('onboarding', () => {
   })
 
   it('counts a tap as too short on a phone slow to hand over its microphone', async () => {
-    const phone = await openTestPhone({ locale: 'en-US', audioFile: micSpeechFile(), localStorage: settled('en') })
+    const phone = await openTestPhone({ locale: 'en-US', audioFile: await micSpeechFile(), localStorage: settled('en') })
     const { page } = phone
     // Longer than a valid recording lasts: the wait is no part of the recording.
     await keepMicStreams(page, 700)
