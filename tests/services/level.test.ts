@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import {
-  clearSpeakingAnswers,
-  getCurrentPaperContent,
-  markDimensionCompleted,
-  setCurrentDimension,
-  submissionFailureText,
-  createPollController,
-  getDimensionPageContent,
-  getInitialTestProgress,
-  getLevelHistory,
-  getSpeakingAnswers,
-  initializeInitialTest,
-  pollSpeakingGrading,
-  saveSpeakingAnswer,
-  speakingAnswerBlobs,
-  submitAllSpeakingAnswers,
-  submitLevel,
-} from '@/services/level'
+import { clearSpeakingAnswers, getSpeakingAnswers, saveSpeakingAnswer } from '@/services/levelSpeakingAnswers'
+import { getCurrentPaperContent, markDimensionCompleted, setCurrentDimension, getInitialTestProgress } from '@/services/levelTestRecords'
+import { submissionFailureText, getDimensionPageContent, getLevelHistory, initializeInitialTest, submitAllSpeakingAnswers, submitLevel } from '@/services/level'
+import { createPollController, pollSpeakingGrading } from '@/features/levelTest/speakingGradingPoll'
+import { speakingAnswerBlobs } from '@/services/speakingAnswerBlobs'
 import { replyOk, sentCalls } from './studyHttp'
 
 afterEach(() => {
