@@ -1,16 +1,7 @@
 import { platform } from '@/platform'
 import { translate } from '@/locale'
-import {
-  clearLevelTestRecords,
-  getDimensionPageContent,
-  getInitialTestPaperId,
-  getInitialTestProgress,
-  initializeInitialTest,
-  isRefusedCode,
-  noteLevelTestStart,
-  saveCurrentPaperContent,
-  wrapServiceFailure,
-} from '@/services/level'
+import { clearLevelTestRecords, getInitialTestPaperId, getInitialTestProgress, noteLevelTestStart, saveCurrentPaperContent } from '@/services/levelTestRecords'
+import { getDimensionPageContent, initializeInitialTest, isRefusedCode, wrapServiceFailure } from '@/services/level'
 import { markLevelTestTaken } from '@/services/levelRecord'
 import { routeAddress, router, routes } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'

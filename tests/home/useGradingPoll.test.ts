@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import type { PollController } from '@/services/level'
+import type { PollController } from '@/features/levelTest/speakingGradingPoll'
 
 interface RunningPoll {
   controller: PollController
@@ -10,8 +10,8 @@ interface RunningPoll {
 }
 const polls: RunningPoll[] = []
 
-vi.mock('@/services/level', async (original) => ({
-  ...(await original<typeof import('@/services/level')>()),
+vi.mock('@/features/levelTest/speakingGradingPoll', async (original) => ({
+  ...(await original<typeof import('@/features/levelTest/speakingGradingPoll')>()),
   pollSpeakingGrading: vi.fn(
     (_progress: unknown, controller: PollController) =>
       new Promise((resolve, reject) => {

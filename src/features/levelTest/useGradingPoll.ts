@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { createPollController, pollSpeakingGrading, type PollController } from '@/services/level'
+import { createPollController, pollSpeakingGrading, type PollController } from '@/features/levelTest/speakingGradingPoll'
 import type { UserLevelInfo } from '@/services/levelRecord'
 import { failureText } from '@/utils/values'
 

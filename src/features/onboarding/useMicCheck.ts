@@ -149,11 +149,15 @@ export function useMicCheck(host: MicCheckHost) {
       return
     }
     hasSound = false
+    // Reset again when the recorder reports its start; kept for a stop that comes without one.
     recordStartAt = Date.now()
     release()
     stopRecording()
     unbind = bindRecorderEvents({
       start() {
+        // The recording's own time begins here: getting hold of the microphone can take longer
+        // than a valid recording lasts on a busy phone, and an empty file must not pass on it.
+        recordStartAt = Date.now()
         if (pressCancelled) {
           pressCancelled = false
           state.busy = false
