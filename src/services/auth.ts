@@ -13,8 +13,8 @@ import {
   tokenRefreshTimer as timer,
   type TokenResponse,
 } from '@/services/session'
-import { isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
-import { isStorageFailure } from '@/utils/errorMessage'
+import { isGiven, isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
+import { getErrorMessage, isStorageFailure } from '@/utils/errorMessage'
 import { markNoPermissionRedirect, router, routes } from '@/utils/router'
 
 /**
@@ -292,11 +292,6 @@ function grantOf(reply: unknown): TokenResponse {
   return isRecord(r.data) && isGiven(r.data.access_token) ? r.data : r
 }
 
-function failureText(error: unknown): string {
-  const e = isRecord(error) ? error : {}
-  return nonEmptyText(e.message) ?? nonEmptyText(e.msg) ?? String(error)
-}
-
 /**
  * Completes the institution sign-in with its temporary token. Delivers true
  * once the session's tokens are stored; otherwise shows why (or opens the
@@ -316,7 +311,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
     throw new Error(text || '换取 token 失败')
   } catch (error) {
     console.error('[Auth] KVU认证登录失败:', error)
-    const text = failureText(error)
+    const text = getErrorMessage(error, String(error), { words: 'server' })
     if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
       try {
         markNoPermissionRedirect()

@@ -17,7 +17,8 @@ import { persistSpeakingRecording } from '@/utils/appSpeakingRecorder'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
 import { forgetDeviceCheck } from '@/utils/deviceCheck'
 import { readStoredJson, readStoredRecord, readStoredValue, removeStoredKeys } from '@/utils/storedJson'
-import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 /** Level test: the stored progress, the dimension pages, the speaking answers and the grading poll. */
 
@@ -343,8 +344,7 @@ export const levelStateConflictWords: readonly string[] = ['已完成初次定�
 
 /** The words of a failed submission: a text as it stands, else the envelope's `msg`, else the error's message or `errMsg`; "" when it has none. */
 export function submissionFailureText(failure: unknown): string {
-  if (isRecord(failure) && isNonEmptyText(failure.msg)) return failure.msg
-  return failureText(failure)
+  return getErrorMessage(failure, '', { words: 'raised' })
 }
 
 /** Whether a submission's failure text says the learner is placed already, so the test is over. */

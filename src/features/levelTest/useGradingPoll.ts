@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { createPollController, pollSpeakingGrading, type PollController } from '@/services/level'
 import type { UserLevelInfo } from '@/services/levelRecord'
-import { failureText } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 // Following the speaking grade of the level test while a page is shown: one poll at a time;
 // a poll that used up its calls while the record still says "grading" is not started again
@@ -28,7 +28,7 @@ export function useGradingPoll(logTag: string) {
         onRecord(record)
       },
       (error: unknown) => {
-        console.warn(`${logTag} 评级轮询异常:`, failureText(error))
+        console.warn(`${logTag} 评级轮询异常:`, getErrorMessage(error, '', { words: 'raised' }))
         // A poll stopped on hide that ends after a newer one began leaves the newer one alone.
         if (controller === own) controller = null
       },
