@@ -166,7 +166,7 @@ export function setLocale(locale: Locale): boolean {
     platform.storage.set(languageStorageKey, locale)
     return true
   } catch (error) {
-    console.warn('[i18n] the language choice could not be stored', error)
+    console.warn('[Locale] the language choice could not be stored', error)
     return false
   }
 }

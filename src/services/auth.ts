@@ -132,7 +132,7 @@ export async function logout(): Promise<void> {
   try {
     await del('/auth/token/logout')
   } catch (error) {
-    console.warn('登出请求失败:', error)
+    console.warn('[Auth] 登出请求失败:', error)
   } finally {
     clearAuthSession()
   }
@@ -281,7 +281,7 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
     else console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(isRecord(reply) ? reply : {}))
     return reply
   } catch (error) {
-    console.error('[exchangeKvuToken] 换取 token 失败:', error)
+    console.error('[Auth] 换取 token 失败:', error)
     throw error
   }
 }

@@ -309,7 +309,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     },
     (failure: unknown) => {
       try {
-        console.error('Request failed:', failure)
+        console.error('[Request] Request failed:', failure)
         if (showToast) showNotice(translate('common.networkError'))
         fail(failure)
       } finally {

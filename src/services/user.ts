@@ -243,7 +243,7 @@ export async function fetchUserProfile(options: UserServiceOptions = {}): Promis
     const user = userOfReply(payload)
     if (namesUser(user)) return { user }
   } catch (e) {
-    console.warn('[user] GET /system/user/profile failed, fallback getInfo', e)
+    console.warn('[User] GET /system/user/profile failed, fallback getInfo', e)
   }
   const user = userOfReply(await getInfo())
   return { user: isRecord(user) ? (user as StoredUser) : {} }
@@ -475,7 +475,7 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
       return typeof user.avatar === 'string' ? user.avatar : ''
     }
   } catch (e) {
-    console.warn('[user] getInfo after avatar upload', e)
+    console.warn('[User] getInfo after avatar upload', e)
   }
   const avatar = getCurrentUser().avatar
   return typeof avatar === 'string' ? avatar : ''

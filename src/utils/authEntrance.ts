@@ -205,9 +205,9 @@ export function captureAuthEntrance(options: Record<string, unknown> = {}): Auth
     try {
       platform.storage.set(authEntranceStorageKey, JSON.stringify(record))
     } catch (error) {
-      console.warn('[authEntrance] persist failed', error)
+      console.warn('[AuthEntrance] persist failed', error)
     }
-    console.log('[authEntrance] persisted', record.intent, record.provenance)
+    console.log('[AuthEntrance] persisted', record.intent, record.provenance)
     return record
   }
 

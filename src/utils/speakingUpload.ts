@@ -70,7 +70,7 @@ export async function checkRecordingFile(path: string): Promise<FileInfo> {
     throw new Error(`录音文件不存在: ${path} (${getErrorMessage(e, String(e), { words: 'raised' })})`)
   }
   if (!info || !(Number(info.size) > 0)) throw new Error('录音文件为空: ' + path)
-  console.log('[speakingUpload] 文件就绪', { path, size: info.size })
+  console.log('[SpeakingUpload] 文件就绪', { path, size: info.size })
   return info
 }
 
@@ -120,7 +120,7 @@ export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFi
   const header = authHeader(address)
 
   if (!audios || !audios.length) {
-    console.log('[speakingUpload] App 无文件上传（全部跳过）')
+    console.log('[SpeakingUpload] App 无文件上传（全部跳过）')
     let res
     try {
       res = await platform.http.request({ url: address, method: 'POST', header, timeout: speakingUploadTimeoutMs })

@@ -61,7 +61,7 @@ export async function finishSignIn(
     try {
       user = await form.fetchUserInfo()
     } catch (error) {
-      console.warn('获取用户信息失败:', error)
+      console.warn('[SignIn] 获取用户信息失败:', error)
     }
     if (user) steps.userLoaded?.(user)
     showNotice(steps.success, { icon: 'success' })
