@@ -16,6 +16,7 @@ import {
 import { isGiven, isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
 import { getErrorMessage, isStorageFailure } from '@/utils/errorMessage'
 import { markNoPermissionRedirect, router, routes } from '@/utils/router'
+import { showNotice } from '@/utils/notice'
 
 /**
  * The token calls: password login, the 30-minute refresh timer, logout and account
@@ -223,7 +224,7 @@ function authorizeAddressOf(reply: unknown): string {
  */
 export async function redirectToKvuAuth(address?: string): Promise<void> {
   if (kvuRedirecting) {
-    platform.dialog.showToast({ title: translate('login.authInProgress'), icon: 'none' })
+    showNotice(translate('login.authInProgress'))
     console.log('[Auth] 已在跳转认证中，跳过重复调用')
     return
   }
@@ -263,7 +264,7 @@ export async function redirectToKvuAuth(address?: string): Promise<void> {
     console.error('[Auth] 跳转KVU认证失败:', error)
     if (showedLoading) platform.dialog.hideLoading()
     releaseKvuGuard()
-    platform.dialog.showToast({ title: translate('login.authServiceError'), icon: 'none' })
+    showNotice(translate('login.authServiceError'))
     throw error
   }
 }
@@ -322,7 +323,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
       }
     } else {
       const title = isStorageFailure(error) ? translate('common.storageFull') : '登录失败，请重试'
-      platform.dialog.showToast({ title, icon: 'none' })
+      showNotice(title)
     }
     return false
   }

@@ -14,6 +14,7 @@ import { createPlatformAudio, createPlaybackContext, releasePlaybackContext, typ
 import { trackMedia } from '@/utils/tracker'
 import { getErrorMessage } from '@/utils/errorMessage'
 import { isNonEmptyText, isRecord } from '@/utils/values'
+import { showNotice } from '@/utils/notice'
 
 // The recording of one speaking answer with the app's shared recorder: the permission, the
 // record cycle with its countdown, playing the recording back, showing a saved answer, and the
@@ -225,7 +226,7 @@ export function useSpeakingRecorder(options: SpeakingRecorderOptions): SpeakingR
       startSeen = false
       unbindRecorder()
       reportUnavailable()
-      platform.dialog.showToast({ title: getErrorMessage(e, 'record failed', { words: 'raised' }), icon: 'none' })
+      showNotice(getErrorMessage(e, 'record failed', { words: 'raised' }))
     }
   }
 

@@ -1,9 +1,9 @@
 import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
-import { platform } from '@/platform'
 import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
 import { isPresignedAddress, progressPercentAt } from '@/features/subjectStudy/subjectMaterials'
+import { showNotice } from '@/utils/notice'
 
 // The study page's podcast: every load of an address takes a new load number and a late result
 // of an older load is dropped; a presigned object-store address is downloaded before it plays,
@@ -198,7 +198,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
         if (ok || !isCurrent(load)) return
         state.isPlaying = false
         pendingPlay = false
-        platform.dialog.showToast({ title: translate('study.playFailed'), icon: 'none' })
+        showNotice(translate('study.playFailed'))
       },
     )
   }
@@ -219,7 +219,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     }
     if (state.audioLoading) {
       pendingPlay = true
-      platform.dialog.showToast({ title: translate('study.audioLoading'), icon: 'none' })
+      showNotice(translate('study.audioLoading'))
       return
     }
     if (player && state.audioReady) {
@@ -227,7 +227,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
       else doPlay()
       return
     }
-    platform.dialog.showToast({ title: translate('study.noAudioResource'), icon: 'none' })
+    showNotice(translate('study.noAudioResource'))
   }
 
   function pause(): void {
