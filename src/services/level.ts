@@ -10,7 +10,8 @@ import {
   type PaperPageContent,
 } from '@/services/levelTestRecords'
 import { uploadSpeakingFiles } from '@/utils/speakingUpload'
-import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 // The level test's calls to the server: the paper and the node map, the page of one dimension,
 // a finished dimension's result, the three speaking recordings, and the learner's level history.
@@ -144,8 +145,7 @@ export const levelStateConflictWords: readonly string[] = ['已完成初次定�
 
 /** The words of a failed submission: a text as it stands, else the envelope's `msg`, else the error's message or `errMsg`; "" when it has none. */
 export function submissionFailureText(failure: unknown): string {
-  if (isRecord(failure) && isNonEmptyText(failure.msg)) return failure.msg
-  return failureText(failure)
+  return getErrorMessage(failure, '', { words: 'raised' })
 }
 
 /** Whether a submission's failure text says the learner is placed already, so the test is over. */

@@ -52,14 +52,14 @@ function storedSpeakingList(): SpeakingAnswerRecord[] {
   try {
     raw = platform.storage.get(speakingAnswersKey)
   } catch (e) {
-    console.warn('[saveSpeakingAnswer] 读取本地口语答案失败:', e)
+    console.warn('[Level] 读取本地口语答案失败:', e)
     return []
   }
   if (typeof raw === 'string') {
     try {
       raw = JSON.parse(raw) as unknown
     } catch (e) {
-      console.warn('[saveSpeakingAnswer] 本地口语答案无法解析，将重新记录:', e)
+      console.warn('[Level] 本地口语答案无法解析，将重新记录:', e)
       return []
     }
   }
@@ -85,7 +85,7 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
   try {
     const { questionId, catQuestionId, audioData = null, isSkipped = false } = input ?? ({} as SaveSpeakingAnswerInput)
     if (!isGiven(questionId)) {
-      console.warn('[saveSpeakingAnswer] questionId 为空，本次保存将被丢弃')
+      console.warn('[Level] questionId 为空，本次保存将被丢弃')
       return
     }
     const id = String(questionId)
@@ -96,9 +96,9 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
     if (path && !skipped) {
       try {
         filePath = await persistSpeakingRecording(path, id)
-        console.log('[saveSpeakingAnswer] 录音已持久化', { questionId: id, filePath })
+        console.log('[Level] 录音已持久化', { questionId: id, filePath })
       } catch (e) {
-        console.error('[saveSpeakingAnswer] 持久化录音失败，仍保存原路径:', e)
+        console.error('[Level] 持久化录音失败，仍保存原路径:', e)
         filePath = path
       }
     }
@@ -119,9 +119,9 @@ export async function saveSpeakingAnswer(input: SaveSpeakingAnswerInput): Promis
     try {
       platform.storage.set(speakingAnswersKey, JSON.stringify(list))
     } catch (e) {
-      console.error('[saveSpeakingAnswer] 保存口语答案失败:', e)
+      console.error('[Level] 保存口语答案失败:', e)
     }
   } catch (e) {
-    console.error('[saveSpeakingAnswer] 保存口语答案失败:', e)
+    console.error('[Level] 保存口语答案失败:', e)
   }
 }

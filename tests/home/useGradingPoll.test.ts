@@ -28,7 +28,7 @@ const DONE = { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel
 let scope: ReturnType<typeof effectScope>
 function poll() {
   scope = effectScope()
-  return scope.run(() => useGradingPoll('[Test]'))!
+  return scope.run(() => useGradingPoll('Test'))!
 }
 
 beforeEach(() => {

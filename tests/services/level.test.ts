@@ -249,7 +249,7 @@ describe('saving speaking answers', () => {
       { questionId: 'S2', filePath: 'tmp/gone.wav' },
     ])
     expect(fake.control.files.has(`doc/speaking_cache/q_1_a_${NOW}.wav`)).toBe(true)
-    expect(console.error).toHaveBeenCalledWith('[saveSpeakingAnswer] 持久化录音失败，仍保存原路径:', expect.anything())
+    expect(console.error).toHaveBeenCalledWith('[Level] 持久化录音失败，仍保存原路径:', expect.anything())
   })
 
   it.each([
@@ -277,7 +277,7 @@ describe('saving speaking answers', () => {
     fake.storage.set('speakingAnswers', '[]')
     await saveSpeakingAnswer({ questionId, catQuestionId: 'C1', audioData: { value: { filePath: 'tmp/rec.wav' } } })
     expect(fake.storage.get('speakingAnswers')).toBe('[]')
-    expect(console.warn).toHaveBeenCalledWith('[saveSpeakingAnswer] questionId 为空，本次保存将被丢弃')
+    expect(console.warn).toHaveBeenCalledWith('[Level] questionId 为空，本次保存将被丢弃')
   })
 
   it.each([['unparsable text', '[{"questionId"'], ['a record', '{"questionId":"S9"}']])('starts a new list over %s', async (_name, raw) => {

@@ -1,6 +1,6 @@
 import type { UserLevelInfo } from '@/services/levelRecord'
 import { getMyLevel } from '@/services/user'
-import { isRecord, type JsonRecord } from '@/utils/values'
+import { isRecord } from '@/utils/values'
 
 // Waiting for the server to grade the level test's speaking answers: the learner's level record
 // is asked for until it says graded, a bounded number of times. Its owner may abort it.
@@ -41,10 +41,10 @@ export async function pollSpeakingGrading(
     calls += 1
     onProgress?.('评分中' + '.'.repeat((calls % 3) + 1))
 
-    let record: JsonRecord | null = null
+    let record: UserLevelInfo | null = null
     let failure: unknown = null
     try {
-      const reply: unknown = await getMyLevel({ loading: false })
+      const reply = await getMyLevel({ loading: false })
       if (isRecord(reply)) record = reply
       else failure = new Error('等级记录为空')
     } catch (e) {
@@ -53,10 +53,10 @@ export async function pollSpeakingGrading(
 
     if (controller?.aborted) throw new Error(pollCancelledMessage)
     if (record && (record.speakingGradingStatus === 'COMPLETED' || record.isGraded === true)) {
-      return record as unknown as UserLevelInfo
+      return record
     }
     if (calls >= speakingPollMaxCalls) {
-      if (record) return record as unknown as UserLevelInfo
+      if (record) return record
       throw failure
     }
     await sleep(speakingPollIntervalMs)

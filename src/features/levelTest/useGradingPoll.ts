@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { createPollController, pollSpeakingGrading, type PollController } from '@/features/levelTest/speakingGradingPoll'
 import type { UserLevelInfo } from '@/services/levelRecord'
-import { failureText } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 // Following the speaking grade of the level test while a page is shown: one poll at a time;
 // a poll that used up its calls while the record still says "grading" is not started again
@@ -9,7 +9,7 @@ import { failureText } from '@/utils/values'
 
 const stillGrading = (record: UserLevelInfo) => record.speakingGradingStatus === 'GRADING' && record.isGraded !== true
 
-/** `logTag` names the owner in the log ("[Index]"). */
+/** `logTag` names the owner in the log lines ("Index" gives "[Index] …"). */
 export function useGradingPoll(logTag: string) {
   let controller: PollController | null = null
   let waitingForShow = false
@@ -19,16 +19,16 @@ export function useGradingPoll(logTag: string) {
     if (controller || waitingForShow) return
     const own = createPollController()
     controller = own
-    console.log(`${logTag} 启动评级轮询`)
-    pollSpeakingGrading((text) => console.log(`${logTag} 评级轮询:`, text), own).then(
+    console.log(`[${logTag}] 启动评级轮询`)
+    pollSpeakingGrading((text) => console.log(`[${logTag}] 评级轮询:`, text), own).then(
       (record) => {
         if (controller === own) controller = null
-        console.log(`${logTag} 评级完成:`, record)
+        console.log(`[${logTag}] 评级完成:`, record)
         if (stillGrading(record)) waitingForShow = true
         onRecord(record)
       },
       (error: unknown) => {
-        console.warn(`${logTag} 评级轮询异常:`, failureText(error))
+        console.warn(`[${logTag}] 评级轮询异常:`, getErrorMessage(error, '', { words: 'raised' }))
         // A poll stopped on hide that ends after a newer one began leaves the newer one alone.
         if (controller === own) controller = null
       },

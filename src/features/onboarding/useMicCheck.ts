@@ -112,9 +112,9 @@ export function useMicCheck(host: MicCheckHost) {
     try {
       const measured = await measureRecording(report, Date.now() - recordStartAt, async (path) => (await platform.files.getInfo(path)).size)
       hasSound = isValidRecording(measured)
-      if (!hasSound) console.warn('[onboarding] App 录音未达有效阈值', measured)
+      if (!hasSound) console.warn('[Onboarding] App 录音未达有效阈值', measured)
     } catch (e) {
-      console.warn('[onboarding] 解析录音结果失败', e)
+      console.warn('[Onboarding] 解析录音结果失败', e)
       hasSound = false
     }
     evaluateRelease()
@@ -170,7 +170,7 @@ export function useMicCheck(host: MicCheckHost) {
       },
       stop: (report) => void onStop(report as RecorderReport),
       error(e) {
-        console.warn('[onboarding] App 录音错误:', e)
+        console.warn('[Onboarding] App 录音错误:', e)
         state.busy = false
         state.recording = false
         pressCancelled = false
