@@ -1,11 +1,13 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { onPageShow, onPageUnload } from '@/platform'
 import type { Flashcard } from '@/features/subjectStudy/subjectMaterials'
 import { lockAxis, scrollTapBlockMs, swipeOutcome, type SwipeAxis } from '@/features/subjectStudy/flashcardSwipe'
 import { trackEvent } from '@/utils/tracker'
 
 // The deck of the study page's flashcard tab: which card shows, which side, the direction of
 // the last switch (its animation), and the touch rules that share the card with taps and with
-// scrolling a long answer. The two timers of the deck end with their owner.
+// scrolling a long answer. The two timers of the deck end with its page; a finger followed when
+// the page was covered is forgotten when it shows again.
 
 /** Flips are blocked this long after a swipe. */
 const FLIP_BLOCK_MS = 380
@@ -160,6 +162,8 @@ export function useFlashcardDeck() {
     ignoreTapsUntil = 0
   }
 
+  onPageShow(resetTouch)
+  onPageUnload(clearTimers)
   if (getCurrentScope()) onScopeDispose(clearTimers)
 
   return {
@@ -175,7 +179,5 @@ export function useFlashcardDeck() {
     onTouchMove,
     onTouchEnd,
     onTouchCancel: resetTouch,
-    resetTouch,
-    clearTimers,
   }
 }
