@@ -36,8 +36,8 @@ export function usePaintCarousel(view: CarouselView) {
     },
     /** Ends the swipe the event belongs to: the card it turns to, or null. */
     endSwipe(event: PointerEvent): number | null {
-      const dx = swipe.end(event)
-      return dx === null ? null : cardAfterSwipe(dx, view.current(), view.list().length, view.wraps())
+      const travel = swipe.end(event)
+      return travel && cardAfterSwipe(travel.dx, view.current(), view.list().length, view.wraps())
     },
   })
 }
