@@ -8,7 +8,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
-    include: ['tests/**/*.test.ts', 'server/**/*.test.mjs'],
+    include: ['tests/**/*.test.ts', 'server/**/*.test.mjs', 'scripts/**/*.test.mjs'],
     setupFiles: ['tests/setup.ts'],
   },
 })

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { consentRecord, expectAccessible, phonePerTest, shot, stored } from './harness'
-import { micSpeechFile } from './micSpeech'
+import { micSpeechFile } from './fixtures/speech'
 
 // The media and device diagnostic page, opened from onboarding: the device tab's rows and its
 // 3-second recording, every question of the sample paper with its media loaded, a broken
@@ -49,7 +49,7 @@ describe('media and device diagnostic page', () => {
     ['zh-CN', 'zh'],
     ['en-US', 'en'],
   ] as const)('%s: opened from onboarding, the device tab shows the device and records and plays back 3 seconds', async (locale, language) => {
-    const phone = await openTestPhone({ locale, audioFile: micSpeechFile(), localStorage: settled(language), path: '/#/pages/guide/onboarding?stage=speaker' })
+    const phone = await openTestPhone({ locale, audioFile: await micSpeechFile(), localStorage: settled(language), path: '/#/pages/guide/onboarding?stage=speaker' })
     const { page } = phone
     await page.getByTestId('device-probe').tap()
     await byId(page, 'diagnostic-panel').waitFor()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { consentRecord, control, expectAccessible, phonePerTest, shot, signedInStorage, stored } from './harness'
-import { micSpeechFile } from './micSpeech'
+import { micSpeechFile } from './fixtures/speech'
 
 // Onboarding: a newly registered learner hears the test sound, records by a held touch and
 // starts the level test; short recordings and a refused microphone block the stage.
@@ -74,7 +74,7 @@ describe('onboarding', () => {
     ['zh-CN', 'zh'],
     ['en-US', 'en'],
   ] as const)('%s: a new learner hears the sound, records by a held touch and starts the level test', async (locale, language) => {
-    const phone = await openTestPhone({ locale, audioFile: micSpeechFile(), localStorage: settled(language), path: '/#/pages/login/login' })
+    const phone = await openTestPhone({ locale, audioFile: await micSpeechFile(), localStorage: settled(language), path: '/#/pages/login/login' })
     const { page } = phone
     await page.getByTestId('login-page').waitFor()
     const username = `onboard${language}${Date.now() % 100000}`
@@ -162,7 +162,7 @@ describe('onboarding', () => {
   })
 
   it('blocks the microphone stage after two recordings that are too short', async () => {
-    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: micSpeechFile(), localStorage: settled('zh') })
+    const phone = await openTestPhone({ locale: 'zh-CN', audioFile: await micSpeechFile(), localStorage: settled('zh') })
     const { page } = phone
     // Keeps every microphone stream the page opens: the permission is settled once the
     // recording that asks for it has ended, that is, once each of its tracks has ended.

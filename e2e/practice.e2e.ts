@@ -76,7 +76,7 @@ describe('the week’s practice', () => {
   })
 
   it('records a spoken answer from the microphone, uploads it, and shows its grade after coming back', async () => {
-    const fixture = speechFixture('i12-favourite-food', '我最喜欢吃饺子，因为饺子很好吃，我常常和家人一起包饺子。')
+    const fixture = await speechFixture('i12-favourite-food', '我最喜欢吃饺子，因为饺子很好吃，我常常和家人一起包饺子。')
     const { storage } = await learnerStorage('graded', 'graded123')
     const phone = await openTestPhone({ locale: 'zh-CN', localStorage: storage, path: `/#/${HOME}`, audioFile: fixture })
     const { page } = phone

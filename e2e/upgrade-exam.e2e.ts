@@ -119,6 +119,15 @@ async function answerModal(page: Page, title: string, button: 'confirm' | 'cance
   await modal(page).waitFor({ state: 'hidden' })
 }
 
+/** Starts the exam, answers from the first question through `last` and leaves through the exit dialog. */
+async function answerAndLeave(page: Page, last: string, language: 'zh' | 'en' = 'zh') {
+  await startExam(page)
+  await answerThrough(page, 'ER-1', last)
+  await playerOf(page).getByTestId('header-back').tap()
+  await answerModal(page, language === 'zh' ? '确认退出' : 'Confirm Exit')
+  await visible(page, ADVANCE).waitFor()
+}
+
 /** The text of the short message, or of the loading indicator, shown now ("" for none). */
 const toastText = (page: Page) => page.getByTestId('toast').allTextContents().then((t) => t.join('').trim())
 const loadingText = (page: Page) => page.getByTestId('loading').allTextContents().then((t) => t.join('').trim())
@@ -246,6 +255,26 @@ describe('upgrade exam', () => {
     expect(phone.pageErrors).toEqual([])
   })
 
+  it('a tap on an answer under a short message counts: the message lets touches through', async () => {
+    const phone = await openAdvance(openTestPhone)
+    const { page } = phone
+    await answerAndLeave(page, 'ER-1')
+
+    // Back in, the "restored" message shows over the middle of the next question's options.
+    await startExam(page)
+    await expect.poll(() => toastText(page)).toBe('已恢复 1 题答案')
+    const message = await page.getByTestId('toast').locator('.lx-hud').boundingBox()
+    if (!message) throw new Error('the message has no box')
+    const [x, y] = [message.x + message.width / 2, message.y + message.height / 2]
+    const beneath = await page.evaluate(([px, py]) => document.elementsFromPoint(px, py).find((e) => e.matches('[data-testid="choice-option"]'))?.textContent?.trim(), [x, y])
+    expect(beneath, 'an option lies under the message').toBeTruthy()
+    await page.touchscreen.tap(x, y)
+    expect(await toastText(page)).toBe('已恢复 1 题答案')
+    await expect.poll(() => playerOf(page).getByTestId('choice-option').filter({ hasText: beneath }).first().getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => next(page).getAttribute('aria-disabled')).toBe('false')
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('in English: an exam whose time runs out submits by itself with the time-up message', async () => {
     await examControl({ timeLimitSeconds: 8 })
     // the submission waits a little, so that the message can be read
@@ -273,11 +302,7 @@ describe('upgrade exam', () => {
     await control.script('POST', `/api/aes/exam/${EXAM}/submit`, { delayMs: 1500 })
     const phone = await openAdvance(openTestPhone)
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, '确认退出')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2')
     await page.waitForTimeout(5500)
 
     await startExam(page)
@@ -341,11 +366,7 @@ describe('upgrade exam', () => {
   it('a reply that the exam has ended clears that exam and offers only Back', async () => {
     const phone = await openAdvance(openTestPhone, 'en')
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, 'Confirm Exit')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2', 'en')
     expect(await cacheOf(page)).not.toBeNull()
 
     await control.script('POST', `/api/aes/exam/${EXAM}/enter`, { body: { code: 400, msg: '考试已结束' } })
@@ -368,11 +389,7 @@ describe('upgrade exam', () => {
   it.each(['zh', 'en'] as const)('%s: the score history opens the result of an old exam, and the running exam keeps its cache', async (language) => {
     const phone = await openAdvance(openTestPhone, language)
     const { page } = phone
-    await startExam(page)
-    await answerThrough(page, 'ER-1', 'ER-2')
-    await playerOf(page).getByTestId('header-back').tap()
-    await answerModal(page, language === 'zh' ? '确认退出' : 'Confirm Exit')
-    await visible(page, ADVANCE).waitFor()
+    await answerAndLeave(page, 'ER-2', language)
     const running = await cacheOf(page)
 
     // The first grade request waits and fails; the retry shows the old exam's levels.

@@ -16,7 +16,7 @@ export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name)
 export function run(command, args = [], options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options })
-    child.on('error', reject)
+    child.on('error', (error) => reject(error.code === 'ENOENT' ? new Error(`${command} was not found on PATH${command === 'npm' ? ': install Node 20.19+ with its npm' : ''}`) : error))
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
   })
 }
@@ -61,9 +61,12 @@ async function main() {
   await startServer()
 }
 
+/** Ends a project script that failed: its message in one line, no stack. */
+export function stopWith(error) {
+  console.error(error?.message ?? error)
+  process.exit(1)
+}
+
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  main().catch((error) => {
-    console.error(error.message ?? error)
-    process.exit(1)
-  })
+  main().catch(stopWith)
 }

@@ -5,19 +5,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { findChromium } from '../e2e/harness/chromium.mjs'
-import { ROOT, bin, ensureDependencies, mustRun, run } from './start.mjs'
+import { ROOT, bin, ensureDependencies, mustRun, run, stopWith } from './start.mjs'
 import { buildMedia } from './assets/media.mjs'
 
 const RESULTS = path.join(ROOT, 'test-results')
-
-function hasCommand(name) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-}
 
 function hasChineseFont() {
   try {
@@ -35,14 +26,12 @@ function hasEmojiFont() {
   }
 }
 
-/** Makes sure Chromium (and the fonts and sound tools the browser tests use) are installed. */
+/** Makes sure Chromium and the fonts the browser tests use are installed (the media need only npm packages). */
 async function ensureSystemPackages() {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasChineseFont()) missing.push('fonts-noto-cjk')
   if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji')
-  if (!hasCommand('espeak-ng')) missing.push('espeak-ng')
-  if (!hasCommand('sox')) missing.push('sox')
 
   if (missing.length > 0) {
     if (process.getuid?.() === 0) {
@@ -128,7 +117,4 @@ async function main() {
   process.exit(failedStep ? 1 : 0)
 }
 
-main().catch((error) => {
-  console.error(error.message ?? error)
-  process.exit(1)
-})
+main().catch(stopWith)

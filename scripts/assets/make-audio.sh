@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the demo audio under src/static/audio/ and the sample paper's sounds under src/static/sample/.
-# Needs espeak-ng, sox and lame (Debian packages: espeak-ng sox lame).
+# Those files are committed: neither `npm start` nor `npm test` runs this; it is only for making
+# them again after a change here. Needs espeak-ng, sox and lame (Debian packages: espeak-ng sox lame).
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/../.." && pwd)"

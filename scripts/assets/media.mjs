@@ -5,12 +5,16 @@
 // source, or a file it names in `export const inputs` (paths relative to the module), changed
 // since the last build (a stamp beside its output), so set-up stays quick.
 //
+// Everything here runs on npm packages alone (sharp, the npm builds of ffmpeg and eSpeak NG; see
+// sound.mjs); a tool that is missing all the same stops the build with one line naming it.
+//
 //   node scripts/assets/media.mjs [--force] [name ...]
 
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { MissingToolError, REINSTALL } from './sound.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const MEDIA_SOURCES = path.join(here, 'media')
@@ -21,6 +25,18 @@ const sourceHash = (files) => {
   const hash = createHash('sha256')
   for (const file of files) hash.update(readFileSync(file))
   return hash.digest('hex')
+}
+
+/** A failure to load a package the media need, as the one-line error that names it. */
+export function asMissingTool(error) {
+  if (error instanceof MissingToolError) return error
+  const text = String(error?.message ?? '')
+  if (error?.code === 'ERR_MODULE_NOT_FOUND' || error?.code === 'MODULE_NOT_FOUND') {
+    const name = /Cannot find (?:package|module) '([^']+)'/.exec(text)?.[1] ?? 'a package'
+    return new MissingToolError(`The npm package ${name}`, REINSTALL)
+  }
+  if (/Could not load the "sharp" module/.test(text)) return new MissingToolError(`sharp's build for ${process.platform}-${process.arch} (pictures and tiles)`, REINSTALL)
+  return error
 }
 
 /** Builds every media module whose source changed (all with `force`), or only those named. */
@@ -34,7 +50,7 @@ export async function buildMedia({ force = false, only = [] } = {}) {
   mkdirSync(MEDIA_DIR, { recursive: true })
   for (const name of names) {
     const source = path.join(MEDIA_SOURCES, `${name}.mjs`)
-    const mod = await import(pathToFileURL(source).href)
+    const mod = await import(pathToFileURL(source).href).catch((error) => Promise.reject(asMissingTool(error)))
     const inputs = (mod.inputs ?? []).map((file) => path.resolve(MEDIA_SOURCES, file))
     const hash = sourceHash([source, ...inputs])
     const stamp = stampOf(name)
@@ -45,7 +61,11 @@ export async function buildMedia({ force = false, only = [] } = {}) {
     rmSync(outDir, { recursive: true, force: true })
     mkdirSync(outDir, { recursive: true })
     if (typeof mod.build !== 'function') throw new Error(`scripts/assets/media/${name}.mjs does not export build(outDir)`)
-    await mod.build(outDir)
+    try {
+      await mod.build(outDir)
+    } catch (error) {
+      throw asMissingTool(error)
+    }
     writeFileSync(stamp, hash + '\n')
     console.log(`  ${name} made in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
@@ -54,7 +74,7 @@ export async function buildMedia({ force = false, only = [] } = {}) {
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
   const args = process.argv.slice(2)
   buildMedia({ force: args.includes('--force'), only: args.filter((a) => !a.startsWith('--')) }).catch((error) => {
-    console.error(error)
+    console.error(error instanceof MissingToolError ? error.message : error)
     process.exit(1)
   })
 }

@@ -12,17 +12,13 @@
 // The server seed (server/api/study-seed.mjs, server/api/torvi.mjs) names these files.
 //
 // Pictures come from sharp (SVG drawn from a seeded random walk, so every build is the same);
-// videos from the ffmpeg binary of @ffmpeg-installer/ffmpeg, H.264 + AAC in MP4.
+// videos from the ffmpeg binary of @ffmpeg-installer/ffmpeg (../sound.mjs finds it), H.264 + AAC in MP4.
 
-import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import sharp from 'sharp'
-import { execFile } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
-
-const run = promisify(execFile)
+import { ffmpeg } from '../sound.mjs'
 
 /** The paintings and their images; ids match the seed of server/api/study-seed.mjs. */
 export const PAINTING_IMAGES = [
@@ -265,15 +261,14 @@ const fromRaw = ({ data, raw }) => sharp(data, { raw, limitInputPixels: false })
 
 /** A horizontal pan over a picture (height 360) as an MP4 with a soft chord, `seconds` long. */
 async function panVideo(picture, out, seconds, frequencies) {
-  const ffmpeg = ffmpegInstaller.path
   const audio = frequencies.map((f) => `sine=frequency=${f}:duration=${seconds}:sample_rate=44100`)
   const mix = `${frequencies.map((_, i) => `[${i + 1}:a]`).join('')}amix=inputs=${frequencies.length},volume=0.5,afade=t=in:d=1.5,afade=t=out:st=${seconds - 2}:d=2[a]`
   const pan = `[0:v]scale=-2:360,crop=640:360:'(iw-640)*t/${seconds}':0,format=yuv420p[v]`
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-framerate', '24', '-t', String(seconds), '-i', picture]
+  const args = ['-y', '-loop', '1', '-framerate', '24', '-t', String(seconds), '-i', picture]
   for (const a of audio) args.push('-f', 'lavfi', '-i', a)
   args.push('-filter_complex', `${pan};${mix}`, '-map', '[v]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-crf', '28')
   args.push('-c:a', 'aac', '-b:a', '64k', '-t', String(seconds), '-movflags', '+faststart', out)
-  await run(ffmpeg, args)
+  await ffmpeg(args)
 }
 
 const CHORDS = [

@@ -1,16 +1,15 @@
 // The sounds of the level test: what each listening question of the demo server's level-test
-// paper plays (server/api/leveltest-paper.mjs names them), spoken by espeak-ng's Mandarin voice
-// and cut by sox into 16 kHz mono WAV files, served as /media/leveltest/<name>.wav. Beside
+// paper plays (server/api/leveltest-paper.mjs names them), spoken by eSpeak NG's Mandarin voice
+// and cut into 16 kHz mono WAV files (../sound.mjs), served as /media/leveltest/<name>.wav. Beside
 // them `mic-answer.wav`, a spoken answer that the browser tests feed to Chromium's fake
 // microphone.
 
-import { execFile } from 'node:child_process'
-import { rm } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
+import { join, normalise, pad, speak, trimSilence, writeWav } from '../sound.mjs'
 
-const run = promisify(execFile)
+/** Files besides this module whose contents decide what is made. */
+export const inputs = ['../sound.mjs']
 
 /** The address under which the demo server serves a sound of this module. */
 export const levelTestSoundUrl = (name) => `/media/leveltest/${name}.wav`
@@ -53,27 +52,20 @@ function turns(text) {
   return out
 }
 
-async function speak(outDir, name, [speed, text]) {
+async function say(outDir, name, [speed, text]) {
+  // each turn with its silence trimmed and a pause after it, then a short lead-in before all
   const pieces = []
-  for (const [i, [who, words]] of turns(text).entries()) {
+  for (const [who, words] of turns(text)) {
     const [voice, pitch] = SPEAKERS[who]
-    const piece = path.join(outDir, `${name}.${i}.raw.wav`)
-    await run('espeak-ng', ['-v', voice, '-s', String(speed), '-p', pitch, '-w', piece, words])
-    // each turn at 16 kHz mono with its silence trimmed, and a pause after it
-    const trimmed = path.join(outDir, `${name}.${i}.wav.part`)
-    await run('sox', [piece, '-t', 'wav', '-r', '16000', '-c', '1', '-b', '16', trimmed,
-      'silence', '1', '0.02', '0.5%', 'reverse', 'silence', '1', '0.02', '0.5%', 'reverse', 'pad', '0', '0.35'])
-    pieces.push(piece, trimmed)
+    pieces.push(pad(trimSilence(await speak(words, { voice, speed, pitch })), 0, 0.35))
   }
-  const joined = pieces.filter((_p, i) => i % 2 === 1)
-  await run('sox', [...joined.flatMap((p) => ['-t', 'wav', p]), path.join(outDir, `${name}.wav`), 'pad', '0.15', '0', 'norm', '-1'])
-  await Promise.all(pieces.map((p) => rm(p, { force: true })))
+  await writeWav(path.join(outDir, `${name}.wav`), normalise(pad(join(pieces), 0.15, 0), -1), 16000)
 }
 
 export async function build(outDir) {
   const jobs = [...Object.entries(levelTestSounds), ['mic-answer', MIC_ANSWER]]
   const width = Math.max(1, Math.min(8, availableParallelism()))
   for (let i = 0; i < jobs.length; i += width) {
-    await Promise.all(jobs.slice(i, i + width).map(([name, spoken]) => speak(outDir, name, spoken)))
+    await Promise.all(jobs.slice(i, i + width).map(([name, spoken]) => say(outDir, name, spoken)))
   }
 }
