@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 declare module 'virtual:lexora-locale-start/*' {
-  const tree: Record<string, Record<string, unknown>>
+  const tree: import('@/platform/i18n').MessageTree
   export default tree
 }
 

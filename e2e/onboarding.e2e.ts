@@ -33,6 +33,36 @@ async function holdMic(page: Page, holdMs: number): Promise<void> {
 }
 
 /**
+ * Keeps every microphone stream the page opens, each handed over `delayMs` late as by a phone
+ * busy with other work: the permission is settled once the recording that asks for it has
+ * ended, that is, once each of its tracks has ended.
+ */
+async function keepMicStreams(page: Page, delayMs = 0): Promise<void> {
+  await page.addInitScript((delay) => {
+    const media = navigator.mediaDevices
+    const open = media.getUserMedia.bind(media)
+    const streams: MediaStream[] = ((window as unknown as { micStreams: MediaStream[] }).micStreams = [])
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints)
+      if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
+      streams.push(stream)
+      return stream
+    }
+  }, delayMs)
+}
+
+/** A tap while the permission is still being settled records nothing and counts nothing. */
+async function tapWhilePermissionOpen(page: Page): Promise<void> {
+  await holdMic(page, 0)
+  await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
+  await page.waitForFunction(() => {
+    const streams = (window as unknown as { micStreams: MediaStream[] }).micStreams
+    return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+  })
+  expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
+}
+
+/**
  * Waits until the chat has scrolled to its newest message, as the learner then sees it: the
  * message ends whole on screen, and the chat reaches down to the controls under it, with no
  * empty band between that could have shown more of it.
@@ -164,28 +194,10 @@ describe('onboarding', () => {
   it('blocks the microphone stage after two recordings that are too short', async () => {
     const phone = await openTestPhone({ locale: 'zh-CN', audioFile: await micSpeechFile(), localStorage: settled('zh') })
     const { page } = phone
-    // Keeps every microphone stream the page opens: the permission is settled once the
-    // recording that asks for it has ended, that is, once each of its tracks has ended.
-    await page.addInitScript(() => {
-      const media = navigator.mediaDevices
-      const open = media.getUserMedia.bind(media)
-      const streams: MediaStream[] = ((window as unknown as { micStreams: MediaStream[] }).micStreams = [])
-      media.getUserMedia = async (constraints) => {
-        const stream = await open(constraints)
-        streams.push(stream)
-        return stream
-      }
-    })
+    await keepMicStreams(page)
     await phone.goto('/#/pages/guide/onboarding?stage=microphone')
     await byId(page, 'mic-button').waitFor()
-    // A tap while the permission is still being settled records nothing and counts nothing.
-    await holdMic(page, 0)
-    await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
-    await page.waitForFunction(() => {
-      const streams = (window as unknown as { micStreams: MediaStream[] }).micStreams
-      return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
-    })
-    expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
+    await tapWhilePermissionOpen(page)
 
     // Released before the recorder started: a recording too short to count.
     await holdMic(page, 0)
@@ -207,6 +219,23 @@ describe('onboarding', () => {
     // Refresh starts over at the speaker stage for a learner without a session: the language stage.
     await byId(page, 'chat-refresh').tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/guide/onboarding')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('counts a tap as too short on a phone slow to hand over its microphone', async () => {
+    const phone = await openTestPhone({ locale: 'en-US', audioFile: await micSpeechFile(), localStorage: settled('en') })
+    const { page } = phone
+    // Longer than a valid recording lasts: the wait is no part of the recording.
+    await keepMicStreams(page, 700)
+    await phone.goto('/#/pages/guide/onboarding?stage=microphone')
+    await byId(page, 'mic-button').waitFor()
+    await tapWhilePermissionOpen(page)
+    await holdMic(page, 0)
+    await byId(page, 'chat-retry').waitFor()
+    expect(await chatTags(page)).not.toContain('mic-ok')
+    expect(await onboarding(page).getByTestId('chat-notice').innerText()).toContain('Recording failed? Check microphone permission.')
+    await scrolledToEnd(page)
+    await shot(page, 'onboarding-mic-retry-en')
     expect(phone.pageErrors).toEqual([])
   })
 

@@ -49,12 +49,12 @@ export const App = {
     } catch (error) {
       console.warn('[App] 记录登录入口失败:', error)
     }
-    console.log('App Launch')
+    console.log('[App] Launch')
     applyStatusBarStyle('dark', '#ffffff')
   },
 
   onShow(_options?: LaunchOptions): void {
-    console.log('App Show')
+    console.log('[App] Show')
     applyStatusBarStyle('dark', '#ffffff')
     if (hasPrivacyConsent() && trackerStarted()) startTrackerTimer()
     if (isTokenValid()) void auth().then((m) => m.startTokenRefreshTimer(), warnAuthFailed)
@@ -62,7 +62,7 @@ export const App = {
   },
 
   onHide(): void {
-    console.log('App Hide')
+    console.log('[App] Hide')
     stopTrackerTimer()
     // Whoever started it (this App, a sign-in page, the web view), the one timer stops here.
     stopTokenRefreshTimer()

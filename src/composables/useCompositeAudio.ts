@@ -3,7 +3,7 @@ import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { trackError } from '@/utils/tracker'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
-import { failureText } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 /** A stream that has neither said it can play nor moved after this long counts as failed, in ms. */
 const compositeLoadTimeoutMs = 10000
@@ -341,7 +341,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     const fail = (e: unknown): void => {
       if (destroyed || gen !== generation) return
       console.error('[CompositeAudio] App 下载兜底失败:', e)
-      recordFailure(track, failureText(e) || String(e))
+      recordFailure(track, getErrorMessage(e, String(e), { words: 'raised' }))
       enterError()
     }
 

@@ -136,7 +136,7 @@ export function useExamAutoPlay(): ExamAutoPlay {
     readyTimer = setTimeout(() => {
       readyTimer = null
       if (state.currentQuestionId !== id || state.phase !== 'preparing' || state.audioReady) return
-      console.warn('[useExamAutoPlay] 音频 ready 超时，强制标记 audioReady:', id)
+      console.warn('[ExamAutoPlay] 音频 ready 超时，强制标记 audioReady:', id)
       notifyAudioReady()
     }, examAudioReadyTimeoutMs)
   }

@@ -133,7 +133,7 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
       afterMove()
     } catch (error) {
       if (load !== loadGeneration) return
-      console.error('[question-collection] load page 1 failed', error)
+      console.error('[QuestionCollection] load page 1 failed', error)
       firstPage.value = 'failed'
       questions.value = []
       serverCategoryTotal.value = 0
@@ -210,7 +210,7 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
       }
     } catch (error) {
       if (load !== loadGeneration) return 'stale'
-      console.error('[question-collection] sync dirty favorite pages failed', error)
+      console.error('[QuestionCollection] sync dirty favorite pages failed', error)
       return { ran: false, anchored: true, empty: questions.value.length === 0 }
     }
     dirtyFavoritePageNos.value = []
@@ -274,7 +274,7 @@ export function useFavoriteQuestionPaging(options: FavoriteQuestionPagingOptions
       return stepOn()
     } catch (error) {
       if (load !== loadGeneration) return false
-      console.error('[question-collection] load next page failed', error)
+      console.error('[QuestionCollection] load next page failed', error)
       return false
     }
   }

@@ -31,8 +31,8 @@ export function loadLocaleMessages(locale: Locale): Promise<void> {
 }
 
 const startLoaders: Record<Locale, () => Promise<MessageTree>> = {
-  zh: () => import('virtual:lexora-locale-start/zh').then((m) => m.default as unknown as MessageTree),
-  en: () => import('virtual:lexora-locale-start/en').then((m) => m.default as unknown as MessageTree),
+  zh: () => import('virtual:lexora-locale-start/zh').then((m) => m.default),
+  en: () => import('virtual:lexora-locale-start/en').then((m) => m.default),
 }
 
 /**
@@ -166,7 +166,7 @@ export function setLocale(locale: Locale): boolean {
     platform.storage.set(languageStorageKey, locale)
     return true
   } catch (error) {
-    console.warn('[i18n] the language choice could not be stored', error)
+    console.warn('[Locale] the language choice could not be stored', error)
     return false
   }
 }

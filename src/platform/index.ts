@@ -8,7 +8,7 @@ export { onPageHide, onPageShow, onPageUnload } from './vue-page'
  * The platform the app runs on. A live binding: the browser entry installs the
  * browser implementation before anything else runs; unit tests install the fake.
  */
-export let platform: Platform = undefined as unknown as Platform
+export let platform!: Platform
 
 const forgetters: Array<() => void> = []
 

@@ -13,9 +13,10 @@ import {
   tokenRefreshTimer as timer,
   type TokenResponse,
 } from '@/services/session'
-import { isGiven, isNonEmptyText, isRecord, nonEmptyText, textOrEmpty } from '@/utils/values'
-import { isStorageFailure } from '@/utils/errorMessage'
+import { isGiven, isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
+import { getErrorMessage, isStorageFailure } from '@/utils/errorMessage'
 import { markNoPermissionRedirect, router, routes } from '@/utils/router'
+import { showNotice } from '@/utils/notice'
 
 /**
  * The token calls: password login, the 30-minute refresh timer, logout and account
@@ -132,7 +133,7 @@ export async function logout(): Promise<void> {
   try {
     await del('/auth/token/logout')
   } catch (error) {
-    console.warn('登出请求失败:', error)
+    console.warn('[Auth] 登出请求失败:', error)
   } finally {
     clearAuthSession()
   }
@@ -223,7 +224,7 @@ function authorizeAddressOf(reply: unknown): string {
  */
 export async function redirectToKvuAuth(address?: string): Promise<void> {
   if (kvuRedirecting) {
-    platform.dialog.showToast({ title: translate('login.authInProgress'), icon: 'none' })
+    showNotice(translate('login.authInProgress'))
     console.log('[Auth] 已在跳转认证中，跳过重复调用')
     return
   }
@@ -263,7 +264,7 @@ export async function redirectToKvuAuth(address?: string): Promise<void> {
     console.error('[Auth] 跳转KVU认证失败:', error)
     if (showedLoading) platform.dialog.hideLoading()
     releaseKvuGuard()
-    platform.dialog.showToast({ title: translate('login.authServiceError'), icon: 'none' })
+    showNotice(translate('login.authServiceError'))
     throw error
   }
 }
@@ -281,7 +282,7 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
     else console.warn('[Auth] 响应中未找到 access_token, result:', Object.keys(isRecord(reply) ? reply : {}))
     return reply
   } catch (error) {
-    console.error('[exchangeKvuToken] 换取 token 失败:', error)
+    console.error('[Auth] 换取 token 失败:', error)
     throw error
   }
 }
@@ -290,11 +291,6 @@ export async function exchangeKvuToken(tempToken: string): Promise<unknown> {
 function grantOf(reply: unknown): TokenResponse {
   const r = isRecord(reply) ? reply : {}
   return isRecord(r.data) && isGiven(r.data.access_token) ? r.data : r
-}
-
-function failureText(error: unknown): string {
-  const e = isRecord(error) ? error : {}
-  return nonEmptyText(e.message) ?? nonEmptyText(e.msg) ?? String(error)
 }
 
 /**
@@ -316,7 +312,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
     throw new Error(text || '换取 token 失败')
   } catch (error) {
     console.error('[Auth] KVU认证登录失败:', error)
-    const text = failureText(error)
+    const text = getErrorMessage(error, String(error), { words: 'server' })
     if (NO_PERMISSION_WORDS.some((w) => text.includes(w))) {
       try {
         markNoPermissionRedirect()
@@ -327,7 +323,7 @@ export async function handleKvuAuthCallback(tempToken: string): Promise<boolean>
       }
     } else {
       const title = isStorageFailure(error) ? translate('common.storageFull') : '登录失败，请重试'
-      platform.dialog.showToast({ title, icon: 'none' })
+      showNotice(title)
     }
     return false
   }

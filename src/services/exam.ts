@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { activeExamIdKey, examCacheKey } from '@/config/storageKeys'
 import { get, pathSegment, post } from '@/services/request'
-import type { PaperPageContent } from '@/services/level'
+import type { PaperPageContent } from '@/services/levelTestRecords'
 import { uploadSpeakingFiles, type SpeakingAudio } from '@/utils/speakingUpload'
 import { readStoredRecord, readStoredValue } from '@/utils/storedJson'
 import { isGiven, isRecord } from '@/utils/values'

@@ -5,6 +5,8 @@ import { translate } from '@/locale'
 import { apiBaseUrl, clientCredential } from '@/config/settings'
 import { saveTokenSet, storedRefreshToken, storedToken } from '@/services/session'
 import { handleSessionExpired } from '@/utils/authRedirect'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { showNotice } from '@/utils/notice'
 import { isTopRoute, routes } from '@/utils/router'
 import { isGiven, isRecord, nonEmptyText } from '@/utils/values'
 
@@ -216,10 +218,6 @@ function withAuthorization(header: Record<string, string> | undefined, value: st
   return out
 }
 
-function toast(title: string): void {
-  platform.dialog.showToast({ title, icon: 'none' })
-}
-
 /** Whether an address lies on the API's own origin (the only place the token may go). */
 export function isApiOrigin(url: string): boolean {
   let page: string | undefined
@@ -311,8 +309,8 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     },
     (failure: unknown) => {
       try {
-        console.error('Request failed:', failure)
-        if (showToast) toast(translate('common.networkError'))
+        console.error('[Request] Request failed:', failure)
+        if (showToast) showNotice(translate('common.networkError'))
         fail(failure)
       } finally {
         ended()
@@ -325,7 +323,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     const status = res.statusCode
     if (isHtmlBody(body)) {
       console.error('[Request] 收到 HTML 响应而非 JSON，可能是 nginx 重定向问题:', url)
-      if (showToast) toast('服务请求异常，请重试')
+      if (showToast) showNotice('服务请求异常，请重试')
       fail({ code: -1, msg: '服务请求异常（HTML响应）', _html: true } satisfies HtmlReplyError)
       return
     }
@@ -346,7 +344,7 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
       }
       if (showToast) {
         const b = isRecord(body) ? body : {}
-        toast(nonEmptyText(b.message) ?? nonEmptyText(b.msg) ?? '请求失败')
+        showNotice(nonEmptyText(b.message) ?? nonEmptyText(b.msg) ?? '请求失败')
       }
       fail(body)
       return
@@ -362,10 +360,10 @@ function send(options: RequestOptions, deliver: Deliver, fail: Fail): void {
     const b = isRecord(body) ? body : {}
     const error: HttpStatusError = {
       statusCode: status,
-      msg: nonEmptyText(b.msg) ?? nonEmptyText(b.message) ?? `请求失败 (${status})`,
+      msg: getErrorMessage(b, `请求失败 (${status})`, { words: 'server' }),
       data: body,
     }
-    if (showToast) toast(error.msg)
+    if (showToast) showNotice(error.msg)
     fail(error)
   }
 }

@@ -1,4 +1,3 @@
-import { trackUploadEnabled as settingTrackUploadEnabled } from '@/config/settings'
 import { isRecord, textOrEmpty } from '@/utils/values'
 
 /**
@@ -110,11 +109,6 @@ export interface TrackBatchResult {
 /** What the upload delivers while uploading is switched off. */
 export interface TrackUploadSkipped {
   uploadSkipped: true
-}
-
-/** Whether batches are sent at all: on unless the build setting reads "false". */
-export function trackUploadEnabled(): boolean {
-  return settingTrackUploadEnabled()
 }
 
 

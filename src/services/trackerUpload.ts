@@ -1,6 +1,7 @@
 // The usage-event upload: the mapping of queued events to the server's form and the batch
 // call. It loads with the first batch the queue sends.
-import { roleKeysOf, roleKeyOf, trackUploadEnabled, randomUuid, type TrackEvent, type ServerTrackEvent, type TrackBatchResult, type TrackUploadSkipped } from '@/services/tracker'
+import { trackUploadEnabled } from '@/config/settings'
+import { roleKeysOf, roleKeyOf, randomUuid, type TrackEvent, type ServerTrackEvent, type TrackBatchResult, type TrackUploadSkipped } from '@/services/tracker'
 import { isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 const TRACK_BATCH_URL = '/track/events/batch'

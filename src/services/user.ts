@@ -4,6 +4,8 @@ import { userAvatarKey, userInfoKey, userPermissionsKey, userProfileKey, userRol
 import { saveLevelRecord, type UserLevelInfo } from '@/services/levelRecord'
 import { baseUrl, get, isApiOrigin, put, type RequestOptions } from '@/services/request'
 import { storedToken } from '@/services/session'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { showNotice } from '@/utils/notice'
 import { buildUploadUrl } from '@/utils/speakingUpload'
 import { readStoredRecord, readStoredValue, removeStoredKeys, writeStoredJson } from '@/utils/storedJson'
 import { isDef, isGiven, isNonEmptyText, isRecord, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
@@ -231,10 +233,6 @@ function namesUser(value: unknown): value is StoredUser {
   return isNonEmptyText(value.username) || isNonEmptyText(value.userId) || typeof value.userId === 'number'
 }
 
-function showToast(title: string, options: UserServiceOptions): void {
-  if (options.toast !== false) platform.dialog.showToast({ title, icon: 'none' })
-}
-
 /**
  * The signed-in user's profile from the server; falls back to the session's user
  * request when the profile read fails or names nobody (that fallback's failure fails).
@@ -245,7 +243,7 @@ export async function fetchUserProfile(options: UserServiceOptions = {}): Promis
     const user = userOfReply(payload)
     if (namesUser(user)) return { user }
   } catch (e) {
-    console.warn('[user] GET /system/user/profile failed, fallback getInfo', e)
+    console.warn('[User] GET /system/user/profile failed, fallback getInfo', e)
   }
   const user = userOfReply(await getInfo())
   return { user: isRecord(user) ? (user as StoredUser) : {} }
@@ -361,7 +359,7 @@ function isSuccessReply(body: unknown): body is AvatarUploadReply {
 function judgeUploadReply(body: unknown, options: UserServiceOptions): AvatarUploadReply {
   if (isSuccessReply(body)) return body
   const b = isRecord(body) ? body : {}
-  showToast(isNonEmptyText(b.msg) ? b.msg : isNonEmptyText(b.message) ? b.message : UPLOAD_FAILED, options)
+  if (options.toast !== false) showNotice(getErrorMessage(b, UPLOAD_FAILED, { words: 'server' }))
   throw body
 }
 
@@ -433,7 +431,7 @@ async function uploadAvatarFile(filePath: string, options: UserServiceOptions): 
   try {
     res = await platform.http.upload({ url, filePath, name: 'avatarFile', header: bearerHeader(url) })
   } catch (e) {
-    showToast(UPLOAD_FAILED, options)
+    if (options.toast !== false) showNotice(UPLOAD_FAILED)
     throw e
   }
   return judgeUploadReply(parseUploadReply(res.data), options)
@@ -449,7 +447,7 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
   let reply: AvatarUploadReply
   if (typeof source === 'string' && source.startsWith('data:')) {
     if (!canUploadDataUrl()) {
-      showToast('当前端请使用相册文件上传', toastOnly)
+      if (options.toast !== false) showNotice('当前端请使用相册文件上传')
       throw new Error('data_url_not_supported')
     }
     reply = await uploadAvatarDataUrl(source, toastOnly)
@@ -477,7 +475,7 @@ export async function uploadAvatar(source: string, options: UserServiceOptions =
       return typeof user.avatar === 'string' ? user.avatar : ''
     }
   } catch (e) {
-    console.warn('[user] getInfo after avatar upload', e)
+    console.warn('[User] getInfo after avatar upload', e)
   }
   const avatar = getCurrentUser().avatar
   return typeof avatar === 'string' ? avatar : ''

@@ -3,7 +3,7 @@ import { currentWeeklyPracticeKey } from '@/config/storageKeys'
 import { get, post } from '@/services/request'
 import { getCurrentUser } from '@/services/user'
 import { readStoredRecord, removeStoredKeys } from '@/utils/storedJson'
-import { isDef, isGiven, isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, textOrEmpty, type JsonRecord } from '@/utils/values'
 import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
 
 /**
@@ -21,14 +21,18 @@ export interface PracticeAssignment {
   [field: string]: unknown
 }
 
-/** The AI grading of a speaking or writing answer. */
+/** The server's AI grading of a speaking or writing answer, as far as the app reads it. */
 export interface AiGradingResult {
   status?: string
   audioUrl?: string
-  totalScore?: number
-  feedback?: string
-  overallComment?: string
-  comment?: string
+  totalScore?: unknown
+  feedback?: unknown
+  overallComment?: unknown
+  comment?: unknown
+  dimensions?: unknown
+  dimensionFeedbacks?: Record<string, unknown> | null
+  wordCountPenaltyApplied?: unknown
+  revisionExercises?: unknown
   [field: string]: unknown
 }
 
@@ -123,11 +127,14 @@ function currentUserId(): string {
  */
 export function getCurrentWeeklyPractice(): CurrentWeeklyPractice | null {
   const record = readStoredRecord(currentWeeklyPracticeKey)
-  if (!record) return null
-  const { batchNo, category } = record
-  if (!isGiven(batchNo) || !isNonEmptyText(category)) return null
+  if (!record || !isPracticeRecord(record)) return null
   if (textOrEmpty(record.userId) !== currentUserId()) return null
-  return record as unknown as CurrentWeeklyPractice
+  return record
+}
+
+/** Whether a stored record names its batch and category, the two a batch is opened by. */
+function isPracticeRecord(record: JsonRecord): record is JsonRecord & CurrentWeeklyPractice {
+  return isGiven(record.batchNo) && isNonEmptyText(record.category)
 }
 
 /** Stores the batch being opened for the signed-in learner (replacing the one before). */

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { Platform, Recorder, RecorderStartOptions, RecorderStopResult } from '@/platform'
-import { failureText, isDef, isGiven } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { isDef, isGiven } from '@/utils/values'
 
 /**
  * The app's one recorder. Every speaking feature records through it: the
@@ -107,7 +108,7 @@ function newBinding(): number {
 
 function asError(e: unknown, fallback: string): Error {
   if (e instanceof Error) return e
-  return Object.assign(new Error(failureText(e) || fallback), { cause: e })
+  return Object.assign(new Error(getErrorMessage(e, fallback, { words: 'raised' })), { cause: e })
 }
 
 // ---------------------------------------------------------------- permission

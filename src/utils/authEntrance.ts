@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { authEntranceStorageKey } from '@/config/storageKeys'
 import { readStoredRecord } from '@/utils/storedJson'
-import { isGiven, isRecord, textOrEmpty } from '@/utils/values'
+import { isGiven, isRecord, textOrEmpty, type JsonRecord } from '@/utils/values'
 
 /**
  * The sign-in entrance: whether the app was started for the institution's
@@ -157,14 +157,17 @@ function isIntent(v: unknown): v is AuthEntranceIntent {
   return v === AuthEntranceIntent.UNIFIED_SSO || v === AuthEntranceIntent.ACCOUNT_ONLY
 }
 
+/** Whether a stored record is an entrance of this schema, with its intent and the time it was taken. */
+function isEntranceRecord(r: JsonRecord): r is JsonRecord & AuthEntranceRecord {
+  return r.schema === 1 && isIntent(r.intent) && typeof r.capturedAt === 'number' && Number.isFinite(r.capturedAt)
+}
+
 /** The stored entrance when it is well formed and not older than 90 days, else null. */
 export function readAuthEntrance(): AuthEntranceRecord | null {
   const r = readStoredRecord(authEntranceStorageKey)
-  if (!r) return null
-  if (r.schema !== 1 || !isIntent(r.intent)) return null
-  if (typeof r.capturedAt !== 'number' || !Number.isFinite(r.capturedAt)) return null
+  if (!r || !isEntranceRecord(r)) return null
   if (Date.now() - r.capturedAt > AUTH_ENTRANCE_TTL_MS) return null
-  return r as unknown as AuthEntranceRecord
+  return r
 }
 
 /** True when the stored entrance counts and asks for unified sign-in. */
@@ -205,9 +208,9 @@ export function captureAuthEntrance(options: Record<string, unknown> = {}): Auth
     try {
       platform.storage.set(authEntranceStorageKey, JSON.stringify(record))
     } catch (error) {
-      console.warn('[authEntrance] persist failed', error)
+      console.warn('[AuthEntrance] persist failed', error)
     }
-    console.log('[authEntrance] persisted', record.intent, record.provenance)
+    console.log('[AuthEntrance] persisted', record.intent, record.provenance)
     return record
   }
 

@@ -100,11 +100,11 @@ export async function handleSessionExpired(): Promise<void> {
     relaunch.then(
       (r) => {
         redirecting = false
-        if (!r.ok) console.error('[authRedirect] reLaunch failed:', r)
+        if (!r.ok) console.error('[AuthRedirect] reLaunch failed:', r)
       },
       (error: unknown) => {
         redirecting = false
-        console.error('[authRedirect] reLaunch failed:', error)
+        console.error('[AuthRedirect] reLaunch failed:', error)
       },
     )
   }, 150)
@@ -112,7 +112,7 @@ export async function handleSessionExpired(): Promise<void> {
 
 export function reLaunchAccountLoginPage(options: { reason?: string } = {}): void {
   prepareAuthRedirect()
-  const failed = (why: unknown) => console.error('[authRedirect] reLaunchAccountLoginPage failed:', why)
+  const failed = (why: unknown) => console.error('[AuthRedirect] reLaunchAccountLoginPage failed:', why)
   try {
     openLoginPage({ reason: options.reason ?? LoginReason.MANUAL, authMode: AuthMode.ACCOUNT }, 'relaunch').then((r) => {
       if (!r.ok) failed(r)
@@ -128,7 +128,7 @@ export function routeGuard(request: { url: string }): boolean {
   const path = url.split('?')[0]
   if (publicPages.some((p) => path.includes(p))) return true
   if (isNoPermissionRedirect()) {
-    console.log('[Router] 正在跳转无权限页面，跳过登录检查')
+    console.log('[AuthRedirect] 正在跳转无权限页面，跳过登录检查')
     return false
   }
   if (isTokenValid()) return true

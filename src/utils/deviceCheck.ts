@@ -30,6 +30,6 @@ export function markDeviceChecked(now: number = Date.now()): void {
   try {
     writeStoredJson(deviceCheckKey, record)
   } catch (e) {
-    console.warn('[deviceCheck] persist failed', e)
+    console.warn('[DeviceCheck] persist failed', e)
   }
 }

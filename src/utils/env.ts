@@ -47,7 +47,7 @@ function applyAndroidStatusBarIcons(dark: boolean, background?: string): void {
     flags = dark ? flags | flag : flags & ~flag
     decor.setSystemUiVisibility(flags)
   } catch (e) {
-    console.warn('[env] applyAndroidStatusBarIcons failed', e)
+    console.warn('[Env] applyAndroidStatusBarIcons failed', e)
   }
 }
 
@@ -61,7 +61,7 @@ export function applyAppStatusBarStyle(style: string, background?: string): void
     }
     applyAndroidStatusBarIcons(dark, background)
   } catch (e) {
-    console.warn('[env] applyAppStatusBarStyle failed', e)
+    console.warn('[Env] applyAppStatusBarStyle failed', e)
   }
 }
 

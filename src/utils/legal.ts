@@ -38,5 +38,5 @@ export interface LegalDocument {
 export async function openLegalDocument(type: string = 'privacy'): Promise<void> {
   const docType: LegalDocumentType = type === 'user' ? 'user' : 'privacy'
   const res = await router.open(routes.legalDocument, { type: docType })
-  if (!res.ok) console.error('[legal] navigateTo failed:', res.errMsg)
+  if (!res.ok) console.error('[Legal] navigateTo failed:', res.errMsg)
 }

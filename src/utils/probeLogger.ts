@@ -6,7 +6,8 @@ import { distribution } from '@/distribution'
 import { bindRecorderEvents, ensureRecordPermission, recordPermissionDenied, startRecording, stopRecording } from '@/utils/appSpeakingRecorder'
 import { padZero } from '@/utils/dates'
 import { releasePlaybackContext } from '@/features/questionEngine/platformAudio'
-import { isNonEmptyText, isRecord, textOrEmpty } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { isRecord, textOrEmpty } from '@/utils/values'
 
 /**
  * The diagnostic log of the media and device diagnostic page, and the probes it runs. The log
@@ -128,16 +129,6 @@ function systemInfo(): SystemInfo | null {
   }
 }
 
-/** The text a failure carries: its errMsg, else its message. */
-function failureText(e: unknown): string {
-  if (isRecord(e) || e instanceof Error) {
-    const r = e as { errMsg?: unknown; message?: unknown }
-    if (isNonEmptyText(r.errMsg)) return r.errMsg
-    if (isNonEmptyText(r.message)) return r.message
-  }
-  return typeof e === 'string' ? e : ''
-}
-
 function osVersion(info: SystemInfo | null): string {
   const system = textOrEmpty(info?.system).trim()
   const name = textOrEmpty(info?.osName)
@@ -165,14 +156,14 @@ export async function copyProbeLog(): Promise<{ ok: true } | { ok: false; error:
     try {
       await platform.system.setClipboard(text, { silent: true })
     } catch (e) {
-      const error = failureText(e) || 'unknown'
+      const error = getErrorMessage(e, 'unknown', { words: 'raised' })
       probeLog('LOG', 'ERR', '复制失败', { message: error })
       return { ok: false, error }
     }
     probeLog('LOG', 'OK', `日志已复制到剪贴板（${probePlatformNames.clipboard}）`)
     return { ok: true }
   } catch (e) {
-    const error = failureText(e) || 'unknown'
+    const error = getErrorMessage(e, 'unknown', { words: 'raised' })
     probeLog('LOG', 'ERR', '复制异常', { message: error })
     return { ok: false, error }
   }
@@ -217,8 +208,8 @@ export async function exportProbeLog(): Promise<{ ok: true; filename: string } |
     probeLog('LOG', 'OK', `已下载 ${filename}（${probePlatformNames.offerFile}）`)
     return { ok: true, filename }
   } catch (e) {
-    const error = e instanceof ExportStepError ? e.message : failureText(e) || 'unknown'
-    const cause = e instanceof ExportStepError ? failureText(e.cause) : ''
+    const error = e instanceof ExportStepError ? e.message : getErrorMessage(e, 'unknown', { words: 'raised' })
+    const cause = e instanceof ExportStepError ? getErrorMessage(e.cause, '', { words: 'raised' }) : ''
     probeLog('LOG', 'ERR', '导出失败', { message: error, ...(cause ? { cause } : {}) })
     return { ok: false, error }
   }
@@ -349,11 +340,11 @@ export async function probeHttp(
     const elapsedMs = Date.now() - started
     const isFailure = isRecord(e) && 'errMsg' in e
     if (isFailure) {
-      const error = failureText(e) || 'request failed'
+      const error = getErrorMessage(e, 'request failed', { words: 'raised' })
       probeLog(category, 'ERR', `${label} 失败: ${error}`, { url, method, elapsedMs, error })
       return { ok: false, elapsedMs, error, url }
     }
-    const message = failureText(e) || String(e)
+    const message = getErrorMessage(e, String(e), { words: 'raised' })
     probeLog(category, 'ERR', `${label} 异常: ${message}`, { url, method, elapsedMs })
     return { ok: false, elapsedMs, error: message, url }
   }
@@ -407,7 +398,7 @@ export async function probeImage(url: string, category = '?', tag = '?'): Promis
   try {
     pending = platform.images.getImageSize(url, { signal })
   } catch (e) {
-    probeLog(category, 'ERR', `图片 #${tag} 调用 ${probePlatformNames.imageInfo} 异常`, { url, message: failureText(e) })
+    probeLog(category, 'ERR', `图片 #${tag} 调用 ${probePlatformNames.imageInfo} 异常`, { url, message: getErrorMessage(e, '', { words: 'raised' }) })
     return { ok: false, reason: 'API_ERROR', naturalWidth: 0, naturalHeight: 0, elapsedMs: 0 }
   }
   try {
@@ -421,7 +412,7 @@ export async function probeImage(url: string, category = '?', tag = '?'): Promis
     const elapsedMs = Date.now() - started
     // A load the page stopped is no finding about the picture.
     if (signal.aborted) return { ok: false, reason: 'ABORTED', naturalWidth: 0, naturalHeight: 0, elapsedMs }
-    const error = failureText(e) || 'unknown'
+    const error = getErrorMessage(e, 'unknown', { words: 'raised' })
     probeLog(category, 'ERR', `图片 #${tag} 加载失败（${error}）`, { url, elapsedMs, reason: 'GET_IMAGE_INFO_FAIL', error })
     return { ok: false, reason: 'GET_IMAGE_INFO_FAIL', naturalWidth: 0, naturalHeight: 0, elapsedMs }
   }
@@ -462,7 +453,7 @@ export function probeAudio(url: string, category = '?', options: { tag?: string;
   try {
     ctx = platform.audio.createContext()
   } catch (e) {
-    probeLog(category, 'ERR', `音频 #${tag} ${probePlatformNames.audioContext} 异常`, { url, message: failureText(e) })
+    probeLog(category, 'ERR', `音频 #${tag} ${probePlatformNames.audioContext} 异常`, { url, message: getErrorMessage(e, '', { words: 'raised' }) })
     return Promise.resolve(failed('CTX_CREATE_FAIL'))
   }
   const started = Date.now()
@@ -499,7 +490,7 @@ export function probeAudio(url: string, category = '?', options: { tag?: string;
     })
     ctx.onError((e) => {
       if (settled) return
-      const errMsg = failureText(e) || 'unknown'
+      const errMsg = getErrorMessage(e, 'unknown', { words: 'raised' })
       probeLog(category, 'ERR', `音频 #${tag} onError`, { url, elapsedMs: Date.now() - started, errMsg, reason: 'AUDIO_ERROR' })
       finish(failed('AUDIO_ERROR'))
     })
@@ -542,7 +533,7 @@ export async function probeMicPermission(): Promise<MicPermissionResult> {
     return { ok: true, elapsedMs }
   } catch (e) {
     const elapsedMs = Date.now() - started
-    const errMsg = failureText(e) || String(e)
+    const errMsg = getErrorMessage(e, String(e), { words: 'raised' })
     const refused = errMsg === recordPermissionDenied
     const errName = refused ? 'NotAllowedError' : (e instanceof Error && e.name) || 'Error'
     if (refused) {
@@ -601,7 +592,7 @@ export function probeRecording(): Promise<RecordingProbeResult> {
         settle({ ok: true, size, type: 'audio/wav', url: path, filePath: path })
       },
       error(e) {
-        const text = failureText(e) || String(e)
+        const text = getErrorMessage(e, String(e), { words: 'raised' })
         if (!settled) probeLog('§4 MIC', 'ERR', `${probePlatformNames.recorderKind} error: ${text}`)
         settle({ ok: false, reason: 'recorder_error', errMsg: text })
       },
@@ -609,7 +600,7 @@ export function probeRecording(): Promise<RecordingProbeResult> {
     try {
       startRecording({ duration: probeRecordingLimitMs })
     } catch (e) {
-      const errMsg = failureText(e) || String(e)
+      const errMsg = getErrorMessage(e, String(e), { words: 'raised' })
       probeLog('§4 MIC', 'ERR', `录音启动失败: ${errMsg}`)
       settle({ ok: false, reason: 'start_failed', errMsg })
       return

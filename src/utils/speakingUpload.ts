@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import type { FileInfo, UploadFileEntry } from '@/platform'
 import { baseUrl, isApiOrigin } from '@/services/request'
 import { storedToken } from '@/services/session'
-import { failureText, isGiven, textOrEmpty } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { isGiven, textOrEmpty } from '@/utils/values'
 
 /**
  * Uploads of speaking recordings to the app server: several files under
@@ -66,10 +67,10 @@ export async function checkRecordingFile(path: string): Promise<FileInfo> {
   try {
     info = await platform.files.getInfo(path)
   } catch (e) {
-    throw new Error(`录音文件不存在: ${path} (${failureText(e) || String(e)})`)
+    throw new Error(`录音文件不存在: ${path} (${getErrorMessage(e, String(e), { words: 'raised' })})`)
   }
   if (!info || !(Number(info.size) > 0)) throw new Error('录音文件为空: ' + path)
-  console.log('[speakingUpload] 文件就绪', { path, size: info.size })
+  console.log('[SpeakingUpload] 文件就绪', { path, size: info.size })
   return info
 }
 
@@ -104,7 +105,7 @@ function judgeReply(res: { statusCode: number; data: unknown }): unknown {
 }
 
 function transferError(e: unknown): Error {
-  return Object.assign(new Error(failureText(e) || '上传失败'), { cause: e })
+  return Object.assign(new Error(getErrorMessage(e, '上传失败', { words: 'raised' })), { cause: e })
 }
 
 /**
@@ -119,7 +120,7 @@ export async function uploadSpeakingFiles<T = unknown>(options: UploadSpeakingFi
   const header = authHeader(address)
 
   if (!audios || !audios.length) {
-    console.log('[speakingUpload] App 无文件上传（全部跳过）')
+    console.log('[SpeakingUpload] App 无文件上传（全部跳过）')
     let res
     try {
       res = await platform.http.request({ url: address, method: 'POST', header, timeout: speakingUploadTimeoutMs })

@@ -1,16 +1,7 @@
 import { platform } from '@/platform'
 import { translate } from '@/locale'
-import {
-  clearLevelTestRecords,
-  getDimensionPageContent,
-  getInitialTestPaperId,
-  getInitialTestProgress,
-  initializeInitialTest,
-  isRefusedCode,
-  noteLevelTestStart,
-  saveCurrentPaperContent,
-  wrapServiceFailure,
-} from '@/services/level'
+import { clearLevelTestRecords, getInitialTestPaperId, getInitialTestProgress, noteLevelTestStart, saveCurrentPaperContent } from '@/services/levelTestRecords'
+import { getDimensionPageContent, initializeInitialTest, isRefusedCode, wrapServiceFailure } from '@/services/level'
 import { markLevelTestTaken } from '@/services/levelRecord'
 import { routeAddress, router, routes } from '@/utils/router'
 import { trackClick } from '@/utils/tracker'
@@ -108,11 +99,11 @@ function classifyFailure(error: unknown, step: LevelTestStartStep): Error {
   if (isRefusedCode(code)) return silentError(text || 'auth', code)
 
   if (levelTestFinishedWords.some((word) => text.includes(word))) {
-    console.log('[startLevelTest] 检测到测试已完成/状态异常，跳转首页')
+    console.log('[StartLevelTest] 检测到测试已完成/状态异常，跳转首页')
     try {
       markLevelTestTaken()
     } catch (e) {
-      console.warn('[startLevelTest] 写入 hasLevelTest 失败', e)
+      console.warn('[StartLevelTest] 写入 hasLevelTest 失败', e)
     }
     void router.open(routes.home)
     return silentError(text)
@@ -149,7 +140,7 @@ export async function startLevelTest(options: StartLevelTestOptions = {}): Promi
   }
 
   const result = await router.open(routes.levelPlayer, { from: levelPlayerReturnAddress, resume: isResume ? '1' : undefined })
-  if (!result.ok) console.error('[startLevelTest] 打开等级测试页失败:', result.errMsg)
+  if (!result.ok) console.error('[StartLevelTest] 打开等级测试页失败:', result.errMsg)
 }
 
 /** True for a failure that the level test's own road has already dealt with. */

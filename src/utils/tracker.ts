@@ -74,7 +74,7 @@ function ensureQueueLoaded(): void {
   try {
     const stored = readStoredJson(trackerQueueKey)
     // A damaged entry would block every later batch: only records are taken back.
-    eventQueue = Array.isArray(stored) ? (stored.filter((e) => isRecord(e)) as unknown as TrackEvent[]) : []
+    eventQueue = Array.isArray(stored) ? stored.filter((e): e is TrackEvent => isRecord(e)) : []
   } catch {
     eventQueue = []
   }

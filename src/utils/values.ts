@@ -47,11 +47,3 @@ export function numberOrNull(value: unknown): number | null {
 export function recordsOf<T extends object = JsonRecord>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
 }
-
-/** The words of a failure: a text as it stands, else the record's `message`, else its `errMsg`; "" when it has none. */
-export function failureText(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (typeof error !== 'object' || error === null) return ''
-  const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
-  return [message, errMsg].find(isNonEmptyText) ?? ''
-}

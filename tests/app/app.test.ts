@@ -58,7 +58,7 @@ describe('launch', () => {
     })
     expect(() => App.onLaunch()).not.toThrow()
     expect(console.warn).toHaveBeenCalled()
-    expect(console.log).toHaveBeenCalledWith('App Launch')
+    expect(console.log).toHaveBeenCalledWith('[App] Launch')
   })
 })
 

@@ -277,7 +277,7 @@ describe('the module graph', () => {
       'appSpeakingRecorder', 'authEntrance', 'authRedirect', 'deviceCheck', 'env', 'guideFlow', 'legal',
       'probeLogger', 'router', 'speakingUpload', 'startLevelTest', 'tracker',
       // generic helpers
-      'calendar', 'dates', 'errorMessage', 'storedJson', 'values', 'waitState',
+      'calendar', 'dates', 'errorMessage', 'notice', 'storedJson', 'values', 'waitState',
     ]
     const present = readdirSync(join(SRC, 'utils')).map((name) => name.replace(/\.ts$/, ''))
     expect(present.filter((name) => !kept.includes(name)).sort()).toEqual([])

@@ -102,7 +102,7 @@ describe('readiness', () => {
     vi.advanceTimersByTime(1)
     expect(auto.state.audioReady).toBe(true)
     expect(auto.state.phase).toBe('preparing')
-    expect(warn).toHaveBeenCalledWith('[useExamAutoPlay] 音频 ready 超时，强制标记 audioReady:', 'q')
+    expect(warn).toHaveBeenCalledWith('[ExamAutoPlay] 音频 ready 超时，强制标记 audioReady:', 'q')
   })
 
   it('does not force readiness for a question that was left before 12000 ms', () => {

@@ -4,13 +4,13 @@ import type { ComponentPublicInstance } from 'vue'
 import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import { baseUrl } from '@/services/request'
-import type { PollController } from '@/services/level'
+import type { PollController } from '@/features/levelTest/speakingGradingPoll'
 import { openPage } from '../pages/openPage'
 import { sentCalls } from '../services/studyHttp'
 
 const polls: PollController[] = []
-vi.mock('@/services/level', async (original) => ({
-  ...(await original<typeof import('@/services/level')>()),
+vi.mock('@/features/levelTest/speakingGradingPoll', async (original) => ({
+  ...(await original<typeof import('@/features/levelTest/speakingGradingPoll')>()),
   pollSpeakingGrading: vi.fn((_p: unknown, controller: PollController) => {
     polls.push(controller)
     return new Promise(() => undefined)

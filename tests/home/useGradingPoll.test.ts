@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { callPageHook } from '@/platform/vue-page'
-import type { PollController } from '@/services/level'
+import type { PollController } from '@/features/levelTest/speakingGradingPoll'
 
 interface RunningPoll {
   controller: PollController
@@ -11,8 +11,8 @@ interface RunningPoll {
 }
 const polls: RunningPoll[] = []
 
-vi.mock('@/services/level', async (original) => ({
-  ...(await original<typeof import('@/services/level')>()),
+vi.mock('@/features/levelTest/speakingGradingPoll', async (original) => ({
+  ...(await original<typeof import('@/features/levelTest/speakingGradingPoll')>()),
   pollSpeakingGrading: vi.fn(
     (_progress: unknown, controller: PollController) =>
       new Promise((resolve, reject) => {
@@ -34,7 +34,7 @@ function poll(options?: Parameters<typeof useGradingPoll>[1]): Poll {
   page = mount(
     defineComponent({
       setup() {
-        made = useGradingPoll('[Test]', options)
+        made = useGradingPoll('Test', options)
       },
       template: '<div />',
     }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setLocale } from '@/locale'
 import MaterialCollectionPage from '@/pages/mine/material-collection.vue'
-import { getItemTags, getTagTextColor } from '@/features/subjectStudy/materialCollection'
+import { collectionTagTextColor, getItemTags } from '@/features/subjectStudy/materialCollection'
 import QuestionCollectionPage from '@/pages/mine/question-collection.vue'
 import { swipeCounts } from '@/composables/swipe'
 import type { FavoriteMaterialItem } from '@/services/favorite'
@@ -115,7 +115,7 @@ describe('material collection', () => {
     ['#e3f1ff', '#666'],
     [undefined, '#666'],
   ])('tag background %s has text %s', (background, text) => {
-    expect(getTagTextColor(background)).toBe(text)
+    expect(collectionTagTextColor(background)).toBe(text)
   })
 })
 

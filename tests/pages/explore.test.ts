@@ -157,7 +157,7 @@ describe('tapping a topic card', () => {
       ['explore_gallery_click', { topic_id: id, title }],
     ])
     expect(toastTitles()).toEqual([['功能开发中', 'none'], ['功能开发中', 'none']])
-    expect(console.log).toHaveBeenCalledWith('点击专题：', expect.objectContaining({ id, title }))
+    expect(console.log).toHaveBeenCalledWith('[Explore] 点击专题：', expect.objectContaining({ id, title }))
     expect(fake.control.navigations).toEqual([])
     expect(fake.control.requests).toEqual([])
   })

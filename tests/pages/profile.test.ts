@@ -137,7 +137,7 @@ describe('showing the profile', () => {
     expect(text('profile-nickname')).toBe('Lin Wei')
     expect(text('profile-birthday')).toBe('未设置')
     expect(text('profile-gender')).toBe('未设置')
-    expect(console.warn).toHaveBeenCalledWith('[profile] fetch profile fallback to cache', expect.anything())
+    expect(console.warn).toHaveBeenCalledWith('[Profile] fetch profile fallback to cache', expect.anything())
   })
 })
 

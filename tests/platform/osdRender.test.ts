@@ -211,7 +211,7 @@ describe('the viewer channel', () => {
     const { owner, calls } = page()
     module.onCommandChange(cmd('init'), null, owner)
     await failLoad(new Error('chunk missing'))
-    expect(calls.map(([, line]) => line)).toContain('[osdRender] 加载失败: chunk missing')
+    expect(calls.map(([, line]) => line)).toContain('[OsdRender] 加载失败: chunk missing')
     module.onCommandChange(cmd('zoomIn'), null, owner)
     const throwing: ViewLayerOwner = { root: owner.root, callMethod: () => { throw new Error('page gone') } }
     module.onCommandChange(cmd('init'), null, throwing)

@@ -301,3 +301,32 @@ describe('PlayerFooter height', () => {
     expect(heights(w)).toEqual([])
   })
 })
+
+describe('PlayerFooter button row', () => {
+  /** Each button of the row in order: its test id, its look classes and its aria-disabled ("-" for none). */
+  const row = (w: VueWrapper) =>
+    w.findAll('.player-footer__actions button').map((b) => {
+      const looks = b.classes().filter((c) => c !== 'footer-btn').sort().join(' ')
+      return `${b.attributes('data-testid')}[${looks}]${b.attributes('aria-disabled') ?? '-'}:${b.text()}`
+    })
+
+  it.each([
+    ['practice, nothing to check', {}, ['footer-prev[footer-btn--ghost]-:上一题', 'footer-check[footer-btn--grow footer-btn--primary is-disabled]true:检查']],
+    ['practice, first question, checkable', { canGoPrev: false, canCheck: true }, ['footer-check[footer-btn--grow footer-btn--primary]false:检查']],
+    ['practice, may pass', { canPass: true, showPrevBtn: false }, ['footer-pass[footer-btn--grow footer-btn--primary]-:继续']],
+    ['practice, right', { phase: 'correct', isCorrect: true }, ['footer-prev[footer-btn--ghost]-:上一题', 'footer-continue[footer-btn--grow footer-btn--primary]-:继续']],
+    ['practice, wrong', { phase: 'wrong', isCorrect: false, canGoPrev: false }, ['footer-continue[footer-btn--grow footer-btn--wrong]-:继续']],
+    ['level test, not answered', { state: 'exam', levelTestMode: true, canGoNext: false }, ['footer-skip[footer-btn--ghost]-:跳过', 'footer-next[footer-btn--grow footer-btn--primary is-disabled]true:继续']],
+    ['exam, middle', { state: 'exam', canGoPrev: true, canGoNext: true }, ['footer-prev[footer-btn--ghost]false:上一题', 'footer-next[footer-btn--grow footer-btn--primary]false:下一题']],
+    ['exam, first and last', { state: 'exam', canGoPrev: false, isLastQuestion: true }, ['footer-prev[footer-btn--ghost is-disabled]true:上一题', 'footer-next[footer-btn--grow footer-btn--primary]false:提交']],
+    ['exam, no previous', { state: 'review', showPrevBtn: false, canGoNext: false }, ['footer-next[footer-btn--primary footer-btn--single is-disabled]true:提交']],
+  ])('%s', (_name, props, expected) => {
+    expect(row(mountFooter(props))).toEqual(expected)
+  })
+
+  it('centres the lone exam button and only that one', () => {
+    expect(mountFooter({ state: 'exam', showPrevBtn: false }).find('.player-footer__actions').classes()).toContain('is-single')
+    expect(mountFooter({ state: 'exam' }).find('.player-footer__actions').classes()).not.toContain('is-single')
+    expect(mountFooter({ showPrevBtn: false }).find('.player-footer__actions').classes()).not.toContain('is-single')
+  })
+})

@@ -10,6 +10,7 @@ import {
   getModeConfig,
   getModeTitle,
   getOptionLayout,
+  hasSubQuestions,
   getQuestionTypeLabel,
   getStateConfig,
   isAnswerable,
@@ -161,5 +162,16 @@ describe('mode titles', () => {
     expect(getModeTitle(mode)).toBe(zh)
     setLocale('en')
     expect(getModeTitle(mode)).toBe(en)
+  })
+})
+
+describe('hasSubQuestions', () => {
+  it.each([
+    ['a list with one sub-question', { subQuestions: [{ type: 'SINGLE_CHOICE' }] }, true],
+    ['an empty list', { subQuestions: [] }, false],
+    ['no list', { subQuestions: null }, false],
+    ['no question', null, false],
+  ])('%s', (_name, question, has) => {
+    expect(hasSubQuestions(question)).toBe(has)
   })
 })

@@ -145,7 +145,7 @@ describe('the profile on the server', () => {
       replyOk('GET', '/system/user/getInfo', 'nobody')
       await expect(fetchUserProfile({ loading: false, toast: false })).resolves.toEqual({ user: {} })
       expect(toastTitles()).toEqual([])
-      expect(warn).toHaveBeenCalledWith('[user] GET /system/user/profile failed, fallback getInfo', expect.objectContaining({ statusCode: 500 }))
+      expect(warn).toHaveBeenCalledWith('[User] GET /system/user/profile failed, fallback getInfo', expect.objectContaining({ statusCode: 500 }))
     })
 
     it('fails when the fallback fails, which shows its failure whatever the flags', async () => {
@@ -326,7 +326,7 @@ describe('the avatar upload', () => {
       await expect(uploadAvatar(PIC)).resolves.toBe('/old.png')
       expect(toastTitles()).toEqual([])
       expect(fake.storage.get('userAvatar')).toBeUndefined()
-      expect(warn.mock.calls.some((c) => c[0] === '[user] getInfo after avatar upload')).toBe(warned)
+      expect(warn.mock.calls.some((c) => c[0] === '[User] getInfo after avatar upload')).toBe(warned)
     })
 
     it('returns "" when no avatar is stored either', async () => {

@@ -106,7 +106,7 @@ describe('session-expired redirect', () => {
     fake.control.failNavigation('reLaunch')
     await handleSessionExpired()
     await vi.advanceTimersByTimeAsync(150)
-    expect(console.error).toHaveBeenCalledWith('[authRedirect] reLaunch failed:', expect.objectContaining({ ok: false }))
+    expect(console.error).toHaveBeenCalledWith('[AuthRedirect] reLaunch failed:', expect.objectContaining({ ok: false }))
     await handleSessionExpired()
     expect(fake.control.modals).toHaveLength(2)
   })

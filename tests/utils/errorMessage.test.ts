@@ -43,3 +43,34 @@ describe('getErrorMessage in English', () => {
     expect(getErrorMessage(error, 'F')).toBe(expected)
   })
 })
+
+describe('getErrorMessage as raised, for a log line or an Error raised onward', () => {
+  it.each([
+    ['stream failed', 'stream failed'],
+    [new Error('boom'), 'boom'],
+    [{ errMsg: 'play:fail' }, 'play:fail'],
+    [{ message: 'first', errMsg: 'second' }, 'first'],
+    [{ message: '', errMsg: 'second' }, 'second'],
+    [{ errMsg: 'request:fail timeout' }, 'request:fail timeout'],
+    [{ statusCode: 502, data: { msg: 'C' } }, ''],
+    [{ code: 7 }, ''],
+    [null, ''],
+    [42, ''],
+  ])('reads the words of the failure %j', (error, text) => {
+    expect(getErrorMessage(error, '', { words: 'raised' })).toBe(text)
+  })
+})
+
+describe('getErrorMessage in the server\'s words only, the page\'s fallback for the rest', () => {
+  it.each([
+    ['the server\'s msg', { code: 500, msg: '考试已结束' }, '考试已结束'],
+    ['an Error raised here', new Error('试卷为空'), '试卷为空'],
+    ['a status reply that carries its words', { statusCode: 503, msg: '请求失败 (503)', data: {} }, '请求失败 (503)'],
+    ['a transfer that got no reply', { errMsg: 'request:fail timeout' }, '加载失败'],
+    ['a full storage', { errMsg: 'setStorage:fail quota exceeded' }, '加载失败'],
+    ['words only in the reply\'s data', { statusCode: 500, data: { msg: 'C' } }, '加载失败'],
+    ['nothing', undefined, '加载失败'],
+  ])('%s', (_name, error, text) => {
+    expect(getErrorMessage(error, '加载失败', { words: 'server' })).toBe(text)
+  })
+})

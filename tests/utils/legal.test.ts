@@ -179,7 +179,7 @@ describe('openLegalDocument', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     fake.control.failNavigation('navigateTo')
     await expect(openLegalDocument('user')).resolves.toBeUndefined()
-    expect(error).toHaveBeenCalledWith('[legal] navigateTo failed:', expect.stringContaining('fail'))
+    expect(error).toHaveBeenCalledWith('[Legal] navigateTo failed:', expect.stringContaining('fail'))
     expect(fake.control.navigations).toHaveLength(1)
     error.mockRestore()
   })

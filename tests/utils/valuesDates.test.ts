@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureText, isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
 import { formatDate, formatDateTime, formatHoursMinutesSeconds, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
 
 describe('value readers', () => {
@@ -23,19 +23,6 @@ describe('value readers', () => {
   it('keeps only the records of a list', () => {
     expect(recordsOf([null, { id: 1 }, 'x', [], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
     expect(recordsOf({ records: [] })).toEqual([])
-  })
-
-  it.each([
-    ['stream failed', 'stream failed'],
-    [new Error('boom'), 'boom'],
-    [{ errMsg: 'play:fail' }, 'play:fail'],
-    [{ message: 'first', errMsg: 'second' }, 'first'],
-    [{ message: '', errMsg: 'second' }, 'second'],
-    [{ code: 7 }, ''],
-    [null, ''],
-    [42, ''],
-  ])('reads the words of the failure %j', (error, text) => {
-    expect(failureText(error)).toBe(text)
   })
 })
 

@@ -1,5 +1,5 @@
 import { translate } from '@/locale'
-import { isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/features/questionEngine/model'
+import { hasSubQuestions, isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/features/questionEngine/model'
 import type { CompositeAudioState } from '@/composables/useCompositeAudio'
 import type { ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
 import { formatRoundOrdinal } from '@/features/questionEngine/useExamTimer'
@@ -38,12 +38,6 @@ function stemTextLength(stem: unknown): number {
   const html = typeof stem.html === 'string' ? stem.html : ''
   if (html !== '') return withoutTags(html).length
   return typeof stem.text === 'string' ? stem.text.length : 0
-}
-
-/** Whether a question has sub-questions, the mark of a composite in the player. */
-export function hasSubQuestions(question: PlayerQuestion | null | undefined): boolean {
-  const subs = question?.subQuestions
-  return Array.isArray(subs) && subs.length > 0
 }
 
 /** Whether a composite question shows its passage and its questions on two tabs. */

@@ -32,7 +32,7 @@ function placeholder(name: string): Component {
   return defineComponent({
     name: `${name}Unavailable`,
     setup() {
-      console.warn(`[answerComponents] ${name} is not part of this build`)
+      console.warn(`[AnswerComponents] ${name} is not part of this build`)
       return () => h('div', { class: 'answer-component-unavailable', 'data-missing': name })
     },
   })

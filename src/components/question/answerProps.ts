@@ -10,7 +10,7 @@ import type { PlayerQuestion } from '@/features/questionEngine/model'
  */
 export const answerProps = {
   question: { type: Object as PropType<PlayerQuestion>, required: true },
-  userAnswer: { type: null as unknown as PropType<unknown>, default: undefined },
+  userAnswer: { type: null as PropType<unknown> | null, default: undefined },
   readonly: { type: Boolean, default: false },
   showAnswer: { type: Boolean, default: false },
   mode: { type: String as PropType<QuestionMode>, default: 'reading' },

@@ -1,4 +1,5 @@
 import type { SubmitLevelAnswer } from '@/services/level'
+import { hasSubQuestions } from '@/features/questionEngine/model'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { isDef, isGiven, isRecord, type JsonRecord } from '@/utils/values'
 
@@ -35,8 +36,8 @@ function answerKind(question: ServerQuestion): string {
 
 const CHOICE_KINDS = ['CHOICE', 'SINGLE_CHOICE', 'MULTIPLE_CHOICE']
 
-/** A composite with sub-questions, which is judged and recorded sub-question by sub-question. */
-export function hasSubQuestions(question: ServerQuestion | null | undefined): question is ServerQuestion & { subQuestions: ServerQuestion[] } {
+/** A composite with its list of sub-questions, which is judged and recorded sub-question by sub-question. */
+function isComposite(question: ServerQuestion | null | undefined): question is ServerQuestion & { subQuestions: ServerQuestion[] } {
   return question?.type === 'COMPOSITE' && Array.isArray(question.subQuestions)
 }
 
@@ -80,13 +81,13 @@ export function checkCompositeAnswer(question: ServerQuestion, values: unknown):
 /** The walk's judgement of the last answer change; no question or no change is wrong. */
 export function checkAnswer(question: ServerQuestion | null | undefined, change: LevelAnswerChange | null | undefined): boolean {
   if (!question || !change) return false
-  if (hasSubQuestions(question) && question.subQuestions.length > 0) return checkCompositeAnswer(question, change.value)
+  if (isComposite(question) && hasSubQuestions(question)) return checkCompositeAnswer(question, change.value)
   return checkSingleAnswer(question, change.value)
 }
 
 /** How many sub-questions of a composite have no value yet (an empty text is a value). */
 export function unansweredSubQuestionCount(question: ServerQuestion | null | undefined, value: unknown): number {
-  if (!hasSubQuestions(question)) return 0
+  if (!isComposite(question)) return 0
   const values = isRecord(value) ? value : {}
   return question.subQuestions.filter((sub) => !isDef(values[String(sub?.questionId)])).length
 }
@@ -108,7 +109,7 @@ export function levelAnswerItem(
 ): LevelAnswerItem {
   let answer: unknown = null
   if (!flags.skipped && change) {
-    if (hasSubQuestions(question)) {
+    if (isComposite(question)) {
       const values = isRecord(change.value) ? change.value : {}
       const map: JsonRecord = {}
       for (const sub of question.subQuestions) {

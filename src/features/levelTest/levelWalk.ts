@@ -1,4 +1,5 @@
-import type { CatLevelSlot, CatNodeMap, CatSpeakingItem, InitialTestProgress, SpeakingAnswerRecord } from '@/services/level'
+import type { CatLevelSlot, CatNodeMap, CatSpeakingItem, InitialTestProgress } from '@/services/levelTestRecords'
+import type { SpeakingAnswerRecord } from '@/services/levelSpeakingAnswers'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { isGiven, isRecord, numberOrNull } from '@/utils/values'
 

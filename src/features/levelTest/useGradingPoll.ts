@@ -1,8 +1,8 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { onPageHide, onPageShow, onPageUnload } from '@/platform'
-import { createPollController, pollSpeakingGrading, type PollController } from '@/services/level'
+import { createPollController, pollSpeakingGrading, type PollController } from '@/features/levelTest/speakingGradingPoll'
 import type { UserLevelInfo } from '@/services/levelRecord'
-import { failureText } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 // Following the speaking grade of the level test while a page is shown: one poll at a time;
 // a poll that used up its calls while the record still says "grading" is not started again
@@ -11,7 +11,7 @@ import { failureText } from '@/utils/values'
 
 const stillGrading = (record: UserLevelInfo) => record.speakingGradingStatus === 'GRADING' && record.isGraded !== true
 
-/** `logTag` names the owner in the log ("[Index]"). */
+/** `logTag` names the owner in the log lines ("Index" gives "[Index] …"). */
 export function useGradingPoll(logTag: string, { keepWhileHidden = false } = {}) {
   let controller: PollController | null = null
   let waitingForShow = false
@@ -24,16 +24,16 @@ export function useGradingPoll(logTag: string, { keepWhileHidden = false } = {})
     if (controller || waitingForShow) return
     const own = createPollController()
     controller = own
-    console.log(`${logTag} 启动评级轮询`)
-    pollSpeakingGrading((text) => console.log(`${logTag} 评级轮询:`, text), own).then(
+    console.log(`[${logTag}] 启动评级轮询`)
+    pollSpeakingGrading((text) => console.log(`[${logTag}] 评级轮询:`, text), own).then(
       (record) => {
         if (controller === own) controller = null
-        console.log(`${logTag} 评级完成:`, record)
+        console.log(`[${logTag}] 评级完成:`, record)
         if (stillGrading(record)) waitingForShow = true
         onRecord(record)
       },
       (error: unknown) => {
-        console.warn(`${logTag} 评级轮询异常:`, failureText(error))
+        console.warn(`[${logTag}] 评级轮询异常:`, getErrorMessage(error, '', { words: 'raised' }))
         // A poll stopped on hide that ends after a newer one began leaves the newer one alone.
         if (controller === own) controller = null
         if (!own.aborted) onFailure?.()

@@ -1,4 +1,5 @@
-import type { CatLevelSlot, CatNodeMap, CatSpeakingItem, LevelTestPaper, PaperPageContent } from '@/services/level'
+import type { CatLevelSlot, CatNodeMap, CatSpeakingItem, PaperPageContent } from '@/services/levelTestRecords'
+import type { LevelTestPaper } from '@/services/level'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 
 /**

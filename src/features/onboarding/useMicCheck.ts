@@ -112,9 +112,9 @@ export function useMicCheck(host: MicCheckHost) {
     try {
       const measured = await measureRecording(report, Date.now() - recordStartAt, async (path) => (await platform.files.getInfo(path)).size)
       hasSound = isValidRecording(measured)
-      if (!hasSound) console.warn('[onboarding] App 录音未达有效阈值', measured)
+      if (!hasSound) console.warn('[Onboarding] App 录音未达有效阈值', measured)
     } catch (e) {
-      console.warn('[onboarding] 解析录音结果失败', e)
+      console.warn('[Onboarding] 解析录音结果失败', e)
       hasSound = false
     }
     evaluateRelease()
@@ -149,11 +149,15 @@ export function useMicCheck(host: MicCheckHost) {
       return
     }
     hasSound = false
+    // Reset again when the recorder reports its start; kept for a stop that comes without one.
     recordStartAt = Date.now()
     release()
     stopRecording()
     unbind = bindRecorderEvents({
       start() {
+        // The recording's own time begins here: getting hold of the microphone can take longer
+        // than a valid recording lasts on a busy phone, and an empty file must not pass on it.
+        recordStartAt = Date.now()
         if (pressCancelled) {
           pressCancelled = false
           state.busy = false
@@ -166,7 +170,7 @@ export function useMicCheck(host: MicCheckHost) {
       },
       stop: (report) => void onStop(report as RecorderReport),
       error(e) {
-        console.warn('[onboarding] App 录音错误:', e)
+        console.warn('[Onboarding] App 录音错误:', e)
         state.busy = false
         state.recording = false
         pressCancelled = false

@@ -70,7 +70,7 @@ export function useSpeakerTest() {
         audio.volume = 1
         audio.onEnded(finish)
         audio.onError((e) => {
-          console.warn('[onboarding] App 扬声器音频播放失败:', e)
+          console.warn('[Onboarding] App 扬声器音频播放失败:', e)
           finish()
         })
         safety = setTimeout(finish, speakerSafetyMs)
@@ -79,12 +79,12 @@ export function useSpeakerTest() {
             if (!finished) step()
           },
           (e) => {
-            console.warn('[onboarding] App 扬声器音频播放失败:', e)
+            console.warn('[Onboarding] App 扬声器音频播放失败:', e)
             finish()
           },
         )
       } catch (e) {
-        console.error('[onboarding] App 扬声器测试异常:', e)
+        console.error('[Onboarding] App 扬声器测试异常:', e)
         finish()
       }
     })

@@ -124,6 +124,14 @@ export function answersSubQuestion(type: unknown): boolean {
   return typeof type === 'string' && (compositeSubQuestionTypes as readonly string[]).includes(type)
 }
 
+/** Whether a question carries at least one sub-question: the mark of a composite in the player and the level walk. */
+export function hasSubQuestions<T extends { subQuestions?: readonly unknown[] | null }>(
+  question: T | null | undefined,
+): question is T & { subQuestions: NonNullable<T['subQuestions']> } {
+  const subs = question?.subQuestions
+  return Array.isArray(subs) && subs.length > 0
+}
+
 /** The part of a question that says whether the app can answer it. */
 interface AnswerableShape {
   type?: unknown

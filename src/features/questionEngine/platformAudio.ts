@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { AudioContext, AudioErrorEvent } from '@/platform'
 import { normalizeUrl } from '@/services/request'
-import { failureText } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
 
 /** Time-out of a media download, in ms. */
 const mediaDownloadTimeoutMs = 60000
@@ -230,7 +230,7 @@ export async function downloadToTempFile(url: string): Promise<string> {
   try {
     reply = await platform.http.download({ url: address, timeout: mediaDownloadTimeoutMs })
   } catch (e) {
-    throw new Error(failureText(e) || 'downloadFile failed')
+    throw new Error(getErrorMessage(e, 'downloadFile failed', { words: 'raised' }))
   }
   if (reply?.statusCode === 200 && reply.tempFilePath) return reply.tempFilePath
   throw new Error(`downloadFile status ${reply?.statusCode}`)

@@ -1,6 +1,6 @@
 import type { AnswerValue, SpeakingAnswerValue } from '@/features/questionEngine/answers'
 import type { WritingGrading } from '@/features/questionEngine/model'
-import type { AiGradingResult } from '@/features/questionEngine/writingGrading'
+import type { AiGradingResult } from '@/services/weekly'
 
 /**
  * The records the question player keeps and exchanges with its host pages:

@@ -12,7 +12,9 @@ import {
 } from '@/utils/appSpeakingRecorder'
 import { createPlatformAudio, createPlaybackContext, releasePlaybackContext, type PlatformAudio } from '@/features/questionEngine/platformAudio'
 import { trackMedia } from '@/utils/tracker'
-import { failureText, isNonEmptyText, isRecord } from '@/utils/values'
+import { getErrorMessage } from '@/utils/errorMessage'
+import { isNonEmptyText, isRecord } from '@/utils/values'
+import { showNotice } from '@/utils/notice'
 
 // The recording of one speaking answer with the app's shared recorder: the permission, the
 // record cycle with its countdown, playing the recording back, showing a saved answer, and the
@@ -189,11 +191,11 @@ export function useSpeakingRecorder(options: SpeakingRecorderOptions): SpeakingR
     } catch (e) {
       if (!alive || session !== asked) return
       reportUnavailable()
-      if (failureText(e) === recordPermissionDenied) void showSettingsDialog()
+      if (getErrorMessage(e, '', { words: 'raised' }) === recordPermissionDenied) void showSettingsDialog()
       else
         void platform.dialog.showModal({
           title: translate('speaking.micPermissionDeniedTitle'),
-          content: failureText(e) || 'permission failed',
+          content: getErrorMessage(e, 'permission failed', { words: 'raised' }),
           showCancel: false,
         })
       return
@@ -224,7 +226,7 @@ export function useSpeakingRecorder(options: SpeakingRecorderOptions): SpeakingR
       startSeen = false
       unbindRecorder()
       reportUnavailable()
-      platform.dialog.showToast({ title: failureText(e) || 'record failed', icon: 'none' })
+      showNotice(getErrorMessage(e, 'record failed', { words: 'raised' }))
     }
   }
 

@@ -1,22 +1,9 @@
+import type { AiGradingResult } from '@/services/weekly'
 import { isDef, isGiven, isRecord, numberOrNull, textOrEmpty, type JsonRecord } from '@/utils/values'
 import type { RevisionExercise, RevisionOption, WritingDimension, WritingGrading, WritingTask, WritingVariant } from '@/features/questionEngine/model'
 
 // The server's AI grading of a written answer, read against the five-dimension writing rubric
 // into the form the writing question shows.
-
-/** The server's AI grading of a writing answer, as far as it is read here. */
-export interface AiGradingResult {
-  status?: string
-  totalScore?: unknown
-  feedback?: unknown
-  overallComment?: unknown
-  comment?: unknown
-  dimensions?: unknown
-  dimensionFeedbacks?: Record<string, unknown> | null
-  wordCountPenaltyApplied?: unknown
-  revisionExercises?: unknown
-  [key: string]: unknown
-}
 
 interface WritingGradingOptions {
   variant?: WritingVariant | null

@@ -1,7 +1,7 @@
-import { platform } from '@/platform'
 import { startTokenRefreshTimer } from '@/services/auth'
 import type { StoredUser } from '@/services/user'
 import { getErrorMessage } from '@/utils/errorMessage'
+import { showNotice } from '@/utils/notice'
 import { trackSubmit } from '@/utils/tracker'
 import { textOrEmpty } from '@/utils/values'
 
@@ -20,10 +20,6 @@ export function isValidStudentUsername(value: unknown): boolean {
 
 /** The success message stays this long before the learner is taken on. */
 const SIGN_IN_HANDOFF_MS = 1000
-
-export function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  platform.dialog.showToast({ title, icon })
-}
 
 /** The state of a sign-in form. */
 export interface SignInForm {
@@ -47,7 +43,7 @@ export function signInFailed(
     error_message: getErrorMessage(error, ''),
     duration_ms: Date.now() - failure.startedAt,
   })
-  toast(getErrorMessage(error, failure.fallback))
+  showNotice(getErrorMessage(error, failure.fallback))
 }
 
 /**
@@ -65,10 +61,10 @@ export async function finishSignIn(
     try {
       user = await form.fetchUserInfo()
     } catch (error) {
-      console.warn('获取用户信息失败:', error)
+      console.warn('[SignIn] 获取用户信息失败:', error)
     }
     if (user) steps.userLoaded?.(user)
-    toast(steps.success, 'success')
+    showNotice(steps.success, { icon: 'success' })
     form.loading = false
     setTimeout(() => void steps.handOff(user), SIGN_IN_HANDOFF_MS)
   } catch (error) {

@@ -1,6 +1,6 @@
 import { translate } from '@/locale'
 import type { FavoriteMaterialItem } from '@/services/favorite'
-import { tagTextColors } from './subjectTags'
+import { getTagTextColor } from './subjectTags'
 
 // The tags of the material collection's entries: the type tag first, each in its text colour.
 
@@ -9,12 +9,9 @@ export interface ItemTag {
   tagColor: string
 }
 
-/** Text colours of this page's tags: the tag table's, by the exact background colour only. */
-const TAG_TEXT_COLORS = tagTextColors
-
-/** A collection tag's text colour: the table's for an exact background, else "#666". */
-export function getTagTextColor(background: unknown): string {
-  return (typeof background === 'string' && Object.prototype.hasOwnProperty.call(TAG_TEXT_COLORS, background) ? TAG_TEXT_COLORS[background] : '') || '#666'
+/** A collection tag's text colour: the tag table's, by the exact background only, else "#666". */
+export function collectionTagTextColor(background: unknown): string {
+  return getTagTextColor(background, { exact: true, fallback: '#666' })
 }
 
 /** An entry's tags with its type tag first, unless a tag of that name is there already. */

@@ -29,12 +29,22 @@ const TEXT_BY_PART: ReadonlyArray<readonly [readonly string[], string]> = [
   [['FCF2CB'], '#927D29'],
 ]
 
-/** The text colour of a tag drawn on `background`; "#666666" when no rule knows the colour. */
-export function getTagTextColor(background: string): string {
-  const exact = tagTextColors[background]
-  if (exact) return exact
+export interface TagTextColorOptions {
+  /** Only the table's exact backgrounds count, not the rules on their first digits. */
+  exact?: boolean
+  /** The colour when nothing matches; "#666666" unless given. */
+  fallback?: string
+}
+
+/** The text colour of a tag drawn on `background`: the table's, else the first matching rule's, else the fallback. */
+export function getTagTextColor(background: unknown, options: TagTextColorOptions = {}): string {
+  const { exact = false, fallback = '#666666' } = options
+  if (typeof background !== 'string') return fallback
+  const listed = Object.prototype.hasOwnProperty.call(tagTextColors, background) ? tagTextColors[background] : undefined
+  if (listed) return listed
+  if (exact) return fallback
   const head = background.slice(0, 7).toUpperCase()
-  return TEXT_BY_PART.find(([parts]) => parts.some((part) => head.includes(part)))?.[1] ?? '#666666'
+  return TEXT_BY_PART.find(([parts]) => parts.some((part) => head.includes(part)))?.[1] ?? fallback
 }
 
 /** A subject tag as the pages draw it. */

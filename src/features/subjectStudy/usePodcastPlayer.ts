@@ -1,9 +1,10 @@
 import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
-import { onPageUnload, platform } from '@/platform'
+import { onPageUnload } from '@/platform'
 import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
 import { isPresignedAddress, progressPercentAt } from '@/features/subjectStudy/subjectMaterials'
+import { showNotice } from '@/utils/notice'
 
 // The study page's podcast: every load of an address takes a new load number and a late result
 // of an older load is dropped; a presigned object-store address is downloaded before it plays,
@@ -31,8 +32,6 @@ export interface BarBox {
   left: number
   width: number
 }
-
-const LOG = '[SubjectStudy]'
 
 /** `onPlayStart` is told of every start of playback (the page records it). */
 export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: number) => void = () => undefined) {
@@ -78,11 +77,11 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     try {
       path = await downloadToTempFile(address)
     } catch (error) {
-      console.warn(`${LOG} 音频下载失败:`, error)
+      console.warn(`[SubjectStudy] 音频下载失败:`, error)
       return false
     }
     if (!isCurrent(load)) return false
-    console.log(`${LOG} 音频已下载到本地:`, path)
+    console.log(`[SubjectStudy] 音频已下载到本地:`, path)
     if (player) {
       player.setSrc(path)
     } else {
@@ -93,7 +92,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
       local.onTimeUpdate(onTimeUpdate)
       local.onEnded(onEnded)
       local.onError((error) => {
-        console.warn(`${LOG} 本地音频播放失败:`, error)
+        console.warn(`[SubjectStudy] 本地音频播放失败:`, error)
         if (!isCurrent(load)) return
         state.isPlaying = false
         state.audioLoadFailed = true
@@ -143,12 +142,12 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     destroyAudio(false)
     pendingPlay = keepPending
     const url = normalizeUrl(address)
-    console.log(`${LOG} 初始化音频, URL:`, url.slice(0, 120))
+    console.log(`[SubjectStudy] 初始化音频, URL:`, url.slice(0, 120))
     remoteUrl = url
     fallbackDone = false
 
     if (isPresignedAddress(url)) {
-      console.log(`${LOG} MinIO presigned URL → 直接下载，跳过直连`)
+      console.log(`[SubjectStudy] MinIO presigned URL → 直接下载，跳过直连`)
       state.audioLoading = true
       void downloadAndSetUp(url, load).then((ok) => {
         if (ok || !isCurrent(load)) return
@@ -170,7 +169,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     stream.onTimeUpdate(onTimeUpdate)
     stream.onEnded(onEnded)
     stream.onError((error) => {
-      console.warn(`${LOG} 直连失败，下载兜底:`, error)
+      console.warn(`[SubjectStudy] 直连失败，下载兜底:`, error)
       void fallBackToDownload(load).then((ok) => {
         if (ok || !isCurrent(load)) return
         state.isPlaying = false
@@ -180,7 +179,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     })
     player = stream
     state.audioReady = true
-    console.log(`${LOG} App 直连就绪（非 MinIO URL）`)
+    console.log(`[SubjectStudy] App 直连就绪（非 MinIO URL）`)
   }
 
   function doPlay(): void {
@@ -194,13 +193,13 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
       },
       async (error: unknown) => {
         if (!isCurrent(load)) return
-        console.warn(`${LOG} play() 失败:`, error)
+        console.warn(`[SubjectStudy] play() 失败:`, error)
         pendingPlay = true
         const ok = await fallBackToDownload(load)
         if (ok || !isCurrent(load)) return
         state.isPlaying = false
         pendingPlay = false
-        platform.dialog.showToast({ title: translate('study.playFailed'), icon: 'none' })
+        showNotice(translate('study.playFailed'))
       },
     )
   }
@@ -215,13 +214,13 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
   /** The play button. */
   function togglePlay(): void {
     if (state.audioLoadFailed) {
-      console.log(`${LOG} 加载失败，触发重试`)
+      console.log(`[SubjectStudy] 加载失败，触发重试`)
       retry()
       return
     }
     if (state.audioLoading) {
       pendingPlay = true
-      platform.dialog.showToast({ title: translate('study.audioLoading'), icon: 'none' })
+      showNotice(translate('study.audioLoading'))
       return
     }
     if (player && state.audioReady) {
@@ -229,7 +228,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
       else doPlay()
       return
     }
-    platform.dialog.showToast({ title: translate('study.noAudioResource'), icon: 'none' })
+    showNotice(translate('study.noAudioResource'))
   }
 
   function pause(): void {

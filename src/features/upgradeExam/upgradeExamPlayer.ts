@@ -1,5 +1,5 @@
 import type { ExamCachedAnswer, ExamEnterResult, ExamSpeakingFile } from '@/services/exam'
-import type { PaperPageContent } from '@/services/level'
+import type { PaperPageContent } from '@/services/levelTestRecords'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { parseServerTime } from '@/utils/dates'
 import { isRecord } from '@/utils/values'

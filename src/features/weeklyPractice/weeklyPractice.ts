@@ -1,6 +1,7 @@
 import { QuestionType, type PlayerQuestion } from '@/features/questionEngine/model'
 import type { AnswerValue } from '@/features/questionEngine/answers'
 import type {
+  AiGradingResult,
   PracticeAnswerRequest,
   PracticeAnswerResult,
   PracticeBatch,
@@ -9,7 +10,7 @@ import type {
 } from '@/services/weekly'
 import type { SpeakingAudio } from '@/utils/speakingUpload'
 import { adaptQuestion, answerToText, isWritingRecord, type ServerQuestion } from '@/features/questionEngine/questionAdapter'
-import { normalizeWritingGrading, type AiGradingResult } from '@/features/questionEngine/writingGrading'
+import { normalizeWritingGrading } from '@/features/questionEngine/writingGrading'
 import { isDef, isRecord } from '@/utils/values'
 import type { CheckAnswerResult, InitialAnswer } from '@/features/questionEngine/playerTypes'
 

@@ -228,12 +228,12 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
 
   function openImage(record: Extract<ViewerCommand, { cmd: 'open' }>) {
     if (!viewer) {
-      log('[osdRender] viewer 未就绪，排队等待 open')
+      log('[OsdRender] viewer 未就绪，排队等待 open')
       pendingOpen = record
       return
     }
     const address = record.isDzi ? record.dziUrl : record.url
-    log(`[osdRender] 打开图片: ${String(address ?? '').slice(0, 80)}`)
+    log(`[OsdRender] 打开图片: ${String(address ?? '').slice(0, 80)}`)
     viewer.close()
     if (record.isDzi && record.dziUrl) viewer.openDzi(record.dziUrl)
     else if (record.url) viewer.openImage(record.url)
@@ -242,10 +242,10 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
   function createViewer(create: CreateDeepZoomViewer) {
     const element = viewerElement()
     if (!element) {
-      log('[osdRender] #osd-viewer 元素不存在')
+      log('[OsdRender] #osd-viewer 元素不存在')
       return
     }
-    log(`[osdRender] 创建 OSD viewer, 容器尺寸: ${element.clientWidth}x${element.clientHeight}`)
+    log(`[OsdRender] 创建 OSD viewer, 容器尺寸: ${element.clientWidth}x${element.clientHeight}`)
     const created = create(element, VIEWER_SETTINGS)
     viewer = created
     const reportZoom = () => {
@@ -258,7 +258,7 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
     }
     created.onZoom(reportZoom)
     created.onOpen(() => {
-      log('[osdRender] 图片已打开')
+      log('[OsdRender] 图片已打开')
       applyFit(true)
       // A new image starts from its own home (or fit) without a zoom of the viewport.
       reportZoom()
@@ -266,7 +266,7 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
     created.onFrame(() => {
       if (viewer === created && lensOn && lastLens) drawLens(lastLens.x, lastLens.y, lastLens.scale)
     })
-    log('[osdRender] OSD viewer 创建完成')
+    log('[OsdRender] OSD viewer 创建完成')
     if (pendingOpen) {
       const record = pendingOpen
       pendingOpen = null
@@ -276,22 +276,22 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
 
   function initViewer() {
     if (viewer) {
-      log('[osdRender] viewer 已存在，跳过初始化')
+      log('[OsdRender] viewer 已存在，跳过初始化')
       return
     }
     const wanted = generation
-    if (!loading) log('[osdRender] 加载 OpenSeadragon')
+    if (!loading) log('[OsdRender] 加载 OpenSeadragon')
     loading ??= deps.loadViewer()
     loading.then(
       (create) => {
         if (released || wanted !== generation || viewer) return
-        log('[osdRender] OpenSeadragon 已加载')
+        log('[OsdRender] OpenSeadragon 已加载')
         createViewer(create)
       },
       (error: unknown) => {
         // A later "init" tries again.
         loading = null
-        log(`[osdRender] 加载失败: ${String((error as Error | null)?.message ?? error)}`)
+        log(`[OsdRender] 加载失败: ${String((error as Error | null)?.message ?? error)}`)
       },
     )
   }
@@ -315,7 +315,7 @@ export function createOsdRender(deps: OsdRenderDeps): ViewerModule {
     onCommandChange(next, _prev, pageOwner) {
       if (released || !next || !next.cmd) return
       owner = pageOwner
-      log(`[osdRender] 收到命令: ${next.cmd}`)
+      log(`[OsdRender] 收到命令: ${next.cmd}`)
       switch (next.cmd) {
         case 'init':
           initOwner = pageOwner

@@ -67,9 +67,11 @@ export async function loadOpenSeadragon(): Promise<CreateDeepZoomViewer> {
       destroy: () => osd.destroy(),
       container: () => osd.element,
       canvas: () => {
-        const drawer = osd.drawer as unknown as { canvas?: unknown; context?: { canvas?: unknown } | null }
-        if (drawer?.canvas instanceof HTMLCanvasElement) return drawer.canvas
-        if (drawer?.context?.canvas instanceof HTMLCanvasElement) return drawer.context.canvas
+        // The canvas drawer shows its canvas; an older drawer keeps it on its 2D context.
+        const drawer: object | null | undefined = osd.drawer
+        if (drawer && 'canvas' in drawer && drawer.canvas instanceof HTMLCanvasElement) return drawer.canvas
+        const context: unknown = drawer && 'context' in drawer ? drawer.context : null
+        if (context && typeof context === 'object' && 'canvas' in context && context.canvas instanceof HTMLCanvasElement) return context.canvas
         return osd.element.querySelector('canvas')
       },
     }

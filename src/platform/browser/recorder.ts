@@ -280,7 +280,7 @@ export function createBrowserRecorder(files: BrowserFiles): Recorder {
 
   async function begin(s: Session): Promise<void> {
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    const Ctx = typeof window !== 'undefined' ? window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext : undefined
+    const Ctx = typeof window !== 'undefined' ? window.AudioContext ?? window.webkitAudioContext : undefined
     if (!media?.getUserMedia || !Ctx) {
       session = null
       fail('operateRecorder:fail recording is not supported in this browser')

@@ -109,7 +109,7 @@ export const browserSystem: SystemApi = {
   },
   async getNetworkType(): Promise<NetworkType> {
     if (!navigator.onLine) return 'none'
-    const c = (navigator as unknown as { connection?: { type?: string; effectiveType?: string } }).connection
+    const c = navigator.connection
     if (c?.type === 'wifi' || c?.type === 'ethernet') return c.type
     const e = c?.effectiveType
     if (e === 'slow-2g' || e === '2g') return '2g'
@@ -118,7 +118,7 @@ export const browserSystem: SystemApi = {
     return 'unknown'
   },
   mediaSupport() {
-    const ctx = typeof window !== 'undefined' && (window.AudioContext ?? (window as unknown as { webkitAudioContext?: unknown }).webkitAudioContext)
+    const ctx = typeof window !== 'undefined' && (window.AudioContext ?? window.webkitAudioContext)
     return {
       recorder: typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && !!ctx,
       audio: typeof Audio !== 'undefined',

@@ -68,6 +68,14 @@ export class PageStack {
     for (const r of routes) this.routes.set(r.route, r)
   }
 
+  /** Takes over another stack's pages, tabs, launch and page-id count, so ids stay unique after a rebuild. */
+  carryOn(from: PageStack): void {
+    this.stack.push(...from.stack)
+    for (const [k, v] of from.tabs) this.tabs.set(k, v)
+    this.nextId = from.nextId
+    this.setLaunchOptions(from.getLaunchOptions())
+  }
+
   isRegistered(url: string): boolean {
     return this.routes.has(parseAddress(url).route)
   }

@@ -173,12 +173,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   }
   const rebuild = (): PageStack => {
     const s = new PageStack(routeDefs(), adapter)
-    if (stack) {
-      s.stack.push(...stack.stack)
-      for (const [k, v] of stack.tabs) s.tabs.set(k, v)
-      ;(s as unknown as { nextId: number }).nextId = (stack as unknown as { nextId: number }).nextId
-      s.setLaunchOptions(stack.getLaunchOptions())
-    }
+    if (stack) s.carryOn(stack)
     return s
   }
   stack = rebuild()

@@ -104,6 +104,15 @@ describe('the submitted form of an answer', () => {
     })
   })
 
+  it('records a composite without sub-questions as an empty set of answers, and a question of another kind with sub-questions by its own value', () => {
+    expect(levelAnswerItem(composite(0), { value: {} }, false).answer).toEqual({})
+    expect(unansweredSubQuestionCount(composite(0), {})).toBe(0)
+    const carrying: ServerQuestion = { ...single(['a']), subQuestions: [sub('s1', single(['a']))] }
+    expect(levelAnswerItem(carrying, { value: 'a' }, true).answer).toBe('a')
+    expect(checkAnswer(carrying, { value: 'a' })).toBe(true)
+    expect(unansweredSubQuestionCount(carrying, undefined)).toBe(0)
+  })
+
   it('records nothing for a skip or a question never answered', () => {
     expect(levelAnswerItem(single(['a']), { value: 'a' }, false, { skipped: true })).toEqual({ questionId: 'Q', catQuestionId: 'C', answer: null, isCorrect: false })
     expect(levelAnswerItem(single(['a']), null, false).answer).toBeNull()

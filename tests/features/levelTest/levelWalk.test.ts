@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { CatNodeMap, InitialTestProgress, SpeakingAnswerRecord } from '@/services/level'
+import type { CatNodeMap, InitialTestProgress } from '@/services/levelTestRecords'
+import type { SpeakingAnswerRecord } from '@/services/levelSpeakingAnswers'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import {
   LevelWalkProblem,

@@ -57,6 +57,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   wrapper.unmount()
   vi.restoreAllMocks()
 })
@@ -141,6 +142,25 @@ describe('the hold-to-record check', () => {
     recorder().fireStop({ tempFilePath: 'tmp/2.wav', duration: 0, fileSize: 900 })
     await flush()
     expect(tags()).toEqual(['mic-ok'])
+  })
+
+  // A busy phone can take longer to hand over its microphone than a valid recording lasts.
+  it.each([
+    ['released before the microphone arrived, so stopped as soon as it started', 0],
+    ['held for 200 ms once the microphone had arrived', 200],
+  ])('times a recording from its start, not from the wait for the microphone: %s', async (_name, heldMs) => {
+    vi.useFakeTimers()
+    void check.pressStart()
+    await flush()
+    if (heldMs === 0) check.pressEnd()
+    vi.advanceTimersByTime(800)
+    recorder().fireStart()
+    vi.advanceTimersByTime(heldMs)
+    if (heldMs > 0) check.pressEnd()
+    recorder().fireStop({ tempFilePath: 'tmp/4.wav', duration: 0, fileSize: 44 })
+    await flush()
+    expect(tags()).toEqual(['mic-fail', 'mic-notice'])
+    expect([passed, check.state.failCount]).toEqual([0, 1])
   })
 
   it.each([

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { i18nPlugin } from '@/locale'
-import WritingQuestion, {
+import WritingQuestion from '@/components/question/types/WritingQuestion.vue'
+import {
   dimensionBarWidth,
   formatDimensionScore,
   formatTotalScore,
   revisionExplanation,
-} from '@/components/question/types/WritingQuestion.vue'
+} from '@/features/questionEngine/writingScores'
 import type { PlayerQuestion, RevisionExercise, WritingDimension, WritingTask } from '@/features/questionEngine/model'
 import { normalizeWritingGrading } from '@/features/questionEngine/writingGrading'
 import { adaptQuestion } from '@/features/questionEngine/questionAdapter'
