@@ -12,6 +12,8 @@ import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBench
 
 export const NEXT_QUESTIONS = 100
 export const CPU_SLOWDOWN = 4
+/** Taps on the question's margin that time the machine's own floor. */
+const IDLE_TAPS = 12
 /** Two frames at 60 Hz: the next question shows at most one frame late. */
 export const NEXT_QUESTION_P95_LIMIT_MS = 33
 
@@ -112,6 +114,26 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
         while (w.__nextTimes.length < n) w.__nextTimes.push(16)
       }, i + 1)
     }
+    // The floor on this machine at this moment: taps on the question's blank margin, which
+    // change nothing, timed the same way. On a busy machine the Next figure is read against it.
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window)
+      w.__idleTimes = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'click' && !(/** @type {any} */ (e).target?.closest?.('[data-testid="player-footer"]'))) w.__idleTimes.push(e.duration)
+      }).observe({ type: 'event', durationThreshold: 16 })
+    })
+    const margin = player.getByTestId('player-content')
+    const box = await margin.boundingBox()
+    for (let i = 0; i < IDLE_TAPS; i++) {
+      await margin.tap({ position: { x: 6, y: (box?.height ?? 400) / 2 } })
+      await page.waitForTimeout(300)
+      await page.evaluate((n) => {
+        const w = /** @type {any} */ (window)
+        while (w.__idleTimes.length < n) w.__idleTimes.push(16)
+      }, i + 1)
+    }
+    const idle = await page.evaluate(() => /** @type {any} */ (window).__idleTimes)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const times = await page.evaluate(() => /** @type {any} */ (window).__nextTimes)
     const handlers = await page.evaluate(() => /** @type {any} */ (window).__nextParts)
@@ -125,6 +147,8 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
       worstMs: Math.max(...times),
       // The median input delay, handlers (with the view update they make) and time to the frame.
       partsMedianMs: [0, 1, 2].map((k) => (handlers.length ? percentile(handlers.map((p) => p[k]), 50) : 0)),
+      idleMedianMs: percentile(idle, 50),
+      idleP95Ms: percentile(idle, 95),
     }
   } finally {
     await browser.close()
@@ -145,6 +169,7 @@ export function reportNextQuestion(result) {
   console.log(`  tap to next frame   median ${ms(result.medianMs)}   p95 ${ms(result.p95Ms)}   worst ${ms(result.worstMs)}   (${result.steps} taps)   p95 limit ${NEXT_QUESTION_P95_LIMIT_MS} ms`)
   const [delay, handlers, frame] = result.partsMedianMs
   console.log(`  taps over a frame: input delay ${ms(delay)}, handlers and view update ${ms(handlers)}, then to the frame ${ms(frame)} (medians)`)
+  console.log(`  a tap that changes nothing (this machine's floor now)   median ${ms(result.idleMedianMs)}   p95 ${ms(result.idleP95Ms)}`)
   console.log(`  ${pass ? 'PASS' : 'FAIL'}`)
   return pass
 }
