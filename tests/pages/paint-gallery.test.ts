@@ -237,6 +237,8 @@ describe('list mode', () => {
     )
     const w = await openPage(PaintGalleryPage, GALLERY, { below: ['/pages/explore/explore'] })
     expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    // The current card's frame is loading meanwhile: it is drawn as soon as the list is there.
+    expect(fake.control.preloadedImages).toEqual(['/static/icons/paint-card-bg-icon.png'])
     release()
     await flushPromises()
     expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')

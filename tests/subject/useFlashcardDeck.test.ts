@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { useFlashcardDeck } from '@/features/subjectStudy/useFlashcardDeck'
 import { createSwipe } from '@/composables/swipe'
 import { trackedEvents } from '../pages/openPage'
+import { storePendingTrackQueue } from '@/utils/tracker'
 
 const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `F${i + 1}`, question: `问${i + 1}`, answer: `答${i + 1}` }))
 const point = (x: number, y: number) => ({ clientX: x, clientY: y })
@@ -153,6 +154,8 @@ describe('the flashcard deck', () => {
     deck.nextCard()
     drag(deck, [-60, 0], 100)
     scope.stop()
+    // The usage events' write still due is the tracker's, not the deck's.
+    storePendingTrackQueue()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -6,6 +6,8 @@ import { textOrEmpty } from '@/utils/values'
 
 /** The cover shown when a painting has none or its picture fails. */
 export const DEFAULT_COVER = '/static/icons/paint-default-icon.png'
+/** The frame of the current card, the largest picture of the page. */
+export const CURRENT_CARD_FRAME = '/static/icons/paint-card-bg-icon.png'
 /** How many names the strip shows at once; a longer list loops. */
 export const VISIBLE_COUNT = 7
 /** A swipe over the cards must travel this far (px) to turn them. */
