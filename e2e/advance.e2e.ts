@@ -114,11 +114,15 @@ describe('advance tab', () => {
     await advance(page).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
 
-    const events = await page.evaluate(() => {
-      const raw = localStorage.getItem('lx:lx_tracker_queue')
-      const queue = raw ? (JSON.parse(JSON.parse(raw).v) as Array<{ event_name: string; data: Record<string, unknown> }>) : []
-      return queue.filter((e) => e.event_name.startsWith('advance_')).map((e) => [e.event_name, e.data])
-    })
+    const advanceEvents = () =>
+      page.evaluate(() => {
+        const raw = localStorage.getItem('lx:lx_tracker_queue')
+        const queue = raw ? (JSON.parse(JSON.parse(raw).v) as Array<{ event_name: string; data: Record<string, unknown> }>) : []
+        return queue.filter((e) => e.event_name.startsWith('advance_')).map((e) => [e.event_name, e.data])
+      })
+    // The tracker stores its queue a moment after the page view of the return.
+    await expect.poll(async () => (await advanceEvents()).filter(([name]) => name === 'advance_page_view').length).toBe(3)
+    const events = await advanceEvents()
     expect(events[0]).toEqual(['advance_page_view', { exam_status: '', exam_id: '', has_unfinished: false }])
     expect(events).toContainEqual(['advance_start_click', { exam_id: 'EX-2026-07', is_resume: false }])
     expect(events.filter(([name]) => name === 'advance_page_view').length).toBe(3)

@@ -88,8 +88,8 @@ describe('explore tab', () => {
     expect(await visiblePageOf(page, EXPLORE).count()).toBe(1)
     expect(await page.evaluate(() => location.hash)).toBe(`#/${EXPLORE}`)
 
-    const events = await queuedClicks(page)
-    expect(events.map((e) => [e.event_type, e.event_name, e.data])).toEqual([
+    // The tracker stores its queue a moment after the taps.
+    await expect.poll(async () => (await queuedClicks(page)).map((e) => [e.event_type, e.event_name, e.data])).toEqual([
       ['page_view', 'explore_page_view', {}],
       ['click', 'explore_gallery_click', { topic_id: 'cultureTravel', title: '与Torvi漫游杭州' }],
       ['click', 'explore_gallery_click', { topic_id: 'cultureTravel', title: '与Torvi漫游杭州' }],

@@ -121,6 +121,45 @@ describe('usage events', () => {
     )
   })
 
+  it('are stored a moment after the tap, and at once when the app goes to the background', async () => {
+    const phone = await openTestPhone({
+      localStorage: stored({ hasSelectedLanguage: true, appLanguage: 'en', privacy_consent_record: consentRecord() }),
+    })
+    await phone.goto('/#/pages/login/login')
+    const eye = phone.page.locator('.lx-page[data-route="pages/login/login"] [data-testid="login-eye"]')
+    await eye.waitFor()
+    /** The toggle events in the stored queue (a function the page runs as it stands). */
+    const queued = () => {
+      const raw = localStorage.getItem('lx:lx_tracker_queue')
+      const queue = raw ? (JSON.parse(JSON.parse(raw).v) as Array<{ event_name: string }>) : []
+      return queue.filter((e) => e.event_name === 'login_password_toggle').length
+    }
+    // One run of the page's script: the tap's event is recorded but not yet stored; the page
+    // is then hidden, as when the learner leaves the app or closes it, and the event is stored.
+    const [beforeHide, afterHide] = await phone.page.evaluate(() => {
+      const count = () => {
+        const raw = localStorage.getItem('lx:lx_tracker_queue')
+        const queue = raw ? (JSON.parse(JSON.parse(raw).v) as Array<{ event_name: string }>) : []
+        return queue.filter((e) => e.event_name === 'login_password_toggle').length
+      }
+      ;(document.querySelector('.lx-page[data-route="pages/login/login"] [data-testid="login-eye"]') as HTMLElement).click()
+      const before = count()
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      return [before, count()]
+    })
+    expect([beforeHide, afterHide]).toEqual([0, 1])
+
+    // Without a hide the next tap's event is stored a moment later.
+    await phone.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await eye.tap()
+    await expect.poll(() => phone.page.evaluate(queued)).toBe(2)
+    expect(phone.pageErrors).toEqual([])
+  })
+
   it('stay on the phone while no learner is signed in', async () => {
     const phone = await openTestPhone({
       localStorage: stored({

@@ -5,6 +5,7 @@
 // browser cache is emptied, so every page loads cold and signed in the same way each time.
 // Used by scripts/bench.mjs; needs the built app (dist/) and Debian's chromium.
 
+import { loadavg } from 'node:os'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
@@ -13,6 +14,8 @@ import { benchSettings, chromiumFlags, signedInStorage, startBenchServer } from 
 
 /** The score every audited page is held to, in each of the two categories. */
 export const LIGHTHOUSE_LIMIT = 98
+/** Audits of each page; the median one is reported. */
+export const LIGHTHOUSE_RUNS = 3
 
 /**
  * Text whose colours the product design fixes (the browser tests' axe check leaves the same
@@ -55,12 +58,45 @@ async function prepare(page, base, rows) {
   await cdp.detach()
 }
 
+/** One audit of a page, cold and signed in as the page's learner. */
+async function auditPage(browser, base, settings, target) {
+  const page = await browser.newPage()
+  await prepare(page, base, await signedInStorage(base, settings, target.user, target.extra))
+  const result = await lighthouse(
+    `${base}/#/${target.route}`,
+    { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true, formFactor: 'mobile', throttlingMethod: 'simulate' },
+    undefined,
+    page,
+  )
+  await page.close()
+  const lhr = result.lhr
+  const score = (id) => Math.round(100 * (lhr.categories[id].score ?? 0))
+  const weighed = Object.values(lhr.categories).flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
+  const failing = [...new Set(weighed)]
+    .map((id) => lhr.audits[id])
+    .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+    .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+  const contrast = lhr.audits['color-contrast']
+  const a11yFailing = lhr.categories.accessibility.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
+  return {
+    name: target.name,
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    fixedColoursOnly: a11yFailing.length === 1 && a11yFailing[0] === 'color-contrast' && onlyFixedColours(contrast),
+    fixedColourElements: contrast?.details?.items?.length ?? 0,
+    lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue),
+    failing,
+    lhr,
+  }
+}
+
 /**
- * Audits each page; resolves to rows {name, performance, accessibility, lcpMs, failing}
- * (scores 0..100, failing: the titles of the audits below full marks that weigh on a score),
+ * Audits each page `runs` times and keeps the run of the median performance score; resolves
+ * to rows {name, performance, accessibility, lcpMs, failing, runs} (scores 0..100, failing: the
+ * titles of the audits below full marks that weigh on a score, runs: every run's performance),
  * or to {skipped: reason} when Chromium is missing.
  */
-export async function benchLighthouse({ distDir, pages = LIGHTHOUSE_PAGES } = {}) {
+export async function benchLighthouse({ distDir, pages = LIGHTHOUSE_PAGES, runs = LIGHTHOUSE_RUNS } = {}) {
   const chromePath = findChromium()
   if (!chromePath) return { skipped: 'Chromium was not found (CHROMIUM_PATH or chromium on PATH)' }
   const settings = benchSettings()
@@ -70,34 +106,12 @@ export async function benchLighthouse({ distDir, pages = LIGHTHOUSE_PAGES } = {}
   try {
     const rows = []
     for (const target of pages) {
-      const page = await browser.newPage()
-      await prepare(page, server.base, await signedInStorage(server.base, settings, target.user, target.extra))
-      const result = await lighthouse(
-        `${server.base}/#/${target.route}`,
-        { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
-        undefined,
-        page,
-      )
-      await page.close()
-      const lhr = result.lhr
-      const score = (id) => Math.round(100 * (lhr.categories[id].score ?? 0))
-      const weighed = Object.values(lhr.categories).flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))
-      const failing = [...new Set(weighed)]
-        .map((id) => lhr.audits[id])
-        .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
-        .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
-      const contrast = lhr.audits['color-contrast']
-      const a11yFailing = lhr.categories.accessibility.auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1).map((r) => r.id)
-      rows.push({
-        name: target.name,
-        performance: score('performance'),
-        accessibility: score('accessibility'),
-        fixedColoursOnly: a11yFailing.length === 1 && a11yFailing[0] === 'color-contrast' && onlyFixedColours(contrast),
-        fixedColourElements: contrast?.details?.items?.length ?? 0,
-        lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue),
-        failing,
-        lhr,
-      })
+      const audits = []
+      for (let run = 0; run < runs; run++) audits.push(await auditPage(browser, server.base, settings, target))
+      // The run of the median performance score stands for the page: one run on a busy machine
+      // can be a few points off either way.
+      audits.sort((a, b) => a.performance - b.performance)
+      rows.push({ ...audits[Math.floor(audits.length / 2)], runs: audits.map((a) => a.performance) })
     }
     return { rows }
   } finally {
@@ -109,7 +123,7 @@ export async function benchLighthouse({ distDir, pages = LIGHTHOUSE_PAGES } = {}
 
 /** Prints the scores; true when every page reaches the limit in both categories. */
 export function reportLighthouse(result) {
-  console.log(`Lighthouse (mobile, simulated slow 4G and a 4x slower CPU), limit ${LIGHTHOUSE_LIMIT}:`)
+  console.log(`Lighthouse (mobile, simulated slow 4G and a 4x slower CPU; median of ${result.rows?.[0]?.runs.length ?? LIGHTHOUSE_RUNS} runs), limit ${LIGHTHOUSE_LIMIT}; load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}:`)
   if (result.skipped) {
     console.log(`  skipped: ${result.skipped}`)
     return true
@@ -119,7 +133,7 @@ export function reportLighthouse(result) {
     const a11yOk = row.accessibility >= LIGHTHOUSE_LIMIT || row.fixedColoursOnly
     const ok = row.performance >= LIGHTHOUSE_LIMIT && a11yOk
     pass &&= ok
-    const line = `  ${row.name.padEnd(14)} performance ${String(row.performance).padStart(3)}   accessibility ${String(row.accessibility).padStart(3)}   LCP ${String(row.lcpMs).padStart(5)} ms   ${ok ? 'PASS' : 'FAIL'}`
+    const line = `  ${row.name.padEnd(14)} performance ${String(row.performance).padStart(3)} (${row.runs.join(' ')})   accessibility ${String(row.accessibility).padStart(3)}   LCP ${String(row.lcpMs).padStart(5)} ms   ${ok ? 'PASS' : 'FAIL'}`
     console.log(line)
     if (row.accessibility < LIGHTHOUSE_LIMIT && row.fixedColoursOnly) {
       console.log(`      accessibility: only the contrast of ${row.fixedColourElements} elements in colours the design fixes`)

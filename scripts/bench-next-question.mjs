@@ -5,12 +5,15 @@
 // frame that shows the next question is measured in the page.
 // Used by scripts/bench.mjs; needs the built app (dist/) and Debian's chromium.
 
+import { loadavg } from 'node:os'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness/chromium.mjs'
 import { benchSettings, openBenchPhone, scriptReply, signedInStorage, startBenchServer } from './bench-phone.mjs'
 
 export const NEXT_QUESTIONS = 100
 export const CPU_SLOWDOWN = 4
+/** Taps on the question's margin that time the machine's own floor. */
+const IDLE_TAPS = 12
 /** Two frames at 60 Hz: the next question shows at most one frame late. */
 export const NEXT_QUESTION_P95_LIMIT_MS = 33
 
@@ -72,13 +75,18 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     await page.evaluate(() => {
       const w = /** @type {any} */ (window)
       w.__nextTimes = []
+      w.__nextParts = []
       w.__nextTaps = 0
       document.addEventListener('click', (event) => {
         if (/** @type {Element} */ (event.target).closest?.('[data-testid="footer-next"]')) w.__nextTaps += 1
       }, true)
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
-          if (entry.name === 'click' && /** @type {any} */ (entry).target?.closest?.('[data-testid="player-footer"]')) w.__nextTimes.push(entry.duration)
+          const e = /** @type {any} */ (entry)
+          if (e.name === 'click' && e.target?.closest?.('[data-testid="player-footer"]')) {
+            w.__nextTimes.push(e.duration)
+            w.__nextParts.push([e.processingStart - e.startTime, e.processingEnd - e.processingStart, e.startTime + e.duration - e.processingEnd])
+          }
         }
       }).observe({ type: 'event', durationThreshold: 16 })
     })
@@ -89,22 +97,59 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
       const before = await stem()
       await player.getByTestId('choice-option').first().tap()
       await player.locator('[data-testid="footer-next"]:not([disabled])').waitFor()
+      // A learner looks at the chosen answer a moment before moving on: what the choice
+      // leaves to do after its own frame (the usage queue's write) is not the Next tap's.
+      await page.waitForTimeout(500)
       await player.getByTestId('footer-next').tap()
+      // Nothing of the bench runs in the page until the tap's frame is out and its entry has
+      // come (a tap answered within 16 ms leaves none): a check that read the page's text in
+      // the frame being timed would add its own layout work to the tap's figure.
+      await page.waitForTimeout(300)
       await page.waitForFunction((before) => {
         const el = document.querySelector('.lx-page[data-route="pages/question/player"] [data-testid="question-stem"]')
         return !!el && /** @type {HTMLElement} */ (el).innerText !== before
-      }, before)
-      // The entry comes once the frame is out; a tap answered within 16 ms leaves none.
-      await page.waitForTimeout(300)
+      }, before, { polling: 50 })
       await page.evaluate((n) => {
         const w = /** @type {any} */ (window)
         while (w.__nextTimes.length < n) w.__nextTimes.push(16)
       }, i + 1)
     }
+    // The floor on this machine at this moment: taps on the question's blank margin, which
+    // change nothing, timed the same way. On a busy machine the Next figure is read against it.
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window)
+      w.__idleTimes = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'click' && !(/** @type {any} */ (e).target?.closest?.('[data-testid="player-footer"]'))) w.__idleTimes.push(e.duration)
+      }).observe({ type: 'event', durationThreshold: 16 })
+    })
+    const margin = player.getByTestId('player-content')
+    const box = await margin.boundingBox()
+    for (let i = 0; i < IDLE_TAPS; i++) {
+      await margin.tap({ position: { x: 6, y: (box?.height ?? 400) / 2 } })
+      await page.waitForTimeout(300)
+      await page.evaluate((n) => {
+        const w = /** @type {any} */ (window)
+        while (w.__idleTimes.length < n) w.__idleTimes.push(16)
+      }, i + 1)
+    }
+    const idle = await page.evaluate(() => /** @type {any} */ (window).__idleTimes)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const times = await page.evaluate(() => /** @type {any} */ (window).__nextTimes)
+    const handlers = await page.evaluate(() => /** @type {any} */ (window).__nextParts)
     await context.close()
-    return { count, steps, slowdown, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), worstMs: Math.max(...times) }
+    return {
+      count,
+      steps,
+      slowdown,
+      medianMs: percentile(times, 50),
+      p95Ms: percentile(times, 95),
+      worstMs: Math.max(...times),
+      // The median input delay, handlers (with the view update they make) and time to the frame.
+      partsMedianMs: [0, 1, 2].map((k) => (handlers.length ? percentile(handlers.map((p) => p[k]), 50) : 0)),
+      idleMedianMs: percentile(idle, 50),
+      idleP95Ms: percentile(idle, 95),
+    }
   } finally {
     await browser.close()
     await server.close()
@@ -113,7 +158,8 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
 
 /** Prints the figures; true when the 95th percentile stays within two frames. */
 export function reportNextQuestion(result) {
-  console.log(`Next question, ${result.count ?? NEXT_QUESTIONS} questions, CPU ${result.slowdown ?? CPU_SLOWDOWN}x slower (Chromium, 390x844):`)
+  const load = loadavg().map((n) => n.toFixed(1)).join(' ')
+  console.log(`Next question, ${result.count ?? NEXT_QUESTIONS} questions, CPU ${result.slowdown ?? CPU_SLOWDOWN}x slower (Chromium, 390x844; load average ${load}):`)
   if (result.skipped) {
     console.log(`  skipped: ${result.skipped}`)
     return true
@@ -121,6 +167,9 @@ export function reportNextQuestion(result) {
   const pass = result.p95Ms <= NEXT_QUESTION_P95_LIMIT_MS
   const ms = (v) => `${v.toFixed(1)} ms`
   console.log(`  tap to next frame   median ${ms(result.medianMs)}   p95 ${ms(result.p95Ms)}   worst ${ms(result.worstMs)}   (${result.steps} taps)   p95 limit ${NEXT_QUESTION_P95_LIMIT_MS} ms`)
+  const [delay, handlers, frame] = result.partsMedianMs
+  console.log(`  taps over a frame: input delay ${ms(delay)}, handlers and view update ${ms(handlers)}, then to the frame ${ms(frame)} (medians)`)
+  console.log(`  a tap that changes nothing (this machine's floor now)   median ${ms(result.idleMedianMs)}   p95 ${ms(result.idleP95Ms)}`)
   console.log(`  ${pass ? 'PASS' : 'FAIL'}`)
   return pass
 }

@@ -6,7 +6,7 @@ import { captureAuthEntrance } from '@/utils/authEntrance'
 import { applyStatusBarStyle } from '@/utils/env'
 import { hasPrivacyConsent } from '@/features/signIn/privacyConsent'
 import { isTopRoute, routes } from '@/utils/router'
-import { startTrackerTimer, stopTrackerTimer, trackerStarted } from '@/utils/tracker'
+import { startTrackerTimer, stopTrackerTimer, storePendingTrackQueue, trackerStarted } from '@/utils/tracker'
 
 /** A module loaded beside the first screen, not before it; a load that fails is tried again on the next call. */
 function loadedLater<M>(load: () => Promise<M>): () => Promise<M> {
@@ -64,6 +64,8 @@ export const App = {
   onHide(): void {
     console.log('[App] Hide')
     stopTrackerTimer()
+    // The page may not come back (the learner closes it): the usage events still due are stored now.
+    storePendingTrackQueue()
     // Whoever started it (this App, a sign-in page, the web view), the one timer stops here.
     stopTokenRefreshTimer()
   },

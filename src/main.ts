@@ -1,5 +1,5 @@
 import '@/platform/install-browser'
-import { bootBrowserApp } from '@/platform/browser'
+import { bootBrowserApp, prefetchHttpClient } from '@/platform/browser'
 import { App } from '@/App'
 import { appConfig } from '@/appConfig'
 import { loadPageRegistry, pageRegistry } from '@/pageRegistry'
@@ -66,8 +66,12 @@ async function start(): Promise<void> {
       closedReopen: loadedText('platform.closed.reopen'),
     }),
     beforeFirstPage: async (route) => {
-      await startLoad
-      if (!START_ROUTES.includes(route)) await loadLocaleMessages(locale)
+      if (START_ROUTES.includes(route)) return startLoad
+      // Any other first page waits for the whole tree, and it asks the app server for what it
+      // shows: both are fetched beside the start part and the page's code rather than after
+      // them, a round trip or two sooner on a slow line.
+      prefetchHttpClient()
+      await Promise.all([startLoad, loadLocaleMessages(locale)])
     },
     mount: '#app',
   })

@@ -1,7 +1,9 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
+import { onPageHide, onPageUnload } from '@/platform'
 
-// A task repeated at a fixed interval while its owner wants it: starting again replaces the
-// running timer, so there is never more than one, and the owner's end stops it.
+// A task repeated at a fixed interval while its page is shown: starting again replaces the
+// running timer, so there is never more than one; the page's hide or close, and the owner's
+// end, stop it. The owner starts it again when the page is shown anew.
 
 export function useIntervalPoll(intervalMs: number) {
   let timer: ReturnType<typeof setInterval> | null = null
@@ -17,6 +19,8 @@ export function useIntervalPoll(intervalMs: number) {
     timer = setInterval(task, intervalMs)
   }
 
+  onPageHide(stop)
+  onPageUnload(stop)
   if (getCurrentScope()) onScopeDispose(stop)
   return { start, stop, isRunning: () => timer !== null }
 }

@@ -1,5 +1,5 @@
 import { getCurrentScope, nextTick, onScopeDispose } from 'vue'
-import { platform } from '@/platform'
+import { onPageUnload, platform } from '@/platform'
 import { usePageMeasure } from '@/composables/usePageMeasure'
 
 /** A player is told to play this long after it has been put in place. */
@@ -8,7 +8,7 @@ const PLAY_DELAY_MS = 300
 /**
  * The video player of the owner's page with this identity: play a moment after the player
  * has been put in place, seek, and stop — after which nothing is told to play any more, and
- * the player is paused. It stops by itself when its owner goes.
+ * the player is paused. It stops by itself when its page is closed or its owner goes.
  */
 export function usePageVideo(videoId: string) {
   const { pageId } = usePageMeasure()
@@ -35,6 +35,7 @@ export function usePageVideo(videoId: string) {
     player().pause()
   }
 
+  onPageUnload(stop)
   if (getCurrentScope()) onScopeDispose(stop)
   return { playSoon, seek: (seconds: number) => player().seek(seconds), stop }
 }

@@ -2,6 +2,7 @@ import type { Platform } from './types'
 
 export type * from './types'
 export { addressOrigin } from './core/url'
+export { onPageHide, onPageShow, onPageUnload } from './vue-page'
 
 /**
  * The platform the app runs on. A live binding: the browser entry installs the

@@ -443,6 +443,12 @@ export interface ImagePickerApi {
    * with a PlatformFailure whose errMsg ends in "abort".
    */
   getImageSize(src: string, options?: { signal?: AbortSignal }): Promise<{ width: number; height: number }>
+  /**
+   * Starts loading a picture that the page draws once a reply has come, so that it loads
+   * during that wait rather than after it. Nothing is reported; a failed load is met again,
+   * and shown, where the picture is drawn.
+   */
+  preload(src: string): void
 }
 
 export interface VideoContext {

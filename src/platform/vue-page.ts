@@ -1,4 +1,4 @@
-import type { App, ComponentPublicInstance } from 'vue'
+import { getCurrentInstance, onUnmounted, type App, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
 import type { PageHook } from './core/stack'
 
 /** Page lifecycle hooks, written as component options of a page. */
@@ -53,4 +53,61 @@ export function callPageHook(vm: ComponentPublicInstance, hook: PageHook, arg?: 
       surface(e)
     }
   }
+  runRegistered(vm, hook)
+}
+
+/**
+ * Page hooks a composable registers for itself, from the page's own setup or from any
+ * component inside the page: they run when the page's hook runs, after the page's own.
+ * A component that unmounts before its page takes its handlers with it.
+ */
+type PageEventHook = 'onShow' | 'onHide' | 'onUnload'
+
+interface Registered {
+  owner: ComponentInternalInstance
+  hook: PageEventHook
+  run: () => void
+}
+
+const registered = new Set<Registered>()
+
+function register(hook: PageEventHook, run: () => void): void {
+  const owner = getCurrentInstance()
+  if (!owner) return
+  const entry: Registered = { owner, hook, run }
+  registered.add(entry)
+  onUnmounted(() => registered.delete(entry), owner)
+}
+
+function belongsTo(owner: ComponentInternalInstance, page: ComponentInternalInstance): boolean {
+  for (let i: ComponentInternalInstance | null = owner; i; i = i.parent) if (i === page) return true
+  return false
+}
+
+function runRegistered(vm: ComponentPublicInstance, hook: PageHook): void {
+  if (hook !== 'onShow' && hook !== 'onHide' && hook !== 'onUnload') return
+  const page = vm.$
+  for (const entry of [...registered]) {
+    if (entry.hook !== hook || !registered.has(entry) || !belongsTo(entry.owner, page)) continue
+    try {
+      entry.run()
+    } catch (e) {
+      surface(e)
+    }
+  }
+}
+
+/** Runs `run` each time the caller's page comes to the top (also after it opens). */
+export function onPageShow(run: () => void): void {
+  register('onShow', run)
+}
+
+/** Runs `run` each time the caller's page is covered or the app goes to the background. */
+export function onPageHide(run: () => void): void {
+  register('onHide', run)
+}
+
+/** Runs `run` when the caller's page is closed for good. */
+export function onPageUnload(run: () => void): void {
+  register('onUnload', run)
 }

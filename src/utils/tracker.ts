@@ -33,6 +33,13 @@ const BACKOFF_MAX_MS = 600000
 const MAX_REJECT_CYCLES = 2
 const APP_VERSION = '1.0.0'
 const APP_ENV = 'production'
+/**
+ * A recorded event is stored this long after it (ms): the events of one tap go in one write
+ * of the queue, after the frame that answers the tap. On a slow phone writing the whole queue
+ * costs a few milliseconds each time, which a tap that records two events paid twice before
+ * its frame. The app's hide writes what is still due, so nothing waits for a page that goes.
+ */
+const QUEUE_WRITE_DELAY_MS = 250
 
 let eventQueue: TrackEvent[] = []
 let queueLoaded = false
@@ -43,10 +50,13 @@ let flushTimer: ReturnType<typeof setInterval> | undefined
 let flushing = false
 let flushFailures = 0
 let nextFlushAt = 0
+let queueWriteTimer: ReturnType<typeof setTimeout> | undefined
 
 // A new fake platform in tests brings its own storage: the queue is read from it afresh.
 onPlatformInstalled(() => {
   stopTrackerTimer()
+  if (queueWriteTimer !== undefined) clearTimeout(queueWriteTimer)
+  queueWriteTimer = undefined
   eventQueue = []
   queueLoaded = false
   trackerSessionId = undefined
@@ -81,11 +91,24 @@ function ensureQueueLoaded(): void {
 }
 
 function persistTrackQueue(): void {
+  if (queueWriteTimer !== undefined) clearTimeout(queueWriteTimer)
+  queueWriteTimer = undefined
   try {
     platform.storage.set(trackerQueueKey, JSON.stringify(eventQueue))
   } catch {
     // a failed write leaves the stored copy behind; the next change writes again
   }
+}
+
+/** Stores the queue shortly, once for all the events recorded until then. */
+function persistTrackQueueSoon(): void {
+  if (queueWriteTimer !== undefined) return
+  queueWriteTimer = setTimeout(persistTrackQueue, QUEUE_WRITE_DELAY_MS)
+}
+
+/** Stores the queue now if recorded events are still waiting for their write (the app goes to the background or away). */
+export function storePendingTrackQueue(): void {
+  if (queueWriteTimer !== undefined) persistTrackQueue()
 }
 
 // ---------------------------------------------------------------- context
@@ -197,7 +220,7 @@ export function trackEvent(name: string, type: TrackEventType | string, data: Tr
     }
     eventQueue.push(event)
     if (eventQueue.length > TRACK_QUEUE_LIMIT) eventQueue.splice(0, eventQueue.length - TRACK_QUEUE_LIMIT)
-    persistTrackQueue()
+    persistTrackQueueSoon()
   } catch (e) {
     console.warn('[Tracker] record failed', e)
   }

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const tracker = vi.hoisted(() => ({ started: false, startTrackerTimer: vi.fn(), stopTrackerTimer: vi.fn() }))
+const tracker = vi.hoisted(() => ({ started: false, startTrackerTimer: vi.fn(), stopTrackerTimer: vi.fn(), storePendingTrackQueue: vi.fn() }))
 vi.mock('@/utils/tracker', () => ({
   startTrackerTimer: tracker.startTrackerTimer,
   stopTrackerTimer: tracker.stopTrackerTimer,
+  storePendingTrackQueue: tracker.storePendingTrackQueue,
   trackerStarted: () => tracker.started,
 }))
 const entrance = vi.hoisted(() => ({ captureAuthEntrance: vi.fn() }))
@@ -152,6 +153,8 @@ describe('show and hide', () => {
     App.onHide()
     App.onShow()
     expect(tracker.stopTrackerTimer).toHaveBeenCalledOnce()
+    // The page may not come back: the usage events still due are stored on hide.
+    expect(tracker.storePendingTrackQueue).toHaveBeenCalledOnce()
     expect(tracker.startTrackerTimer).not.toHaveBeenCalled()
 
     fake.storage.set('privacy_consent_record', { accepted: true, acceptedAt: 1, policyVersion: 'older' })

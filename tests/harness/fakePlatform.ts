@@ -256,6 +256,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   let fileSeq = 0
   let imagePick: { tempFilePaths: string[] } | { fail: string } = { fail: 'chooseImage:fail cancel' }
   const imageSizes = new Map<string, { width: number; height: number }>()
+  /** Pictures the pages asked to have loaded ahead, in order. */
+  const preloadedImages: string[] = []
   /** Image loads that wait for `resolveImage` instead of answering at once. */
   const heldImages = new Map<string, Array<() => void>>()
   const offeredFiles: Array<{ path: string; fileName: string }> = []
@@ -583,6 +585,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         if ('fail' in imagePick) throw { errMsg: imagePick.fail }
         return imagePick
       },
+      preload: (src: string) => void preloadedImages.push(src),
       getImageSize(src: string, o: { signal?: AbortSignal } = {}) {
         return new Promise<{ width: number; height: number }>((resolve, reject) => {
           const answer = () => {
@@ -753,6 +756,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       imagePick = v
     },
     imageSizes,
+    preloadedImages,
     /** Holds the loads of this image until `releaseImage` (to end a scan while its pictures load). */
     holdImage(src: string) {
       if (!heldImages.has(src)) heldImages.set(src, [])

@@ -165,6 +165,21 @@ describe('the home tab of a placed learner', () => {
     expect(wrapper.findAll(tid('training-card'))).toHaveLength(2)
   })
 
+  it('loads the training cards’ picture while their list is asked for', async () => {
+    let release!: () => void
+    fake.control.onRequest(
+      (req) => req.url.includes('/dfs/material/app/pageQuery'),
+      () => new Promise((r) => (release = () => r({ statusCode: 200, data: { code: 200, msg: 'ok', data: MATERIALS } }))),
+    )
+    serveHome()
+    await open()
+    expect(wrapper.findAll(tid('training-card'))).toHaveLength(0)
+    expect(fake.control.preloadedImages).toEqual(['/static/icons/speak-icon-bg-new.png'])
+    release()
+    await flushPromises()
+    expect(wrapper.findAll(tid('training-card'))[0].get('.lx-training-card__bg').attributes('src')).toBe('/static/icons/speak-icon-bg-new.png')
+  })
+
   it('says an empty training list is empty only after the reply', async () => {
     serveHome({ materials: { records: [], total: 0 } })
     await open()

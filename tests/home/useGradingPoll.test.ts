@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
-import { flushPromises } from '@vue/test-utils'
+import { defineComponent } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { callPageHook } from '@/platform/vue-page'
 import type { PollController } from '@/features/levelTest/speakingGradingPoll'
 
 interface RunningPoll {
@@ -25,11 +26,22 @@ const { useGradingPoll } = await import('@/features/levelTest/useGradingPoll')
 const GRADING = { isGraded: false, readingLevel: 3, listeningLevel: 2, speakingGradingStatus: 'GRADING' }
 const DONE = { isGraded: true, readingLevel: 3, listeningLevel: 2, speakingLevel: 2, speakingGradingStatus: 'COMPLETED' }
 
-let scope: ReturnType<typeof effectScope>
-function poll() {
-  scope = effectScope()
-  return scope.run(() => useGradingPoll('Test'))!
+let page: VueWrapper | null = null
+type Poll = ReturnType<typeof useGradingPoll>
+/** The poll of a page that owns it; `page` raises the page's hooks. */
+function poll(options?: Parameters<typeof useGradingPoll>[1]): Poll {
+  let made: Poll | null = null
+  page = mount(
+    defineComponent({
+      setup() {
+        made = useGradingPoll('Test', options)
+      },
+      template: '<div />',
+    }),
+  )
+  return made!
 }
+const pageHook = (hook: 'onShow' | 'onHide' | 'onUnload') => callPageHook(page!.vm, hook)
 
 beforeEach(() => {
   polls.length = 0
@@ -37,7 +49,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  scope?.stop()
+  page?.unmount()
+  page = null
   vi.restoreAllMocks()
 })
 
@@ -64,7 +77,7 @@ describe('following the speaking grade', () => {
     expect(polls).toHaveLength(1)
     p.start(() => undefined)
     expect(polls).toHaveLength(1)
-    p.resume()
+    pageHook('onShow')
     p.start(() => undefined)
     expect(polls).toHaveLength(2)
   })
@@ -83,10 +96,37 @@ describe('following the speaking grade', () => {
     expect(polls).toHaveLength(2)
   })
 
+  it.each([
+    ['hidden', 'onHide', {}, true],
+    ['hidden, kept while hidden', 'onHide', { keepWhileHidden: true }, false],
+    ['closed', 'onUnload', {}, true],
+    ['closed, kept while hidden', 'onUnload', { keepWhileHidden: true }, true],
+  ] as const)('stops by itself when its page is %s: %s', (_name, hook, options, stopped) => {
+    const p = poll(options)
+    p.start(() => undefined)
+    pageHook(hook)
+    expect(polls[0].controller.aborted).toBe(stopped)
+    expect(p.isPolling()).toBe(!stopped)
+  })
+
+  it('tells of a failed poll, not of a stopped one', async () => {
+    const p = poll()
+    const failures: string[] = []
+    p.start(() => undefined, () => failures.push('first'))
+    polls[0].reject(new Error('offline'))
+    await flushPromises()
+    p.start(() => undefined, () => failures.push('second'))
+    p.stop()
+    polls[1].reject(new Error('Polling cancelled'))
+    await flushPromises()
+    expect(failures).toEqual(['first'])
+  })
+
   it('ends with its owner', () => {
     const p = poll()
     p.start(() => undefined)
-    scope.stop()
+    page!.unmount()
+    page = null
     expect(polls[0].controller.aborted).toBe(true)
     expect(p.isPolling()).toBe(false)
   })

@@ -101,6 +101,15 @@ describe('culture-travel video detail', () => {
     expect(reports().slice(before - 1).map((r) => r.progressPercent)).toEqual([70, 100])
   })
 
+  it('closing the page pauses the player, and a play asked for just before never comes', async () => {
+    const w = await open({})
+    await w.find('[data-testid="culture-travel-video-play"]').trigger('click')
+    await flushPromises()
+    callPageHook(w.vm as ComponentPublicInstance, 'onUnload')
+    vi.advanceTimersByTime(1000)
+    expect(fake.control.videoCalls.map((c) => c.op)).toEqual(['pause'])
+  })
+
   it('keeps a long or non-numeric id as its text in the report', async () => {
     replyOk('GET', '/dfs/material/torvi/1890000000000000001', record({ materialId: '1890000000000000001' }))
     replyOk('POST', REPORT_PATH, true)

@@ -170,6 +170,16 @@ describe('speaking grade poll', () => {
     expect(fake.storage.get('hasLevelTest')).toBeUndefined()
   })
 
+  it('a page covered by another keeps following the grade', async () => {
+    fake.control.onRequest(MINE, grading(), 2)
+    fake.control.onRequest(MINE, graded(5))
+    const w = await open()
+    callPageHook(w.vm, 'onHide')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(mineCalls()).toBe(3)
+    expect(fake.storage.get('hasLevelTest')).toBe(true)
+  })
+
   it('unloading the page stops the poll; a reply arriving afterwards changes nothing', async () => {
     fake.control.onRequest(MINE, grading(), 2)
     let release: (() => void) | undefined

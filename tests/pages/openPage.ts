@@ -5,6 +5,7 @@ import { i18nPlugin } from '@/locale'
 import { callPageHook, installPageHookMerging } from '@/platform/vue-page'
 import type { TrackEvent } from '@/services/tracker'
 import { navigateAfterLogin } from '@/utils/guideFlow'
+import { storePendingTrackQueue } from '@/utils/tracker'
 
 /** Helpers for the page tests. */
 
@@ -46,7 +47,8 @@ export function expectStoredRedirectFollowed(kind: 'navigateTo' | 'redirectTo', 
   }
 }
 
-/** The usage events the tracker keeps on the device, oldest first. */
+/** The usage events the tracker keeps on the device, oldest first (once the writes still due are made, as the app's hide makes them). */
 export function trackedEvents(): TrackEvent[] {
+  storePendingTrackQueue()
   return JSON.parse(fake.storage.get<string>('lx_tracker_queue') ?? '[]') as TrackEvent[]
 }

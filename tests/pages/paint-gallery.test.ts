@@ -5,6 +5,7 @@ import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import type { PaintingPreview } from '@/services/material'
 import PaintGalleryPage from '@/pages/explore/paint-gallery.vue'
+import PaintStrip from '@/components/explore/PaintStrip.vue'
 import { DEFAULT_COVER } from '@/features/explore/paintGallery'
 import { openPage, trackedEvents } from './openPage'
 import { ok, pathOf } from '../harness/http'
@@ -14,7 +15,7 @@ const LIST_PATH = '/dfs/material/painting/mobile/preview'
 const DETAIL_PATH = '/dfs/material/painting/'
 
 /**
- * What the tests read inside the page: where the strip is told to glide to and whether it
+ * What the tests read inside the page: where its strip is told to glide to and whether it
  * glides (happy-dom lays nothing out, so a smooth scroll shows nowhere), and the two
  * actions that have no control while there is no painting.
  */
@@ -24,6 +25,20 @@ type GalleryVm = ComponentPublicInstance & {
   isJumping: boolean
   viewFullImage(): void
   viewPaintDetail(): void
+}
+interface StripState {
+  scrollLeft: number
+  scrollAnimate: boolean
+  isJumping: boolean
+}
+
+/** The page's actions, and what its strip reads out (while the strip is drawn). */
+function galleryVm(w: VueWrapper): GalleryVm {
+  const page = w.vm as unknown as GalleryVm
+  const strip = () => w.findComponent(PaintStrip).vm as unknown as StripState
+  return new Proxy(page, {
+    get: (target, key) => (key === 'scrollLeft' || key === 'scrollAnimate' || key === 'isJumping' ? strip()[key] : Reflect.get(target, key)),
+  })
 }
 
 const row = (n: number, extra: Partial<PaintingPreview> = {}): PaintingPreview => ({
@@ -47,7 +62,7 @@ async function openGallery(query: Record<string, string> = {}, { coverArrives = 
   await flushPromises()
   const first = w.find('.paint-card--current [data-testid="paint-card-cover"]')
   if (coverArrives && first.exists()) await first.trigger('load')
-  return { w, vm: w.vm as unknown as GalleryVm }
+  return { w, vm: galleryVm(w) }
 }
 
 const stripItems = (w: VueWrapper) => w.findAll('[data-testid="paint-strip-item"]')
@@ -221,6 +236,8 @@ describe('list mode', () => {
     )
     const w = await openPage(PaintGalleryPage, GALLERY, { below: ['/pages/explore/explore'] })
     expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('loading')
+    // The current card's frame is loading meanwhile: it is drawn as soon as the list is there.
+    expect(fake.control.preloadedImages).toEqual(['/static/icons/paint-card-bg-icon.png'])
     release()
     await flushPromises()
     expect(w.get('[data-testid="state-view"]').attributes('data-state')).toBe('error')
@@ -325,7 +342,7 @@ describe('lifecycle', () => {
   it('back returns to the page below; unload leaves no timer', async () => {
     serveList(rows(8))
     const w = await openPage(PaintGalleryPage, GALLERY, { below: ['/pages/explore/explore'] })
-    const vm = w.vm as unknown as GalleryVm
+    const vm = galleryVm(w)
     await flushPromises()
     // the settle of the strip and a snap back are both pending when the page goes
     await scrollStrip(w, 0)

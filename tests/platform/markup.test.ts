@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkLeavesPage, safeStyle } from '@/platform/core/markup'
+import { isPlainMarkup, linkLeavesPage, safeStyle } from '@/platform/core/markup'
 
 describe('the style a server markup may keep', () => {
   it.each([
@@ -30,5 +30,39 @@ describe('the style a server markup may keep', () => {
     ['  #top', false],
   ])('the link %s leaves the page: %s', (href, leaves) => {
     expect(linkLeavesPage(href)).toBe(leaves)
+  })
+})
+
+describe('plain markup, shown without a parse', () => {
+  it.each([
+    ['text alone', '我明天去学校。'],
+    ['nothing', ''],
+    ['paragraphs with line breaks and white space between them', '  <p>第一行<br>第二行</p>\n<p>第二段</p> '],
+    ['emphasis inside emphasis, quotes in the text', '<p>a <strong>b <em>"c"</em></strong> \'d\'</p>'],
+    ['every inline tag', '<b>1</b><i>2</i><u>3</u><s>4</s><sub>5</sub><sup>6</sup><span>7</span>'],
+  ])('takes %s', (_name, markup) => {
+    expect(isPlainMarkup(markup)).toBe(true)
+  })
+
+  it.each([
+    ['an attribute', '<p class="x">a</p>'],
+    ['an event handler', '<p onclick="x()">a</p>'],
+    ['a script', '<script>x()</script>'],
+    ['a picture', '<img src="x">'],
+    ['a link', '<a href="javascript:x()">a</a>'],
+    ['a style sheet', '<style>*{}</style>'],
+    ['another namespace', '<svg><p>a</p></svg>'],
+    ['a comment', '<!-- x --><p>a</p>'],
+    ['a tag left open', '<p>a'],
+    ['tags closed out of order', '<b><i>a</b></i>'],
+    ['a paragraph inside another element', '<b><p>a</p></b>'],
+    ['a closing line break', '<p>a</br></p>'],
+    ['an upper-case tag', '<P>a</P>'],
+    ['a character reference', '<p>a &amp; b</p>'],
+    ['a lone bracket', '<p>1 > 0</p>'],
+    ['a non-breaking space', '<p>a\u00a0b</p>'],
+    ['a return', '<p>a\r\nb</p>'],
+  ])('leaves %s to the sanitiser', (_name, markup) => {
+    expect(isPlainMarkup(markup)).toBe(false)
   })
 })

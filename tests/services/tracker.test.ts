@@ -21,6 +21,8 @@ let service: ServiceModule
 
 /** Loads the tracker as a fresh app process would, over the current fake platform. */
 async function startProcess(): Promise<void> {
+  // The process before went to the background first, which stores the events still due.
+  tracker?.storePendingTrackQueue()
   vi.resetModules()
   const { setPlatform } = await import('@/platform')
   setPlatform(fake)
@@ -35,8 +37,11 @@ function sentEvents(req: HttpRequestOptions): Array<Record<string, unknown>> {
 }
 const batchRequests = () => fake.control.requests.filter((r) => r.url.endsWith('/track/events/batch'))
 const sentNames = (i: number) => sentEvents(batchRequests()[i]).map((e) => e.eventName)
-/** The queue as the tracker keeps it on the device. */
-const storedQueue = (): QueuedEvent[] => JSON.parse(fake.storage.get<string>(QUEUE_KEY) ?? '[]')
+/** The queue as the tracker keeps it on the device, once the writes still due are made. */
+const storedQueue = (): QueuedEvent[] => {
+  tracker.storePendingTrackQueue()
+  return JSON.parse(fake.storage.get<string>(QUEUE_KEY) ?? '[]')
+}
 const queueNames = () => storedQueue().map((e) => e.event_name)
 
 function record(count: number, prefix = 'e'): void {
@@ -209,6 +214,28 @@ describe('the queue', () => {
     expect(storedQueue()).toHaveLength(500)
   })
 
+  it('stores the events of one tap in one write after its frame, and what is still due when asked to (the app hides)', () => {
+    vi.useFakeTimers()
+    const writes = vi.spyOn(fake.storage, 'set')
+    const stored = () => JSON.parse(fake.storage.get<string>(QUEUE_KEY) ?? '[]').map((e: QueuedEvent) => e.event_name)
+    tracker.trackClick('practice_navigate')
+    tracker.trackEvent('question_expose', 'expose')
+    expect(writes).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(249)
+    expect(writes).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([QUEUE_KEY])
+    expect(stored()).toEqual(['practice_navigate', 'question_expose'])
+
+    tracker.trackClick('practice_exit')
+    tracker.storePendingTrackQueue()
+    expect(stored()).toEqual(['practice_navigate', 'question_expose', 'practice_exit'])
+    // Nothing was left due: no second write of the same queue.
+    vi.advanceTimersByTime(1000)
+    tracker.storePendingTrackQueue()
+    expect(writes).toHaveBeenCalledTimes(2)
+  })
+
   it('survives a restart in front of the new run, under a new session id', async () => {
     record(2, 'old')
     const oldSession = storedQueue()[0].session_id
@@ -228,6 +255,7 @@ describe('the queue', () => {
 
   it('drops damaged entries of a stored queue so that they cannot block the uploads', async () => {
     record(1, 'kept')
+    tracker.storePendingTrackQueue()
     const stored = fake.storage.get<string>(QUEUE_KEY)!
     const list = typeof stored === 'string' ? JSON.parse(stored) : stored
     fake.storage.set(QUEUE_KEY, typeof stored === 'string' ? JSON.stringify([null, 7, ...list]) : [null, 7, ...list])

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useFlashcardDeck } from '@/features/subjectStudy/useFlashcardDeck'
+import { createSwipe } from '@/composables/swipe'
 import { trackedEvents } from '../pages/openPage'
+import { storePendingTrackQueue } from '@/utils/tracker'
 
 const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `F${i + 1}`, question: `问${i + 1}`, answer: `答${i + 1}` }))
 const point = (x: number, y: number) => ({ clientX: x, clientY: y })
@@ -14,13 +16,23 @@ function deckOf(n: number) {
   return deck
 }
 
-/** A touch from (0, 0) that moves through `moves` and ends at `end`, `ms` after it began. */
+/**
+ * A touch from (0, 0) that moves through `moves` and ends at `end`, `ms` after it began,
+ * followed by the finger tracker the panel hands the deck's drag.
+ */
 function drag(deck: ReturnType<typeof useFlashcardDeck>, end: [number, number], ms: number, moves: Array<[number, number]> = [end]) {
-  deck.onTouchStart({ touches: [point(100, 300)] })
+  const finger = createSwipe()
+  const touchEvent = (fields: object) => fields as unknown as TouchEvent
+  finger.start(touchEvent({ touches: [point(100, 300)] }))
+  deck.onDragStart()
   const preventDefault = vi.fn()
-  for (const [dx, dy] of moves) deck.onTouchMove({ touches: [point(100 + dx, 300 + dy)], cancelable: true, preventDefault })
+  for (const [dx, dy] of moves) {
+    const event = touchEvent({ touches: [point(100 + dx, 300 + dy)], cancelable: true, preventDefault })
+    finger.move(event)
+    deck.onDrag(finger.dx, finger.dy, event)
+  }
   vi.advanceTimersByTime(ms)
-  deck.onTouchEnd({ changedTouches: [point(100 + end[0], 300 + end[1])] })
+  deck.onDragEnd(finger.end(touchEvent({ touches: [], changedTouches: [point(100 + end[0], 300 + end[1])] })))
   return preventDefault
 }
 
@@ -142,6 +154,8 @@ describe('the flashcard deck', () => {
     deck.nextCard()
     drag(deck, [-60, 0], 100)
     scope.stop()
+    // The usage events' write still due is the tracker's, not the deck's.
+    storePendingTrackQueue()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

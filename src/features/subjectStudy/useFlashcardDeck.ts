@@ -1,11 +1,13 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { onPageShow, onPageUnload } from '@/platform'
 import type { Flashcard } from '@/features/subjectStudy/subjectMaterials'
 import { lockAxis, scrollTapBlockMs, swipeOutcome, type SwipeAxis } from '@/features/subjectStudy/flashcardSwipe'
 import { trackEvent } from '@/utils/tracker'
 
 // The deck of the study page's flashcard tab: which card shows, which side, the direction of
-// the last switch (its animation), and the touch rules that share the card with taps and with
-// scrolling a long answer. The two timers of the deck end with their owner.
+// the last switch (its animation), and the gesture rules that share the card with taps and with
+// scrolling a long answer. The panel follows the finger and reports where it has gone. The two timers of the deck end with its page; a finger followed when
+// the page was covered is forgotten when it shows again.
 
 /** Flips are blocked this long after a swipe. */
 const FLIP_BLOCK_MS = 380
@@ -22,22 +24,23 @@ interface DeckState {
   suppressFlip: boolean
 }
 
-interface TouchPoint {
-  clientX: number
-  clientY: number
-}
-
-interface DeckTouchEvent {
-  touches?: ArrayLike<TouchPoint>
-  changedTouches?: ArrayLike<TouchPoint>
+/** The move event of a drag, which a drag locked sideways keeps from scrolling the page. */
+interface DragMoveEvent {
   cancelable?: boolean
   preventDefault?: () => void
+}
+
+/** A finished drag: the finger's travel (px) and its time down (ms). */
+interface DragTravel {
+  dx: number
+  dy: number
+  elapsedMs: number
 }
 
 export function useFlashcardDeck() {
   const state = reactive<DeckState>({ flashcards: [], currentCardIndex: 0, isFlipped: false, slideDir: 'none', suppressFlip: false })
   let ignoreTapsUntil = 0
-  let touch: { x: number; y: number; time: number } | null = null
+  let dragging = false
   let lock: SwipeAxis | null = null
   let flipBlockTimer: ReturnType<typeof setTimeout> | null = null
   let slideResetTimer: ReturnType<typeof setTimeout> | null = null
@@ -116,32 +119,31 @@ export function useFlashcardDeck() {
   }
 
   function resetTouch(): void {
-    touch = null
+    dragging = false
     lock = null
   }
 
-  function onTouchStart(event: DeckTouchEvent): void {
-    const first = event.touches?.[0]
-    if (state.flashcards.length <= 1 || !first) return
-    touch = { x: first.clientX, y: first.clientY, time: Date.now() }
+  /** A finger went down on the panel; with one card or none there is nothing to swipe. */
+  function onDragStart(): void {
+    if (state.flashcards.length <= 1) return
+    dragging = true
     lock = null
   }
 
-  function onTouchMove(event: DeckTouchEvent): void {
-    const point = event.touches?.[0]
-    if (!touch || !point) return
-    if (lock === null) lock = lockAxis(point.clientX - touch.x, point.clientY - touch.y)
+  /** The finger is (dx, dy) from where it went down. */
+  function onDrag(dx: number, dy: number, event: DragMoveEvent): void {
+    if (!dragging) return
+    if (lock === null) lock = lockAxis(dx, dy)
     if (lock === 'h' && event.cancelable) event.preventDefault?.()
   }
 
-  function onTouchEnd(event: DeckTouchEvent): void {
-    if (!touch) return
-    const point = event.changedTouches?.[0]
-    const start = touch
+  /** The finger lifted after `travel` (null: it was not followed). */
+  function onDragEnd(travel: DragTravel | null): void {
+    if (!dragging) return
     const axis = lock
     resetTouch()
-    if (!point) return
-    const outcome = swipeOutcome(point.clientX - start.x, point.clientY - start.y, Date.now() - start.time, axis)
+    if (!travel) return
+    const outcome = swipeOutcome(travel.dx, travel.dy, travel.elapsedMs, axis)
     if (outcome === 'scroll') ignoreTapsUntil = Date.now() + scrollTapBlockMs
     else if (outcome === 'next' && state.currentCardIndex < state.flashcards.length - 1) {
       armSuppressFlip()
@@ -160,6 +162,8 @@ export function useFlashcardDeck() {
     ignoreTapsUntil = 0
   }
 
+  onPageShow(resetTouch)
+  onPageUnload(clearTimers)
   if (getCurrentScope()) onScopeDispose(clearTimers)
 
   return {
@@ -171,11 +175,9 @@ export function useFlashcardDeck() {
     prevCard,
     goToCard,
     onPanelTap,
-    onTouchStart,
-    onTouchMove,
-    onTouchEnd,
-    onTouchCancel: resetTouch,
-    resetTouch,
-    clearTimers,
+    onDragStart,
+    onDrag,
+    onDragEnd,
+    onDragCancel: resetTouch,
   }
 }

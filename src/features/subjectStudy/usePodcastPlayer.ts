@@ -1,4 +1,5 @@
 import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue'
+import { onPageUnload } from '@/platform'
 import { translate } from '@/locale'
 import { normalizeUrl } from '@/services/request'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
@@ -265,6 +266,7 @@ export function usePodcastPlayer(onPlayStart: (currentTime: number, duration: nu
     destroyAudio()
   }
 
+  onPageUnload(release)
   if (getCurrentScope()) onScopeDispose(release)
 
   return {

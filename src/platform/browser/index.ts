@@ -15,11 +15,22 @@ export { bootBrowserApp } from './runtime'
  * The HTTP client is its own chunk, fetched with the first request rather than with the
  * first screen. A chunk that cannot be fetched fails the call as the client would: no reply.
  */
+let httpModule: Promise<typeof import('./http')> | null = null
+const loadHttpModule = () => (httpModule ??= import('./http'))
+
+/** Starts fetching the HTTP client's chunk before the first request needs it; a failed fetch is tried again by that request. */
+export function prefetchHttpClient(): void {
+  loadHttpModule().catch(() => {
+    httpModule = null
+  })
+}
+
 function createLazyHttp(files: BrowserFiles): HttpApi {
   let client: Promise<HttpApi> | null = null
   const load = (call: string): Promise<HttpApi> => {
-    client ??= import('./http').then((m) => m.createBrowserHttp(files))
+    client ??= loadHttpModule().then((m) => m.createBrowserHttp(files))
     return client.catch((error: unknown) => {
+      httpModule = null
       client = null
       throw { errMsg: `${call}:fail ${String((error as Error)?.message ?? error)}` }
     })

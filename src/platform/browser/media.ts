@@ -175,6 +175,11 @@ export function createBrowserImages(files: BrowserFiles): ImagePickerApi {
         input.click()
       })
     },
+    preload(src) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    },
     getImageSize(src, { signal } = {}) {
       return new Promise((resolve, reject) => {
         const img = new Image()
