@@ -239,6 +239,9 @@ describe('language page', () => {
     const phone = await openTestPhone({ localStorage: stored({ privacy_consent_record: consentRecord(), ...tokens }) })
     await phone.goto('/#/pages/guide/language')
     await phone.page.waitForSelector(visiblePage('pages/guide/language'))
+    // The app's own refresh of the records at launch may still be on its way on a busy phone:
+    // it is not the guide flow's, so it lands before the count starts.
+    await expect.poll(async () => (await control.log('/api/aes/level/student/mine')).length).toBe(1)
     await control.clearLog()
     await phone.page.locator('[data-testid="language-zh"]').tap()
     await phone.page.locator('[data-testid="language-confirm"]').tap()
