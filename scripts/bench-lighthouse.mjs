@@ -40,7 +40,9 @@ export const LIGHTHOUSE_PAGES = [
   { name: 'login', route: 'pages/login/login' },
   { name: 'home', route: 'pages/index/index', user: GRADED },
   { name: 'advance', route: 'pages/advance/advance', user: GRADED },
-  { name: 'level player', route: 'pages/question/level-player', user: NEWBIE, extra: DEVICE_CHECKED },
+  // The level player is opened only by the road into the test, which first stores the paper,
+  // its node map and the due dimension's questions: that road is taken once before the audit.
+  { name: 'level player', route: 'pages/question/level-player', user: NEWBIE, extra: DEVICE_CHECKED, enteredFrom: '', shows: '[data-testid="level-player-page"][data-state="question"]' },
   { name: 'gallery', route: 'pages/explore/paint-gallery', user: DEMO },
 ]
 
@@ -58,17 +60,46 @@ async function prepare(page, base, rows) {
   await cdp.detach()
 }
 
+/** Every row of the page's origin storage. */
+function storedRows(page) {
+  return page.evaluate(() => Object.keys(localStorage).map((name) => ({ name, value: localStorage.getItem(name) ?? '' })))
+}
+
+/**
+ * The storage a target's page is audited with: the learner's sign-in, and for a page reached
+ * by a road (`enteredFrom`), what the app stored on the way there, found by taking that road
+ * in the browser until the target page shows its first question.
+ */
+async function targetStorage(browser, base, settings, target) {
+  const rows = await signedInStorage(base, settings, target.user, target.extra)
+  if (target.enteredFrom === undefined) return rows
+  const page = await browser.newPage()
+  try {
+    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true })
+    await prepare(page, base, rows)
+    await page.goto(`${base}/#/${target.enteredFrom}`)
+    await page.waitForSelector(`.lx-page[data-route="${target.route}"] [data-testid="question-stem"]`, { visible: true, timeout: 30000 })
+    return await storedRows(page)
+  } finally {
+    await page.close()
+  }
+}
+
 /** One audit of a page, cold and signed in as the page's learner. */
 async function auditPage(browser, base, settings, target) {
+  const rows = await targetStorage(browser, base, settings, target)
   const page = await browser.newPage()
-  await prepare(page, base, await signedInStorage(base, settings, target.user, target.extra))
+  await prepare(page, base, rows)
   const result = await lighthouse(
     `${base}/#/${target.route}`,
     { logLevel: 'error', output: 'json', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true, formFactor: 'mobile', throttlingMethod: 'simulate' },
     undefined,
     page,
   )
+  // A page that fell into its error or empty state would be measured as something else.
+  const shown = target.shows ? await page.$(target.shows) : true
   await page.close()
+  if (!shown) throw new Error(`${target.name}: the audited page did not show ${target.shows}`)
   const lhr = result.lhr
   const score = (id) => Math.round(100 * (lhr.categories[id].score ?? 0))
   const weighed = Object.values(lhr.categories).flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => r.id))

@@ -43,6 +43,17 @@ function batchQuestion(i) {
   }
 }
 
+/**
+ * A bare tap (touch start and end) at the middle of `box`. A locator's tap first runs the
+ * test driver's own checks in the page (is the target visible, stable, not covered: scripts,
+ * frames and listeners on every pointer and touch event) right up to the tap, and that work
+ * lands in the tap's input delay on the slowed CPU although no phone runs it.
+ */
+async function touchCentre(page, box) {
+  if (!box) throw new Error('the control to tap is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -96,11 +107,13 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     for (let i = 0; i < steps; i++) {
       const before = await stem()
       await player.getByTestId('choice-option').first().tap()
-      await player.locator('[data-testid="footer-next"]:not([disabled])').waitFor()
+      const next = player.locator('[data-testid="footer-next"]:not([disabled])')
+      await next.waitFor()
+      const nextBox = await next.boundingBox()
       // A learner looks at the chosen answer a moment before moving on: what the choice
       // leaves to do after its own frame (the usage queue's write) is not the Next tap's.
       await page.waitForTimeout(500)
-      await player.getByTestId('footer-next').tap()
+      await touchCentre(page, nextBox)
       // Nothing of the bench runs in the page until the tap's frame is out and its entry has
       // come (a tap answered within 16 ms leaves none): a check that read the page's text in
       // the frame being timed would add its own layout work to the tap's figure.
@@ -126,7 +139,7 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     const margin = player.getByTestId('player-content')
     const box = await margin.boundingBox()
     for (let i = 0; i < IDLE_TAPS; i++) {
-      await margin.tap({ position: { x: 6, y: (box?.height ?? 400) / 2 } })
+      await touchCentre(page, box && { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 })
       await page.waitForTimeout(300)
       await page.evaluate((n) => {
         const w = /** @type {any} */ (window)
