@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
+import { consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone, visiblePage } from './harness'
 
 // The advance tab of a signed-in learner: reached through the tab bar, the exam open now,
 // one opening later with its countdown, the latest scores, the score history and the exam player.
 
 const ADVANCE = 'pages/advance/advance'
 const EXAMS = '/api/aes/exam/currentAvailable'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const advance = (page: Page) => page.locator(`${visiblePage(ADVANCE)} [data-testid="advance-page"]`)
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
@@ -100,7 +99,7 @@ describe('advance tab', () => {
 
     // Starting the exam makes it the active one and opens the exam player.
     await tab.getByTestId('exam-button').tap()
-    await page.waitForSelector(`${visiblePage('pages/question/upgrade-player')}`)
+    await page.waitForSelector(visiblePage('pages/question/upgrade-player'))
     expect(await hash(page)).toBe('#/pages/question/upgrade-player?examId=EX-2026-07&from=/pages/advance/advance')
     expect(await storedValue(page, 'active_exam_id')).toBe('EX-2026-07')
     expect(JSON.parse(String(await storedValue(page, 'exam_cache_EX-2026-07'))).info).toEqual({

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePage } from './harness'
 
 // The two collections while their first page is on its way and when it fails: each waits
 // with its own view, fails with a retry, and the retry brings the favourites.
 
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const CASES = [
   ['question', 'pages/mine/question-collection', '/api/system/favorite/question/page', '[data-testid="question-collection-card"]'],
   ['material', 'pages/mine/material-collection', '/api/system/favorite/material/page', '[data-testid="material-collection-item"]'],

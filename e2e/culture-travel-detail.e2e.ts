@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePage } from './harness'
 
 // A culture-travel video from the list: it resumes where the learner left it, widens to the
 // in-page fullscreen layer and back, reports how far it was watched, and the list shows it.
@@ -8,7 +8,6 @@ import { control, expectAccessible, phonePerTest, shot, signedInStorage } from '
 const LIST = 'pages/explore/culture-travel-videos'
 const DETAIL = 'pages/explore/culture-travel-video-detail'
 const PROGRESS_PATH = '/api/track/torvi/view-progress'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const list = (page: Page) => page.locator(`${visiblePage(LIST)} [data-testid="culture-travel-videos-page"]`)
 const detail = (page: Page) => page.locator(`${visiblePage(DETAIL)} [data-testid="culture-travel-video-detail-page"]`)
 const player = (page: Page) => detail(page).locator('[data-testid="inline-video-player"]')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePage, visiblePageOf } from './harness'
 
 // Culture travel for a signed-in learner: the topic menu, one topic's videos with how much of
 // each has been watched, a video opened and the list brought up to date on the way back.
@@ -9,7 +9,6 @@ const MENU = 'pages/explore/culture-travel'
 const LIST = 'pages/explore/culture-travel-videos'
 const DETAIL = 'pages/explore/culture-travel-video-detail'
 const LIST_PATH = '/api/dfs/material/torvi/app/list'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 
 const list = (page: Page) => page.locator(`${visiblePage(LIST)} [data-testid="culture-travel-videos-page"]`)
 const watched = (page: Page) => list(page).locator('[data-testid="culture-travel-video-watched"]').allTextContents()
@@ -60,7 +59,7 @@ describe('culture travel', () => {
       },
     })
     await list(page).locator('[data-testid="culture-travel-video"][data-material-id="TV-103"]').tap()
-    const detail = page.locator(`${visiblePage(DETAIL)}`)
+    const detail = visiblePageOf(page, DETAIL)
     await detail.waitFor()
     expect(decodeURIComponent(page.url())).toContain('materialId=TV-103')
     expect(decodeURIComponent(page.url())).toContain('progress=0')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { baseURL, control, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { baseURL, control, phonePerTest, shot, signedInStorage, type Phone, visiblePageOf } from './harness'
 
 // The upgrade exam's clock on a phone whose page stops running for a while (the screen off, the
 // app in the background): on waking it shows the time the server's attempt really has left, and
@@ -10,8 +10,7 @@ const ADVANCE = 'pages/advance/advance'
 const PLAYER = 'pages/question/upgrade-player'
 const EXAM = 'EX-2026-07'
 
-const visible = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
-const playerOf = (page: Page) => visible(page, PLAYER)
+const playerOf = (page: Page) => visiblePageOf(page, PLAYER)
 const toastText = (page: Page) => page.getByTestId('toast').allTextContents().then((t) => t.join('').trim())
 
 /** The seconds the exam clock shows now. */
@@ -66,8 +65,8 @@ async function openExam(openTestPhone: ReturnType<typeof phonePerTest>, language
   const token = (JSON.parse(storage['lx:auth_token']) as { v: string }).v
   const phone = await openTestPhone({ locale: language === 'zh' ? 'zh-CN' : 'en-US', localStorage: storage })
   await phone.goto(`/#/${ADVANCE}`)
-  const button = visible(phone.page, ADVANCE).getByTestId('exam-button')
-  await expect.poll(() => visible(phone.page, ADVANCE).getByTestId('exam-card').getAttribute('data-status')).toBe('ready')
+  const button = visiblePageOf(phone.page, ADVANCE).getByTestId('exam-button')
+  await expect.poll(() => visiblePageOf(phone.page, ADVANCE).getByTestId('exam-card').getAttribute('data-status')).toBe('ready')
   await button.tap()
   await playerOf(phone.page).getByTestId('progress-time').waitFor()
   return { phone, token, cdp: await phone.context.newCDPSession(phone.page) }
@@ -113,7 +112,7 @@ describe('the exam clock of a phone that sleeps', () => {
     expect(submit.time - shownAt).toBeGreaterThanOrEqual(1900)
     expect((submit.body as { answers: Array<{ questionId: string }> }).answers.map((a) => a.questionId)).toEqual(['ER-1'])
     await expect.poll(() => toastText(page), { timeout: 5000 }).toContain(submitted)
-    await visible(page, ADVANCE).waitFor({ timeout: 5000 })
+    await visiblePageOf(page, ADVANCE).waitFor({ timeout: 5000 })
     expect(phone.pageErrors).toEqual([])
   })
 })

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone } from './harness'
+import { consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, type Phone, visiblePage, visiblePageOf } from './harness'
 
 // The explore tab of a signed-in learner: reached through the tab bar, a turning banner,
 // and topic cards that only say they are coming soon.
 
 const EXPLORE = 'pages/explore/explore'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 
 async function signedInStorage(language: 'zh' | 'en'): Promise<Record<string, string>> {
   const tokens = await passwordGrant('graded', 'graded123')
@@ -86,7 +85,7 @@ describe('explore tab', () => {
     await shot(page, 'explore-zh-coming-soon')
     await explore(page).locator('[data-topic="artAppreciation"]').tap()
     await expect(page.locator('[data-testid="toast"]').innerText()).resolves.toBe('功能开发中')
-    expect(await page.locator(visiblePage(EXPLORE)).count()).toBe(1)
+    expect(await visiblePageOf(page, EXPLORE).count()).toBe(1)
     expect(await page.evaluate(() => location.hash)).toBe(`#/${EXPLORE}`)
 
     // The tracker stores its queue a moment after the taps.

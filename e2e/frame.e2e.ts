@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, expectAccessible, openPhone, shot, signedInStorage, type Phone, builtFile, phonePerTest } from './harness'
+import { control, expectAccessible, openPhone, shot, signedInStorage, type Phone, builtFile, phonePerTest, visiblePage } from './harness'
 import { pageRegistry } from '../src/pageRegistry'
 
 /** The route the address bar shows. */
@@ -36,7 +36,7 @@ describe('app frame', () => {
       expect(await tabTexts(learner)).toEqual(['学习', '进阶', '探索', '我的'])
       for (const [i, route] of ['pages/advance/advance', 'pages/explore/explore', 'pages/mine/mine', 'pages/index/index'].entries()) {
         await learner.page.locator(`[data-testid="tab-${(i + 1) % 4}"]`).tap()
-        await learner.page.waitForSelector(`.lx-page[data-route="${route}"]:visible`)
+        await learner.page.waitForSelector(visiblePage(route))
         expect(await shownRoute(learner)).toBe(route)
         expect(await learner.page.locator('.lx-tabbar__item[aria-current="page"]').allTextContents()).toEqual([['进阶', '探索', '我的', '学习'][i]])
       }
@@ -84,7 +84,7 @@ describe('app frame', () => {
 
 describe('a page whose code cannot be loaded', () => {
   const openTestPhone = phonePerTest()
-  const errorView = (phone: Phone, route: string) => phone.page.locator(`.lx-page[data-route="${route}"]:visible [data-testid="page-load-error"]`)
+  const errorView = (phone: Phone, route: string) => phone.page.locator(`${visiblePage(route)} [data-testid="page-load-error"]`)
 
   it.each([
     ['zh', 'zh-CN', '页面加载失败', '重试'],

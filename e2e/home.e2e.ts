@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, control, expectAccessible, phonePerTest, shot, stored, visiblePageOf } from './harness'
 import { learnerStorage, signInWithPassword, waitForRoute } from './fixtures/roads'
 
 // The study tab at phone size: a placed learner signs in and lands on it with their levels,
@@ -9,7 +9,7 @@ import { learnerStorage, signInWithPassword, waitForRoute } from './fixtures/roa
 // the header shows the learner's picture in whichever form the server gives its address.
 
 const HOME = 'pages/index/index'
-const home = (page: Page) => page.locator(`.lx-page[data-route="${HOME}"]:visible`)
+const home = (page: Page) => visiblePageOf(page, HOME)
 
 const levels = (page: Page) =>
   home(page)

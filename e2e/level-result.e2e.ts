@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { control, expectAccessible, passwordGrant, phonePerTest, shot, stored, visiblePage, visiblePageOf } from './harness'
 
 /** The level result as a learner sees it right after the test: grading, then the grades, then on to home. */
 
 const MINE = '/api/aes/level/student/mine'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 
 const START = new Date(2026, 4, 20, 9, 30, 0).getTime()
 const SUBMIT = START + (24 * 60 + 36) * 1000
@@ -112,7 +111,7 @@ describe('level result', () => {
     await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
     expect(await page.getByTestId('state-text').textContent()).toBe(failed)
     expect(await page.getByTestId('level-result-congrats').count()).toBe(0)
-    expect(await page.locator(visiblePage('pages/guide/level-result')).textContent()).not.toContain('---')
+    expect(await visiblePageOf(page, 'pages/guide/level-result').textContent()).not.toContain('---')
     expect(await page.getByTestId('level-result-enter-home').isVisible()).toBe(true)
     await page.getByTestId('toast').waitFor({ state: 'hidden', timeout: 5000 })
     await shot(page, `level-result-error-${language}`)

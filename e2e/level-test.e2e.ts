@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { levelTestPages } from '../server/api/leveltest-paper.mjs'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage, storedInPage, type Phone } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, storedInPage, type Phone, visiblePage } from './harness'
 
 /**
  * The level test as a new learner takes it: reading and listening by the adaptive walk,
@@ -29,7 +29,6 @@ const LISTENING_PAGE = '/api/aes/paper/content/LTP-2026-001/page/2'
 const PLAYER = '.lx-page[data-route="pages/question/level-player"]:visible'
 const DEVICE_CHECKED = { lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() - 60000 }) }
 
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const plain = (markup: string) => markup.replace(/<br\s*\/?>/g, '').replace(/<[^>]+>/g, '')
 const player = (page: Page) => page.locator(PLAYER)
 const toast = (page: Page) => page.getByTestId('toast')

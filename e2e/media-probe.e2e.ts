@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, expectAccessible, phonePerTest, shot, stored } from './harness'
+import { consentRecord, expectAccessible, phonePerTest, shot, stored, visiblePageOf } from './harness'
 import { micSpeechFile } from './fixtures/speech'
 
 // The media and device diagnostic page, opened from onboarding: the device tab's rows and its
@@ -9,7 +9,7 @@ import { micSpeechFile } from './fixtures/speech'
 // address logged as a failure, and the log's copy, export and clear.
 
 const PROBE = 'pages/guide/media-probe'
-const probe = (page: Page) => page.locator(`.lx-page[data-route="${PROBE}"]:visible`)
+const probe = (page: Page) => visiblePageOf(page, PROBE)
 const byId = (page: Page, id: string) => probe(page).getByTestId(id)
 const row = (page: Page, label: string) => probe(page).locator(`[data-testid="diag-row"][data-label="${label}"]`)
 const toast = (page: Page) => page.getByTestId('toast')

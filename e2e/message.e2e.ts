@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored } from './harness'
+import { baseURL, consentRecord, control, expectAccessible, passwordGrant, phonePerTest, shot, stored, visiblePageOf } from './harness'
 
 // The message centre at phone size: a signed-in learner reads the list, opens messages,
 // comes back by the browser's back and by the page's own back arrow, and marks all read.
 
 const CENTER = 'pages/message/message-center'
 const DETAIL = 'pages/message/message-detail'
-const visiblePage = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
-const center = (page: Page) => visiblePage(page, CENTER)
-const detail = (page: Page) => visiblePage(page, DETAIL)
+const center = (page: Page) => visiblePageOf(page, CENTER)
+const detail = (page: Page) => visiblePageOf(page, DETAIL)
 const PAGE_PATH = '/api/system/msg/message/my/pageQuery'
 const item = (page: Page, msgId: string) => center(page).locator(`[data-testid="message-item"][data-msg-id="${msgId}"]`)
 const unreadDots = (page: Page) => center(page).getByTestId('message-unread-dot')

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored, expectAccessible } from './harness'
+import { baseURL, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, REDACTED, shot, stored, expectAccessible, visiblePage } from './harness'
 
 // The me tab of a signed-in learner: reached through the tab bar, the language switch,
 // a legal document and back, logout, and account deletion through its password panel.
 
 const MINE = 'pages/mine/mine'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const mine = (page: Page) => page.locator(`${visiblePage(MINE)} [data-testid="mine-page"]`)
 const byId = (page: Page, id: string) => mine(page).getByTestId(id)
 const tabTexts = (page: Page) => page.locator('.lx-tabbar__text').allTextContents()

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, control, expectAccessible, phonePerTest, shot, signedInStorage, stored } from './harness'
+import { consentRecord, control, expectAccessible, phonePerTest, shot, signedInStorage, stored, visiblePageOf } from './harness'
 import { micSpeechFile } from './fixtures/speech'
 
 // Onboarding: a newly registered learner hears the test sound, records by a held touch and
 // starts the level test; short recordings and a refused microphone block the stage.
 
 const ONBOARDING = 'pages/guide/onboarding'
-const onboarding = (page: Page) => page.locator(`.lx-page[data-route="${ONBOARDING}"]:visible`)
+const onboarding = (page: Page) => visiblePageOf(page, ONBOARDING)
 const byId = (page: Page, id: string) => onboarding(page).getByTestId(id)
 
 async function waitForRoute(page: Page, route: string): Promise<void> {

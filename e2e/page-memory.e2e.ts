@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { phonePerTest, signedInStorage, type Phone } from './harness'
+import { phonePerTest, signedInStorage, type Phone, visiblePageOf } from './harness'
 
 // The heavy pages, each visited twenty times as a learner does (in from the page before it,
 // something done, back out): the script heap after a forced collection stays where one
@@ -16,7 +16,6 @@ const VISITS = 20
 const ENGINE = '--jitless --no-lazy-feedback-allocation'
 const DEVICE_CHECKED = { lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() - 60000 }) }
 
-const visible = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
 
 /**
  * From before the app's first script: every pending timeout, interval and frame callback,
@@ -109,11 +108,11 @@ interface HeavyPage {
 
 /** Into a question player by its start button, the first question shown, out through the exit dialog. */
 async function throughQuestionPlayer(page: Page, heavy: HeavyPage, startButton: string): Promise<void> {
-  await visible(page, heavy.parent).getByTestId(startButton).tap()
-  await visible(page, heavy.route).getByTestId('choice-option').first().waitFor()
-  await visible(page, heavy.route).getByTestId('header-back').tap()
+  await visiblePageOf(page, heavy.parent).getByTestId(startButton).tap()
+  await visiblePageOf(page, heavy.route).getByTestId('choice-option').first().waitFor()
+  await visiblePageOf(page, heavy.route).getByTestId('header-back').tap()
   await page.getByTestId('modal').getByTestId('modal-confirm').tap()
-  await visible(page, heavy.parent).waitFor()
+  await visiblePageOf(page, heavy.parent).waitFor()
 }
 
 const HEAVY_PAGES: HeavyPage[] = [
@@ -149,12 +148,12 @@ const HEAVY_PAGES: HeavyPage[] = [
     parent: 'pages/explore/paint-gallery',
     open: async (openTestPhone) => openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('demo', 'demo1234'), path: '/#/pages/explore/paint-gallery' }),
     async visit(page) {
-      await visible(page, this.parent).getByTestId('paint-card-zoom').tap()
-      await visible(page, this.route).locator('[data-zoomed="in"]').waitFor()
-      await visible(page, this.route).getByTestId('paint-viewer-magnifier').tap()
-      await visible(page, this.route).locator('.magnifier-lens canvas').waitFor()
-      await visible(page, this.route).getByTestId('nav-back').tap()
-      await visible(page, this.parent).waitFor()
+      await visiblePageOf(page, this.parent).getByTestId('paint-card-zoom').tap()
+      await visiblePageOf(page, this.route).locator('[data-zoomed="in"]').waitFor()
+      await visiblePageOf(page, this.route).getByTestId('paint-viewer-magnifier').tap()
+      await visiblePageOf(page, this.route).locator('.magnifier-lens canvas').waitFor()
+      await visiblePageOf(page, this.route).getByTestId('nav-back').tap()
+      await visiblePageOf(page, this.parent).waitFor()
     },
   },
   {
@@ -164,13 +163,13 @@ const HEAVY_PAGES: HeavyPage[] = [
     open: async (openTestPhone) =>
       openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('demo', 'demo1234'), path: `/#/pages/explore/culture-travel-videos?topicId=xihu&topicTitle=${encodeURIComponent('西湖风雅')}` }),
     async visit(page) {
-      await visible(page, this.parent).locator('[data-testid="culture-travel-video"][data-material-id="TV-101"]').tap()
-      const detail = visible(page, this.route)
+      await visiblePageOf(page, this.parent).locator('[data-testid="culture-travel-video"][data-material-id="TV-101"]').tap()
+      const detail = visiblePageOf(page, this.route)
       await detail.locator('[data-testid="culture-travel-video-play"]').tap()
       // Asked of the page as a whole: a handle to the element would keep it for the test tool.
       await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0))).toBe(true)
       await detail.getByTestId('nav-back').tap()
-      await visible(page, this.parent).waitFor()
+      await visiblePageOf(page, this.parent).waitFor()
     },
   },
   {
@@ -179,13 +178,13 @@ const HEAVY_PAGES: HeavyPage[] = [
     parent: 'pages/practice/subject-practice',
     open: async (openTestPhone) => openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123'), path: '/#/pages/practice/subject-practice' }),
     async visit(page) {
-      await visible(page, this.parent).locator('[data-testid="subject-card"][data-id="SM-003"]').tap()
-      const study = visible(page, this.route)
+      await visiblePageOf(page, this.parent).locator('[data-testid="subject-card"][data-id="SM-003"]').tap()
+      const study = visiblePageOf(page, this.route)
       await study.getByTestId('study-text').waitFor()
       await study.getByTestId('study-play').tap()
       await expect.poll(() => study.getByTestId('study-current').textContent(), { timeout: 8000 }).not.toBe('0:00')
       await study.getByTestId('nav-back').tap()
-      await visible(page, this.parent).waitFor()
+      await visiblePageOf(page, this.parent).waitFor()
     },
   },
 ]
@@ -199,7 +198,7 @@ describe('the heavy pages, visited twenty times', () => {
     const { page } = phone
     await watchCallbacks(page)
     await page.reload({ waitUntil: 'load' })
-    await visible(page, heavy.parent).waitFor({ timeout: 15000 })
+    await visiblePageOf(page, heavy.parent).waitFor({ timeout: 15000 })
     const cdp = await phone.context.newCDPSession(page)
 
     // The first visit loads the page's code and fills the caches every visit shares.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePage } from './harness'
 
 // The painting detail from the gallery: name, author and dynasty, both text tabs, its video
 // played in the page, and the favourite mark, which puts the painting into the material
@@ -9,7 +9,6 @@ import { control, expectAccessible, phonePerTest, shot, signedInStorage } from '
 const GALLERY = 'pages/explore/paint-gallery'
 const DETAIL = 'pages/explore/paint-detail'
 const COLLECTION = 'pages/mine/material-collection'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const detail = (page: Page) => page.locator(`${visiblePage(DETAIL)} [data-testid="paint-detail-page"]`)
 const collection = (page: Page) => page.locator(`${visiblePage(COLLECTION)} [data-testid="material-collection-page"]`)
 const toast = (page: Page) => page.locator('[data-testid="toast"]')

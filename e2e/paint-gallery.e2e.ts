@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone, control } from './harness'
+import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone, control, visiblePage } from './harness'
 
 // The painting gallery of a signed-in learner: the cards and the name strip of the demo
 // paintings, picking paintings by a tap on a card, by the strip and by a swipe, and opening the viewer and the detail.
@@ -8,7 +8,6 @@ import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone, cont
 const GALLERY = 'pages/explore/paint-gallery'
 const PREVIEW_PATH = '/api/dfs/material/painting/mobile/preview'
 const LONG_NAME = '千里江山图之青绿山水长卷'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const gallery = (page: Page) => page.locator(`${visiblePage(GALLERY)} [data-testid="paint-gallery-page"]`)
 const currentName = (page: Page) => gallery(page).locator('[data-testid="paint-card-name"]').innerText()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone, visiblePage, visiblePageOf } from './harness'
 
 // The painting viewer, from the gallery: the deep-zoom view of the demo painting, its zoom
 // buttons and a pinch, the thumbnails, the magnifier lens (on, dragged, rescaled), and that
@@ -8,7 +8,6 @@ import { expectAccessible, phonePerTest, shot, signedInStorage, type Phone } fro
 
 const GALLERY = 'pages/explore/paint-gallery'
 const VIEWER = 'pages/explore/paint-viewer'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const viewer = (page: Page) => page.locator(`${visiblePage(VIEWER)} [data-testid="paint-viewer-page"]`)
 
 /** The viewer's zoom state as the page last heard it, and the OpenSeadragon tiles drawn. */
@@ -190,10 +189,10 @@ describe('painting viewer', () => {
       await page.waitForResponse((r) => /pt2-img1_files\/\d+\/\d+_\d+\.jpeg$/.test(r.url()) && r.status() === 200)
       await expect.poll(() => zoomState(page)).toBe('in')
       await viewer(page).locator('[data-testid="nav-back"]').tap()
-      await page.locator(visiblePage(GALLERY)).waitFor()
+      await visiblePageOf(page, GALLERY).waitFor()
       if (visit < 3) {
         await page.locator(`${visiblePage(GALLERY)} [data-testid="paint-card-zoom"]`).tap()
-        await page.locator(visiblePage(VIEWER)).waitFor()
+        await visiblePageOf(page, VIEWER).waitFor()
       }
     }
     // The gallery at rest asks for no frame, so every callback would be the viewer's: none

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, expectAccessible, phonePerTest, shot } from './harness'
+import { baseURL, control, expectAccessible, phonePerTest, shot, visiblePageOf } from './harness'
 import { learnerStorage, waitForRoute } from './fixtures/roads'
 import { speechFixture } from './fixtures/speech'
 
@@ -12,8 +12,8 @@ import { speechFixture } from './fixtures/speech'
 
 const HOME = 'pages/index/index'
 const PLAYER = 'pages/question/player'
-const home = (page: Page) => page.locator(`.lx-page[data-route="${HOME}"]:visible`)
-const player = (page: Page) => page.locator(`.lx-page[data-route="${PLAYER}"]:visible`)
+const home = (page: Page) => visiblePageOf(page, HOME)
+const player = (page: Page) => visiblePageOf(page, PLAYER)
 
 async function submitAnswer(token: string, body: Record<string, unknown>): Promise<void> {
   await fetch(`${baseURL()}/api/aes/practice/submitAnswer`, {

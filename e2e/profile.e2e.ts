@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, control } from './harness'
+import { baseURL, consentRecord, expectAccessible, passwordGrant, phonePerTest, shot, stored, control, visiblePage } from './harness'
 
 // The profile of a signed-in learner: the stored profile is shown, the sex and the
 // birthday are changed through their sheets, and both are still there after a reload.
 
 const PROFILE = 'pages/mine/profile'
-const profile = (page: Page) => page.locator(`.lx-page[data-route="${PROFILE}"]:visible [data-testid="profile-page"]`)
+const profile = (page: Page) => page.locator(`${visiblePage(PROFILE)} [data-testid="profile-page"]`)
 const byId = (page: Page, id: string) => profile(page).getByTestId(id)
 const toast = (page: Page) => page.getByTestId('toast')
 

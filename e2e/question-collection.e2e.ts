@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, expectAccessible, passwordGrant, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { baseURL, control, expectAccessible, passwordGrant, phonePerTest, shot, signedInStorage, type Phone, visiblePage } from './harness'
 
 // The question collection of the graded learner: favourite questions by category, moved by
 // the buttons and by a swipe, the answer shown and hidden, and a favourite removed, which
 // goes from the list at the next move.
 
 const COLLECTION = 'pages/mine/question-collection'
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const qc = (page: Page) => page.locator(`${visiblePage(COLLECTION)} [data-testid="question-collection-page"]`)
 const counter = (page: Page) => qc(page).locator('[data-testid="question-collection-counter"]').innerText()
 const shownId = (page: Page) => qc(page).locator('[data-testid="question-collection-card"]').getAttribute('data-question-id')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, phonePerTest, shot, stored } from './harness'
+import { consentRecord, phonePerTest, shot, stored, visiblePage } from './harness'
 
 // The register page opened by its address and reloaded, without the login page ever having
 // been loaded: it carries its own look (fields, icons, button) in its own chunk.
 
 const REGISTER = 'pages/login/register'
-const register = (page: Page) => page.locator(`.lx-page[data-route="${REGISTER}"]:visible [data-testid="register-page"]`)
+const register = (page: Page) => page.locator(`${visiblePage(REGISTER)} [data-testid="register-page"]`)
 
 /** Sizes that only the shared sign-in styles give: a field 52 px high with 20 px icons, a 52 px button. */
 async function layout(page: Page) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { builtFile, consentRecord, control, phonePerTest, shot, signedInStorage, stored } from './harness'
+import { builtFile, consentRecord, control, phonePerTest, shot, signedInStorage, stored, visiblePageOf } from './harness'
 
 // The app's defences as a browser applies them: the Content-Security-Policy the built page
 // carries, and server markup as the sanitiser leaves it.
@@ -20,7 +20,6 @@ async function watchViolations(page: Page): Promise<void> {
 }
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: Violation[] }).violations)
-const visiblePage = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
 
 describe('the Content-Security-Policy', () => {
   const openTestPhone = phonePerTest()
@@ -30,10 +29,10 @@ describe('the Content-Security-Policy', () => {
     const { page } = phone
     await watchViolations(page)
     await phone.goto('/#/pages/index/index')
-    await visiblePage(page, 'pages/index/index').waitFor({ timeout: 8000 })
+    await visiblePageOf(page, 'pages/index/index').waitFor({ timeout: 8000 })
     for (const [tab, route] of [[1, 'pages/advance/advance'], [2, 'pages/explore/explore'], [3, 'pages/mine/mine']] as const) {
       await page.getByTestId(`tab-${tab}`).tap()
-      await visiblePage(page, route).waitFor()
+      await visiblePageOf(page, route).waitFor()
     }
     await page.waitForLoadState('networkidle')
     expect(await violations(page)).toEqual([])
@@ -115,7 +114,7 @@ describe('server markup', () => {
     await control.script('POST', '/api/system/msg/message/my/read/MSG-X', { body: { code: 200, msg: 'ok', data: null } })
     await phone.goto('/#/pages/message/message-center')
     await page.locator('[data-testid="message-item"][data-msg-id="MSG-X"]').tap({ timeout: 8000 })
-    const shown = visiblePage(page, 'pages/message/message-detail').getByTestId('message-detail-html')
+    const shown = visiblePageOf(page, 'pages/message/message-detail').getByTestId('message-detail-html')
     await shown.getByTestId('hostile-link').waitFor()
     await shot(page, 'security-hostile-message')
 
@@ -161,7 +160,7 @@ describe('crafted return addresses', () => {
     const { page, context } = phone
     const foreign = await watchForeign(context)
     await phone.goto(`/#/pages/advance/score-history?from=${encodeURIComponent(INTO_WEB_VIEW)}`)
-    await visiblePage(page, 'pages/advance/score-history').getByTestId('nav-back').tap({ timeout: 8000 })
+    await visiblePageOf(page, 'pages/advance/score-history').getByTestId('nav-back').tap({ timeout: 8000 })
     await page.waitForFunction(() => !location.hash.startsWith('#/pages/advance/score-history'))
     await shot(page, 'security-crafted-from')
     expect(await page.evaluate(() => location.hash.split('?')[0])).not.toBe('#/pages/webview/webview')
@@ -179,7 +178,7 @@ describe('crafted return addresses', () => {
     await page.getByTestId('login-password').fill('graded123')
     await page.getByTestId('login-agree-box').tap()
     await page.getByTestId('login-submit').tap()
-    await visiblePage(page, 'pages/index/index').waitFor({ timeout: 15000 })
+    await visiblePageOf(page, 'pages/index/index').waitFor({ timeout: 15000 })
     expect(await page.locator('iframe').count()).toBe(0)
     expect(foreign).toEqual([])
     expect(phone.pageErrors).toEqual([])

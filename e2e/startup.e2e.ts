@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings, builtFile, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, signedInStorage, stored, expectAccessible } from './harness'
+import { appSettings, builtFile, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, signedInStorage, stored, expectAccessible, visiblePage } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
@@ -15,7 +15,6 @@ async function tokensOf(username: string, password: string): Promise<Record<stri
   }
 }
 
-const visiblePage = (route: string) => `.lx-page[data-route="${route}"]:visible`
 
 describe('start-up', () => {
   const openTestPhone = phonePerTest()

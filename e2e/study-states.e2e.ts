@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePageOf } from './harness'
 
 // The waiting, empty and failure views of the home tab's training row, the practice player,
 // the subject list and the study page, each with its way forward, in Chinese and English.
 
-const visible = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
 const failure = { status: 500, body: { code: 500, msg: '服务器开小差了' } }
 
 describe('waiting, empty and failure views', () => {
@@ -14,7 +12,7 @@ describe('waiting, empty and failure views', () => {
   it('shows the training row’s failure with a retry that brings the cards', async () => {
     await control.script('GET', '/api/dfs/material/app/pageQuery', failure)
     const phone = await openTestPhone({ locale: 'en-US', localStorage: await signedInStorage('graded', 'graded123', { appLanguage: 'en' }), path: '/#/pages/index/index' })
-    const home = visible(phone.page, 'pages/index/index')
+    const home = visiblePageOf(phone.page, 'pages/index/index')
     await home.locator('.home__training-state [data-state="error"]').waitFor()
     await shot(phone.page, 'home-training-error-en')
     await expectAccessible(phone.page, 'home-training-error-en')
@@ -26,7 +24,7 @@ describe('waiting, empty and failure views', () => {
     await control.script('GET', '/api/aes/practice/batches/2026W28-R/READING', { delayMs: 1500, ...failure })
     const route = 'pages/question/player'
     const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123'), path: `/#/${route}?mode=reading&batchNo=2026W28-R&category=READING` })
-    const player = visible(phone.page, route)
+    const player = visiblePageOf(phone.page, route)
     await player.locator('[data-testid="state-view"][data-state="loading"]').waitFor()
     expect(await player.getByTestId('state-text').textContent()).toBe('加载题目中...')
     await shot(phone.page, 'practice-loading-zh')
@@ -42,7 +40,7 @@ describe('waiting, empty and failure views', () => {
     const route = 'pages/practice/subject-practice'
     await control.script('GET', '/api/dfs/material/app/pageQuery', failure, { body: { code: 200, data: { records: [], total: 0 } } })
     const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123'), path: `/#/${route}` })
-    const list = visible(phone.page, route)
+    const list = visiblePageOf(phone.page, route)
     await list.locator('[data-testid="state-view"][data-state="error"]').waitFor()
     await shot(phone.page, 'subject-list-error-zh')
     await expectAccessible(phone.page, 'subject-list-error-zh')
@@ -56,7 +54,7 @@ describe('waiting, empty and failure views', () => {
     const route = 'pages/practice/subject-study'
     await control.script('GET', '/api/dfs/material/subject/SM-001', failure)
     const phone = await openTestPhone({ locale: 'en-US', localStorage: await signedInStorage('graded', 'graded123', { appLanguage: 'en' }), path: `/#/${route}?materialId=SM-001` })
-    const study = visible(phone.page, route)
+    const study = visiblePageOf(phone.page, route)
     await study.locator('[data-testid="state-view"][data-state="error"]').waitFor()
     await shot(phone.page, 'subject-study-error-en')
     await expectAccessible(phone.page, 'subject-study-error-en')

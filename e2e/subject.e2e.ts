@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { baseURL, control, expectAccessible, phonePerTest, shot, signedInStorage } from './harness'
+import { baseURL, control, expectAccessible, phonePerTest, shot, signedInStorage, visiblePageOf } from './harness'
 import { waitForRoute } from './fixtures/roads'
 
 // The subject materials at phone size, reached by their routes: the list filters by subject
@@ -10,8 +10,8 @@ import { waitForRoute } from './fixtures/roads'
 
 const LIST = 'pages/practice/subject-practice'
 const STUDY = 'pages/practice/subject-study'
-const list = (page: Page) => page.locator(`.lx-page[data-route="${LIST}"]:visible`)
-const study = (page: Page) => page.locator(`.lx-page[data-route="${STUDY}"]:visible`)
+const list = (page: Page) => visiblePageOf(page, LIST)
+const study = (page: Page) => visiblePageOf(page, STUDY)
 
 const cardIds = (page: Page) => list(page).getByTestId('subject-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))
 

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consentRecord, phonePerTest, shot, signedInStorage, stored, targetSizes } from './harness'
+import { consentRecord, phonePerTest, shot, signedInStorage, stored, targetSizes, visiblePage } from './harness'
 import { learnerStorage, waitForRoute } from './fixtures/roads'
 
 // Tap targets that have no control's role, or that sit where a neighbour could cover part of
 // them: each is measured where a learner meets it, as a finger reaches it (44x44 at least, with
 // a pressed look).
 
-const visible = (route: string) => `.lx-page[data-route="${route}"]:visible`
 const settled = (language: 'zh' | 'en') => stored({ hasSelectedLanguage: true, appLanguage: language, privacy_consent_record: consentRecord() })
 
 interface Target {
@@ -30,7 +29,7 @@ const targets: Array<[string, Target]> = [
       route: 'pages/question/player',
       selector: '[data-testid="audio-progress"].is-seekable',
       reach: async (page) => {
-        await page.locator(`${visible('pages/index/index')} [data-testid="practice-card"][data-type="listening"]`).tap()
+        await page.locator(`${visiblePage('pages/index/index')} [data-testid="practice-card"][data-type="listening"]`).tap()
         await waitForRoute(page, 'pages/question/player')
       },
     },
@@ -69,7 +68,7 @@ const targets: Array<[string, Target]> = [
       selector: '[data-testid="speaker-progress"]',
       reach: async (page) => {
         // the chat has come to rest at its newest message
-        const list = page.locator(`${visible('pages/guide/onboarding')} [data-testid="chat-list"]`)
+        const list = page.locator(`${visiblePage('pages/guide/onboarding')} [data-testid="chat-list"]`)
         await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(1)
       },
     },
@@ -83,7 +82,7 @@ const targets: Array<[string, Target]> = [
       route: 'pages/mine/material-collection',
       selector: '[data-testid="material-collection-filter"]',
       reach: async (page) => {
-        const filter = page.locator(`${visible('pages/mine/material-collection')} [data-testid="material-collection-filter"]`)
+        const filter = page.locator(`${visiblePage('pages/mine/material-collection')} [data-testid="material-collection-filter"]`)
         await filter.tap()
         await expect.poll(() => filter.getAttribute('aria-expanded')).toBe('true')
       },
@@ -99,7 +98,7 @@ describe('tap targets', () => {
     const { page } = phone
     await target.reach(page)
     const selector = `.lx-page[data-route="${target.route}"] ${target.selector}`
-    await page.locator(`${visible(target.route)} ${target.selector}`).first().waitFor()
+    await page.locator(`${visiblePage(target.route)} ${target.selector}`).first().waitFor()
     await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a instanceof CSSTransition))
     const sizes = await targetSizes(page, selector)
     expect(sizes.length, `${name}: on screen`).toBeGreaterThan(0)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, expectAccessible, phonePerTest, shot, signedInStorage, type Phone } from './harness'
+import { baseURL, control, expectAccessible, phonePerTest, shot, signedInStorage, type Phone, visiblePageOf } from './harness'
 
 // The upgrade exam of a graded learner, from the advance tab through the timed player to the
 // result: answers kept across a visit, spoken answers from the fake microphone, the submit
@@ -12,7 +12,6 @@ const RESULT = 'pages/guide/upgrade-result'
 const EXAM = 'EX-2026-07'
 const SPOKEN_ANSWER = '.media/exam/spoken-answer.wav'
 
-const visible = (page: Page, route: string) => page.locator(`.lx-page[data-route="${route}"]:visible`)
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -41,16 +40,16 @@ async function openAdvance(openTestPhone: ReturnType<typeof phonePerTest>, langu
     }),
   })
   await phone.goto(`/#/${ADVANCE}`)
-  await expect.poll(() => visible(phone.page, ADVANCE).getByTestId('exam-card').getAttribute('data-status')).toMatch(/ready|completed/)
+  await expect.poll(() => visiblePageOf(phone.page, ADVANCE).getByTestId('exam-card').getAttribute('data-status')).toMatch(/ready|completed/)
   return phone
 }
 
 async function startExam(page: Page) {
-  await visible(page, ADVANCE).getByTestId('exam-button').tap()
-  await visible(page, PLAYER).getByTestId('question-player').waitFor()
+  await visiblePageOf(page, ADVANCE).getByTestId('exam-button').tap()
+  await visiblePageOf(page, PLAYER).getByTestId('question-player').waitFor()
 }
 
-const playerOf = (page: Page) => visible(page, PLAYER)
+const playerOf = (page: Page) => visiblePageOf(page, PLAYER)
 const progressText = (page: Page) => playerOf(page).getByTestId('progress-count').textContent().then((t) => t?.replace(/\s/g, ''))
 
 const option = (page: Page, text: string) => playerOf(page).getByTestId('choice-option').filter({ hasText: text }).first()
@@ -125,13 +124,13 @@ async function answerAndLeave(page: Page, last: string, language: 'zh' | 'en' = 
   await answerThrough(page, 'ER-1', last)
   await playerOf(page).getByTestId('header-back').tap()
   await answerModal(page, language === 'zh' ? '确认退出' : 'Confirm Exit')
-  await visible(page, ADVANCE).waitFor()
+  await visiblePageOf(page, ADVANCE).waitFor()
 }
 
 /** The text of the short message, or of the loading indicator, shown now ("" for none). */
 const toastText = (page: Page) => page.getByTestId('toast').allTextContents().then((t) => t.join('').trim())
 const loadingText = (page: Page) => page.getByTestId('loading').allTextContents().then((t) => t.join('').trim())
-const examCard = (page: Page) => visible(page, ADVANCE).getByTestId('exam-card')
+const examCard = (page: Page) => visiblePageOf(page, ADVANCE).getByTestId('exam-card')
 
 const TEXTS = {
   zh: {
@@ -175,7 +174,7 @@ describe('upgrade exam', () => {
     await expect.poll(() => modal(page).textContent()).toContain(text.exit)
     await shot(page, screen('upgrade-player-exit'))
     await modal(page).getByTestId('modal-confirm').tap()
-    await visible(page, ADVANCE).waitFor()
+    await visiblePageOf(page, ADVANCE).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
     const kept = await cacheOf(page)
     expect(Object.keys(kept?.answers ?? {})).toEqual(['ER-1', 'ER-2', 'ER-4', 'ER-5'])
@@ -214,7 +213,7 @@ describe('upgrade exam', () => {
     await next(page).tap()
     await dialog.getByTestId('submit-dialog-confirm').tap()
     await expect.poll(() => toastText(page)).toContain(text.submitted)
-    await visible(page, ADVANCE).waitFor({ timeout: 5000 })
+    await visiblePageOf(page, ADVANCE).waitFor({ timeout: 5000 })
     await expect.poll(() => examCard(page).getAttribute('data-status')).toBe('completed')
     expect(await stored(page, `exam_cache_${EXAM}`)).toBeNull()
     expect(await stored(page, 'active_exam_id')).toBeNull()
@@ -230,16 +229,16 @@ describe('upgrade exam', () => {
 
     // The result: first the grading, on a later visit the levels before and after.
     await examCard(page).getByTestId('exam-button').tap()
-    await visible(page, RESULT).getByTestId('grading-notice').waitFor()
-    expect(await visible(page, RESULT).getByTestId('grading-title').textContent()).toBe(text.partial)
+    await visiblePageOf(page, RESULT).getByTestId('grading-notice').waitFor()
+    expect(await visiblePageOf(page, RESULT).getByTestId('grading-title').textContent()).toBe(text.partial)
     await shot(page, screen('upgrade-result-grading'))
     await expectAccessible(page, screen('upgrade-result-grading'))
-    await visible(page, RESULT).getByTestId('result-back').tap()
-    await visible(page, ADVANCE).waitFor()
+    await visiblePageOf(page, RESULT).getByTestId('result-back').tap()
+    await visiblePageOf(page, ADVANCE).waitFor()
 
     await examControl({ completeGrading: true })
     await examCard(page).getByTestId('exam-button').tap()
-    const result = visible(page, RESULT)
+    const result = visiblePageOf(page, RESULT)
     await result.getByTestId('result-view').waitFor()
     expect(await result.getByTestId('result-slogan').textContent()).toBe(text.perfect)
     expect(await result.getByTestId('upgrade-count').textContent()).toBe('3')
@@ -251,7 +250,7 @@ describe('upgrade exam', () => {
     await shot(page, screen('upgrade-result-levels'))
     await expectAccessible(page, screen('upgrade-result-levels'))
     await result.getByTestId('result-back').tap()
-    await visible(page, ADVANCE).waitFor()
+    await visiblePageOf(page, ADVANCE).waitFor()
     expect(phone.pageErrors).toEqual([])
   })
 
@@ -288,7 +287,7 @@ describe('upgrade exam', () => {
     await expect.poll(() => loadingText(page), { timeout: 12000 }).toContain("Time's up, submitting...")
     await shot(page, 'upgrade-player-time-up-en')
     await expect.poll(() => toastText(page), { timeout: 5000 }).toContain('Submitted')
-    await visible(page, ADVANCE).waitFor({ timeout: 5000 })
+    await visiblePageOf(page, ADVANCE).waitFor({ timeout: 5000 })
     const [submit] = await control.log(`/api/aes/exam/${EXAM}/submit`)
     expect((submit.body as { answers: Array<{ questionId: string }> }).answers.map((a) => a.questionId)).toEqual(['ER-1', 'ER-2'])
     // no dialog asked: the time decides
@@ -308,7 +307,7 @@ describe('upgrade exam', () => {
     await startExam(page)
     await expect.poll(() => toastText(page)).toContain('考试时间到，正在自动提交...')
     await expect.poll(() => toastText(page), { timeout: 5000 }).toContain('提交成功')
-    await visible(page, ADVANCE).waitFor({ timeout: 5000 })
+    await visiblePageOf(page, ADVANCE).waitFor({ timeout: 5000 })
     const [submit] = await control.log(`/api/aes/exam/${EXAM}/submit`)
     expect((submit.body as { answers: Array<{ questionId: string }> }).answers.map((a) => a.questionId)).toEqual(['ER-1', 'ER-2'])
     expect(phone.pageErrors).toEqual([])
@@ -321,8 +320,8 @@ describe('upgrade exam', () => {
     await control.script('POST', `/api/aes/exam/${EXAM}/enter`, { delayMs: 800, status: 502, body: 'Bad gateway' })
     const phone = await openAdvance(openTestPhone)
     const { page } = phone
-    await visible(page, ADVANCE).getByTestId('exam-button').tap()
-    const view = visible(page, PLAYER).getByTestId('upgrade-player-page')
+    await visiblePageOf(page, ADVANCE).getByTestId('exam-button').tap()
+    const view = visiblePageOf(page, PLAYER).getByTestId('upgrade-player-page')
     await expect.poll(() => view.getAttribute('data-state')).toBe('loading')
     await shot(page, 'upgrade-player-loading')
     await expect.poll(() => view.getAttribute('data-state')).toBe('error')
@@ -349,7 +348,7 @@ describe('upgrade exam', () => {
     await shot(page, 'upgrade-player-submit-failed')
     await modal(page).getByTestId('modal-confirm').tap()
     await expect.poll(() => toastText(page)).toContain('提交成功')
-    await visible(page, ADVANCE).waitFor({ timeout: 5000 })
+    await visiblePageOf(page, ADVANCE).waitFor({ timeout: 5000 })
 
     // Two uploads (the refused one and the good one), none after the confirmation; two submissions.
     const uploads = await control.log(upload)
@@ -370,8 +369,8 @@ describe('upgrade exam', () => {
     expect(await cacheOf(page)).not.toBeNull()
 
     await control.script('POST', `/api/aes/exam/${EXAM}/enter`, { body: { code: 400, msg: '考试已结束' } })
-    await visible(page, ADVANCE).getByTestId('exam-button').tap()
-    const view = visible(page, PLAYER).getByTestId('upgrade-player-page')
+    await visiblePageOf(page, ADVANCE).getByTestId('exam-button').tap()
+    const view = visiblePageOf(page, PLAYER).getByTestId('upgrade-player-page')
     await expect.poll(() => view.getAttribute('data-state')).toBe('error')
     expect(await view.getByTestId('state-text').textContent()).toBe('考试已结束')
     expect(await view.getByTestId('state-retry').textContent()).toContain('Back')
@@ -381,7 +380,7 @@ describe('upgrade exam', () => {
     await shot(page, 'upgrade-player-ended-en')
     await expectAccessible(page, 'upgrade-player-ended-en')
     await view.getByTestId('state-retry').tap()
-    await visible(page, ADVANCE).waitFor()
+    await visiblePageOf(page, ADVANCE).waitFor()
     expect(await hash(page)).toBe(`#/${ADVANCE}`)
     expect(phone.pageErrors).toEqual([])
   })
@@ -394,9 +393,9 @@ describe('upgrade exam', () => {
 
     // The first grade request waits and fails; the retry shows the old exam's levels.
     await control.script('GET', '/api/aes/exam/EX-2026-03/grade', { delayMs: 1200, status: 500, body: { code: 500, msg: '服务异常' } })
-    await visible(page, ADVANCE).getByTestId('view-more').tap()
+    await visiblePageOf(page, ADVANCE).getByTestId('view-more').tap()
     await page.getByTestId('history-card').first().tap()
-    const result = visible(page, RESULT)
+    const result = visiblePageOf(page, RESULT)
     await result.getByTestId('grade-loading').waitFor()
     await shot(page, `upgrade-result-loading-${language}`)
     await result.getByTestId('state-view').waitFor()

@@ -3,10 +3,15 @@
 
 import { fail } from './envelope.mjs'
 
+/** Answers a request that has no valid token. */
+export function unauthorized(reply) {
+  return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
+}
+
 export function signedIn(state, handler) {
   return async (request, reply) => {
     const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
+    if (!user) return unauthorized(reply)
     return handler(request, reply, user)
   }
 }

@@ -3,10 +3,6 @@ import type { Component } from 'vue'
 /** Each page is its own chunk, loaded when it is first opened. */
 const modules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
-export function hasPageComponent(route: string): boolean {
-  return `./${route}.vue` in modules
-}
-
 export async function loadPage(route: string): Promise<Component> {
   const load = modules[`./${route}.vue`]
   if (load) return (await load()).default

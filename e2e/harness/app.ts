@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { loadEnv } from 'vite'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach } from 'vitest'
 import { control } from './control'
 import { baseURL } from './env'
@@ -19,6 +19,19 @@ export function builtFile(source: string): string {
   const entry = manifest[source]
   if (!entry) throw new Error(`${source} is not in the build's manifest`)
   return entry.file
+}
+
+/**
+ * The selector of the page of `route` (e.g. "pages/index/index") while it is the one shown: pages
+ * further down the stack stay in the document, hidden.
+ */
+export function visiblePage(route: string): string {
+  return `.lx-page[data-route="${route}"]:visible`
+}
+
+/** The page of `route` while it is the one shown. */
+export function visiblePageOf(page: Page, route: string): Locator {
+  return page.locator(visiblePage(route))
 }
 
 /** The browser storage form of the app's key-value storage. */

@@ -18,27 +18,16 @@
 // two subject materials and two paintings; demo has a few; newbie has none.
 
 import { fail, ok } from '../envelope.mjs'
+import { isRecord, localDateTime, pageOf } from '../lib.mjs'
+import { signedIn } from '../signedIn.mjs'
+import { seedPaintings, seedPracticeBatches } from './study-seed.mjs'
 import { seedSubjectMaterials } from './subject-seed.mjs'
-import { localDateTime, seedPaintings, seedPracticeBatches } from './study-seed.mjs'
 
 export const TARGET_TYPES = ['QUESTION', 'SUBJECT_POPULAR', 'PAINTING_COLLECTION']
 export const CATEGORIES = ['LISTENING', 'READING', 'SPEAKING', 'WRITING']
 const MATERIAL_TYPES = ['SUBJECT_POPULAR', 'PAINTING_COLLECTION']
 const HOUR = 60 * 60 * 1000
 const FIRST_FAVORITE_ID = 7000
-
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function positiveInt(value, fallback) {
-  const n = Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
-function pageOf(list, query) {
-  const current = positiveInt(query.current, 1)
-  const pageSize = Math.min(positiveInt(query.pageSize, 10), 100)
-  return { records: list.slice((current - 1) * pageSize, current * pageSize), total: list.length, current, pageSize }
-}
 
 /** A target id as text, or null when it is missing or not a plain value. */
 function idText(value) {
@@ -142,13 +131,6 @@ export function register(app, state) {
     return list
   }
 
-  /** Runs a handler with the signed-in user, or answers 401. */
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   /** The target named by a record's targetType and targetId, or an error text. */
   const targetOf = (source) => {
     const targetType = source?.targetType
@@ -163,7 +145,7 @@ export function register(app, state) {
 
   app.post(
     '/system/favorite/add',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const body = isRecord(request.body) ? request.body : {}
       const target = targetOf(body)
       if (target.error) return reply.send(fail(400, target.error))
@@ -188,7 +170,7 @@ export function register(app, state) {
 
   app.get(
     '/system/favorite/check',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const target = targetOf(request.query)
       if (target.error) return reply.send(fail(400, target.error))
       return ok(Boolean(find(marksOf(user), target)))
@@ -197,7 +179,7 @@ export function register(app, state) {
 
   app.delete(
     '/system/favorite/cancel',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const target = targetOf(request.query)
       if (target.error) return reply.send(fail(400, target.error))
       const list = marksOf(user)
@@ -209,7 +191,7 @@ export function register(app, state) {
 
   app.get(
     '/system/favorite/question/page',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const category = request.query.category
       if (category !== undefined && category !== '' && !CATEGORIES.includes(category)) return reply.send(fail(400, '题目分类不正确'))
       const questions = marksOf(user).filter((m) => m.targetType === 'QUESTION')
@@ -229,7 +211,7 @@ export function register(app, state) {
 
   app.get(
     '/system/favorite/material/page',
-    signedIn(async (request, _reply, user) => {
+    signedIn(state, async (request, _reply, user) => {
       const materials = marksOf(user).filter((m) => MATERIAL_TYPES.includes(m.targetType))
       const page = pageOf(newestFirst(materials), request.query)
       return ok({

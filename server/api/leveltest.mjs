@@ -14,14 +14,14 @@
 // submitted answers of each dimension are kept beside it in `progress.answers`.
 
 import { fail, ok } from '../envelope.mjs'
+import { isRecord } from '../lib.mjs'
+import { signedIn } from '../signedIn.mjs'
 import { LEVEL_PAPER_ID, levelTestNodeMap } from './leveltest-paper.mjs'
 import { levelRecordOf } from './users.mjs'
 
 export { ALGORITHM_VERSION } from './leveltest-paper.mjs'
 const PAGE_DIMENSIONS = { 1: 'READING', 2: 'LISTENING', 3: 'SPEAKING' }
 export const ALREADY_GRADED = '已完成初次定级，无法再次提交'
-
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function freshProgress() {
   return {
@@ -66,18 +66,12 @@ export function register(app, state) {
     s.levelTestProgress = new Map()
   })
 
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   const pages = () => state.study?.papers?.[LEVEL_PAPER_ID] ?? []
   const isGraded = (user) => state.levelRecords?.get(user.userId)?.isGraded === true
 
   app.get(
     '/aes/initialTest/paper',
-    signedIn(async (_request, reply, user) => {
+    signedIn(state, async (_request, reply, user) => {
       if (isGraded(user)) return reply.send(fail(400, '等级测试已完成'))
       const totalQuestions = pages().reduce((n, page) => n + (page.renderContent?.questions?.length ?? 0), 0)
       return ok({
@@ -92,12 +86,12 @@ export function register(app, state) {
 
   app.get(
     '/aes/initialTest/nodeMap',
-    signedIn(async () => ok(levelTestNodeMap())),
+    signedIn(state, async () => ok(levelTestNodeMap())),
   )
 
   app.post(
     '/aes/initialTest/submitLevel',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const body = isRecord(request.body) ? request.body : {}
       const level = Number(body.level)
       if (!['READING', 'LISTENING'].includes(body.dimension)) return reply.send(fail(400, '无效的测试维度'))

@@ -15,13 +15,13 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { isRecord } from '../lib.mjs'
+import { unauthorized } from '../signedIn.mjs'
 import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
 
 export const AVATAR_FIELD = 'avatarFile'
 export const AVATAR_PATH_PREFIX = '/profile/avatar/'
 const AVATAR = uploadRule({ kind: 'picture', field: AVATAR_FIELD })
-
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function isRealDate(text) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
@@ -63,10 +63,6 @@ export function profileChanges(body) {
 function profileView(user) {
   const { password: _password, ...rest } = user
   return { deptId: 100, status: '0', phonenumber: '', email: '', nickName: '', sex: '0', avatar: '', birthday: '', ...rest, id: user.userId }
-}
-
-function unauthorized(reply) {
-  return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
 }
 
 export function register(app, state) {

@@ -15,14 +15,11 @@
 // `state.questionBank.submissions` (userId -> [{sessionId, mode, results, submittedAt}]).
 
 import { fail, ok } from '../envelope.mjs'
+import { isRecord, judge, localDateTime, pageOf, queryList } from '../lib.mjs'
 import { signedIn } from '../signedIn.mjs'
-import { judge, pageOf, queryList } from './study.mjs'
-import { localDateTime } from './study-seed.mjs'
 
 const DAY = 24 * 60 * 60 * 1000
 const MAX_BATCH_ANSWERS = 100
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 function choice(id, { stem, options, correct, level, tags = [], audio, ability = `HSK${Math.ceil(level / 2)}` }) {
   const right = (Array.isArray(correct) ? correct : [correct]).map((i) => `${id}-${'ABCD'[i]}`)
   const type = Array.isArray(correct) ? 'MULTIPLE_CHOICE' : 'SINGLE_CHOICE'

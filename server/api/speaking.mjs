@@ -17,6 +17,8 @@
 // highest level passed, else max(1, B - 2) as the node map's fallback rule says.
 
 import { fail, ok } from '../envelope.mjs'
+import { queryValues } from '../lib.mjs'
+import { signedIn } from '../signedIn.mjs'
 import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule, wavSummary } from '../uploads.mjs'
 import { LEVEL_PAPER_ID } from './leveltest-paper.mjs'
 import { ALREADY_GRADED, progressOf } from './leveltest.mjs'
@@ -29,12 +31,6 @@ const PASS_SECONDS = 1
 const PASS_PEAK = 0.05
 
 const LEVEL_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 3 })
-
-/** A query value as a list (a repeated key gives an array, a single one a text). */
-function list(value) {
-  if (value === undefined || value === null) return []
-  return Array.isArray(value) ? value.map(String) : [String(value)]
-}
 
 function levelOf(v) {
   const n = Number(v)
@@ -62,12 +58,6 @@ export function register(app, state) {
     s.speakingRecordings = new Map()
   })
 
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   const keep = (user, questionId, file) => {
     const fileId = `SPK-${state.nextId()}`
     state.speakingRecordings.set(fileId, { userId: user.userId, questionId, file: storedFile('recording', file) })
@@ -84,10 +74,10 @@ export function register(app, state) {
   app.post(
     '/aes/initialTest/submitSpeaking',
     uploadRoute(LEVEL_RECORDINGS),
-    signedIn(async (request, reply, user) => {
-      const questionIds = list(request.query.questionIds)
-      const catQuestionIds = list(request.query.catQuestionIds)
-      const skipped = list(request.query.isSkipped)
+    signedIn(state, async (request, reply, user) => {
+      const questionIds = queryValues(request.query.questionIds)
+      const catQuestionIds = queryValues(request.query.catQuestionIds)
+      const skipped = queryValues(request.query.isSkipped)
       if (questionIds.length !== 3 || catQuestionIds.length !== 3 || skipped.length !== 3)
         return reply.send(fail(400, '口语题必须恰好 3 道'))
       if (!skipped.every((v) => v === 'true' || v === 'false')) return reply.send(fail(400, 'isSkipped 只能是 true 或 false'))
@@ -133,7 +123,7 @@ export function register(app, state) {
 
   app.get(
     '/aes/speaking/recordings/:fileId',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const rec = state.speakingRecordings.get(request.params.fileId)
       if (!rec || rec.userId !== user.userId) return reply.code(404).send(fail(404, '录音不存在'))
       return sendStored(reply, rec.file)

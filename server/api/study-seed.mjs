@@ -6,16 +6,10 @@
 // which also declares the routes.
 
 import { paintingCover, paintingImage, paintingVideo } from '../exploreMedia.mjs'
+import { localDateTime } from '../lib.mjs'
 import { LEVEL_PAPER_ID, levelTestPages } from './leveltest-paper.mjs'
 
 const DAY = 24 * 60 * 60 * 1000
-
-/** Local date-time text YYYY-MM-DD HH:mm:ss, the form the server sends times in. */
-export function localDateTime(ms) {
-  const d = new Date(ms)
-  const p = (n) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const AUDIO = ['/static/audio/mama.mp3', '/static/audio/tone_ma.mp3', '/static/audio/speak_001_demo.mp3', '/static/audio/speak_004_demo.mp3']
 

@@ -18,87 +18,23 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { isRecord, judge, pageOf, positiveInt } from '../lib.mjs'
 import { afterGradingDelay, gradeRecording, gradingUnderWay } from '../practiceGrading.mjs'
+import { signedIn as signedInUser } from '../signedIn.mjs'
 import { sendStored, storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
-import { LEARNER_PASTS, LEVEL_PAPER_ID, localDateTime } from './study-seed.mjs'
+import { LEARNER_PASTS, LEVEL_PAPER_ID } from './study-seed.mjs'
 
 export { LEVEL_PAPER_ID }
-
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const PRACTICE_RECORDING = uploadRule({ kind: 'recording', field: 'file' })
 
 const answerKey = (batchNo, category, questionId) => `${batchNo}|${category}|${questionId}`
-
-function positiveInt(value, fallback) {
-  const n = Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
-/** One page of a list by the query's `current` and `pageSize` (at most 100). */
-export function pageOf(list, query, defaultSize = 10) {
-  const current = positiveInt(query.current, 1)
-  const pageSize = Math.min(positiveInt(query.pageSize, defaultSize), 100)
-  return { records: list.slice((current - 1) * pageSize, current * pageSize), total: list.length, current, pageSize }
-}
-
-/** A list-valued query field as the client may write it: "[1,2]", "1,2", "1" or repeated keys. */
-export function queryList(value) {
-  if (value === undefined || value === null || value === '') return []
-  if (Array.isArray(value)) return value.flatMap(queryList)
-  const text = String(value).trim()
-  if (text.startsWith('[')) {
-    try {
-      const parsed = JSON.parse(text)
-      if (Array.isArray(parsed)) return parsed.map(String)
-    } catch {
-      // fall through to the comma form
-    }
-  }
-  return text.split(',').map((s) => s.trim()).filter(Boolean)
-}
 
 /** Epoch ms of a local date-time "YYYY-MM-DD HH:mm:ss" or "YYYY-MM-DDTHH:mm:ss". */
 function localTime(text) {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(text ?? ''))
   if (!m) return NaN
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
-
-/** The option ids an answer value names. */
-function chosenIds(answer) {
-  if (typeof answer === 'string' || typeof answer === 'number') return [String(answer)]
-  if (Array.isArray(answer)) return answer.flatMap(chosenIds)
-  if (isRecord(answer)) {
-    for (const key of ['selectedOptionIds', 'optionIds', 'selected', 'value', 'answer', 'optionId']) {
-      if (answer[key] !== undefined) return chosenIds(answer[key])
-    }
-  }
-  return []
-}
-
-function asBoolean(answer) {
-  if (typeof answer === 'boolean') return answer
-  if (answer === 'true' || answer === '正确') return true
-  if (answer === 'false' || answer === '错误') return false
-  if (isRecord(answer)) return asBoolean(answer.value ?? answer.isTrue ?? answer.answer)
-  return null
-}
-
-/** Judges an objective answer against the question's answer record; null for subjective ones. */
-export function judge(question, answer) {
-  const key = question.answer ?? {}
-  if (question.type === 'TRUE_FALSE') {
-    const given = asBoolean(answer)
-    const right = typeof key === 'boolean' ? key : key.isTrue ?? key.correct
-    return given === null ? false : given === right
-  }
-  if (Array.isArray(key.correctOptionIds)) {
-    const given = [...new Set(chosenIds(answer))].sort()
-    const right = [...key.correctOptionIds].map(String).sort()
-    return given.length === right.length && given.every((id, i) => id === right[i])
-  }
-  return null
 }
 
 function answerText(answer) {
@@ -173,12 +109,8 @@ export function register(app, state) {
     return learner
   }
 
-  /** Runs a handler with the signed-in user, or answers 401. */
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user, learnerOf(user))
-  }
+  /** Every study route also gets the learner's own record. */
+  const signedIn = (handler) => signedInUser(state, (request, reply, user) => handler(request, reply, user, learnerOf(user)))
 
   // ------------------------------------------------------------ papers and levels
 

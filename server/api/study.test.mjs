@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PCM_FORMAT, multipart, useTestServer, wavFile } from '../testing.mjs'
-import { LEVEL_PAPER_ID, judge, queryList } from './study.mjs'
+import { LEVEL_PAPER_ID } from './study.mjs'
 
 let app
 let state
@@ -205,27 +205,5 @@ describe('the study routes', () => {
     expect((await call('GET', '/system/msg/message/my/unread/count')).data).toBe(5)
     expect((await call('GET', '/system/msg/message/my/unread/count', { token: other })).data).toBe(6)
     expect((await call('POST', '/system/msg/message/my/read/NOPE')).code).toBe(404)
-  })
-})
-
-describe('helpers', () => {
-  it.each([
-    ['[1,2]', ['1', '2']],
-    ['3', ['3']],
-    ['4, 5', ['4', '5']],
-    [['6', '[7]'], ['6', '7']],
-    ['', []],
-  ])('reads the list field %j', (value, expected) => {
-    expect(queryList(value)).toEqual(expected)
-  })
-
-  it.each([
-    ['a right single choice by id', { answer: { correctOptionIds: ['a'] } }, 'a', true],
-    ['a right multiple choice in another order', { answer: { correctOptionIds: ['a', 'c'] } }, { selectedOptionIds: ['c', 'a'] }, true],
-    ['a partial multiple choice', { answer: { correctOptionIds: ['a', 'c'] } }, ['a'], false],
-    ['true/false', { type: 'TRUE_FALSE', answer: { isTrue: false } }, false, true],
-    ['a subjective question', { type: 'SPEAKING', answer: {} }, 'x', null],
-  ])('judges %s', (_name, question, answer, expected) => {
-    expect(judge(question, answer)).toBe(expected)
   })
 })

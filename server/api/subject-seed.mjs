@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { localDateTime } from './study-seed.mjs'
+import { localDateTime } from '../lib.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PODCAST_MANIFEST = path.resolve(here, '../../.media/subjects/podcasts.json')

@@ -15,9 +15,9 @@
 // (LEARNER_PASTS of ./study-seed.mjs) included.
 
 import { fail, ok } from '../envelope.mjs'
+import { localDateTime, pageOf, queryList } from '../lib.mjs'
 import { signedIn } from '../signedIn.mjs'
-import { pageOf, queryList } from './study.mjs'
-import { LEARNER_PASTS, localDateTime } from './study-seed.mjs'
+import { LEARNER_PASTS } from './study-seed.mjs'
 
 export const STUDY_STATUSES = ['LEARNED', 'UNLEARNED']
 

@@ -11,10 +11,10 @@
 
 import { guardControl } from '../control.mjs'
 import { fail, ok } from '../envelope.mjs'
+import { isRecord } from '../lib.mjs'
 
 export const MAX_BATCH_EVENTS = 100
 
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 const nonBlank = (v) => typeof v === 'string' && v.trim() !== ''
 
 function ruleRejects(state, event) {

@@ -23,9 +23,9 @@
 
 import { randomBytes } from 'node:crypto'
 import { fail, ok } from '../envelope.mjs'
+import { isRecord, judge, localDateTime, queryValues } from '../lib.mjs'
+import { signedIn } from '../signedIn.mjs'
 import { storedFile, takeFiles, uploadRoute, uploadRule } from '../uploads.mjs'
-import { judge } from './study.mjs'
-import { localDateTime } from './study-seed.mjs'
 
 export const SUBMIT_GRACE_MS = 5 * 60 * 1000
 export const DEFAULT_GRADING_DELAY_MS = 10000
@@ -36,15 +36,8 @@ const SUBJECTIVE = new Set(['SPEAKING'])
 
 const EXAM_RECORDINGS = uploadRule({ kind: 'recording', field: 'files', numbered: true, maxFiles: 20 })
 
-const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v)
 const lower = (dimension) => dimension.toLowerCase()
 const folded = (text) => String(text ?? '').trim().toLowerCase()
-
-/** A query value as a list (a repeated key gives an array, a single one a text). */
-function list(value) {
-  if (value === undefined || value === null) return []
-  return Array.isArray(value) ? value.map(String) : [String(value)]
-}
 
 function levelOf(value) {
   const n = Number(value)
@@ -240,15 +233,9 @@ export function register(app, state) {
     s.examSettings = { timeLimitSeconds: null, gradingDelayMs: DEFAULT_GRADING_DELAY_MS }
   })
 
-  const signedIn = (handler) => async (request, reply) => {
-    const user = state.userOf(request)
-    if (!user) return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
-    return handler(request, reply, user)
-  }
-
   app.get(
     '/aes/exam/currentAvailable',
-    signedIn(async (_request, _reply, user) => {
+    signedIn(state, async (_request, _reply, user) => {
       const now = Date.now()
       return ok(
         seedOf(state).exams.map((exam) => {
@@ -271,7 +258,7 @@ export function register(app, state) {
 
   app.post(
     '/aes/exam/:examId/enter',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const now = Date.now()
       const exam = findExam(state, request.params.examId)
       if (!exam) return reply.send(fail(404, '考试不存在'))
@@ -313,10 +300,10 @@ export function register(app, state) {
   app.post(
     '/aes/exam/:examId/submitSpeaking',
     uploadRoute(EXAM_RECORDINGS),
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const { exam, attempt, failure } = openAttempt(state, user, request.params.examId, String(request.query.attemptId ?? ''))
       if (failure) return reply.send(failure)
-      const questionIds = list(request.query.questionIds)
+      const questionIds = queryValues(request.query.questionIds)
       const speakingIds = new Set(examQuestions(seedOf(state), exam).filter((q) => q.type === 'SPEAKING').map((q) => q.questionId))
       const stranger = questionIds.find((id) => !speakingIds.has(id))
       if (stranger) return reply.send(fail(400, `不是本次考试的口语题: ${stranger}`))
@@ -335,7 +322,7 @@ export function register(app, state) {
 
   app.post(
     '/aes/exam/:examId/submit',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const body = isRecord(request.body) ? request.body : {}
       const { examId } = request.params
       if (body.examId !== undefined && String(body.examId) !== examId) return reply.send(fail(400, '考试信息不一致'))
@@ -353,7 +340,7 @@ export function register(app, state) {
 
   app.get(
     '/aes/exam/:examId/grade',
-    signedIn(async (request, reply, user) => {
+    signedIn(state, async (request, reply, user) => {
       const exam = findExam(state, request.params.examId)
       const attempt = exam ? attemptAt(state, user, exam) : undefined
       if (attempt?.submittedAt) return ok(gradeOfAttempt(state, exam, attempt))

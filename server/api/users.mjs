@@ -13,7 +13,8 @@
 // not graded with every level 0. Other areas that place or grade a learner update that map
 // through `levelRecordOf`.
 
-import { fail, ok } from '../envelope.mjs'
+import { ok } from '../envelope.mjs'
+import { unauthorized } from '../signedIn.mjs'
 
 export const SEEDED_LEARNERS = [
   {
@@ -51,10 +52,6 @@ export function levelRecordOf(state, userId) {
 function publicUser(user) {
   const { password: _password, ...rest } = user
   return { deptId: 100, status: '0', phonenumber: '', roleKey: STUDENT_ROLE.roleKey, roleName: STUDENT_ROLE.roleName, ...rest, id: user.userId }
-}
-
-function unauthorized(reply) {
-  return reply.code(401).send(fail(401, '登录已过期，请重新登录'))
 }
 
 export function register(app, state) {

@@ -9,7 +9,7 @@ import type { CategoryKey, FavoriteQuestion, FavoriteQuestionPage, LoadFlags } f
  * a late reply of an earlier move, a left tab or a reload never replaces the card shown.
  */
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 export type LoadQuestionPage = (category: CategoryKey, page: number, pageSize: number, flags: LoadFlags) => Promise<FavoriteQuestionPage>
 

@@ -3,7 +3,7 @@ import { onPageUnload, platform } from '@/platform'
 import { usePageMeasure } from '@/composables/usePageMeasure'
 
 /** A player is told to play this long after it has been put in place. */
-export const PLAY_DELAY_MS = 300
+const PLAY_DELAY_MS = 300
 
 /**
  * The video player of the owner's page with this identity: play a moment after the player

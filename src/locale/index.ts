@@ -82,17 +82,6 @@ function readStoredLocale(): Locale {
   return isLocale(stored) ? stored : deviceLocale()
 }
 
-function flattenKeys(tree: MessageTree, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([name, entry]) =>
-    typeof entry === 'string' ? [prefix + name] : flattenKeys(entry, `${prefix}${name}.`),
-  )
-}
-
-/** Every key of a tree, in tree order. */
-export function catalogueKeysOf(tree: MessageTree): string[] {
-  return flattenKeys(tree)
-}
-
 const i18n = createI18n({
   // Before a platform is installed nothing is known of the device: the default holds until initLocale.
   locale: platform ? readStoredLocale() : DEFAULT_LOCALE,

@@ -202,17 +202,13 @@ export function activeExamId(): string | null {
   return isGiven(id) ? String(id) : null
 }
 
-function resolveExamId(examId?: string | number | null): string | null {
-  return isGiven(examId) ? String(examId) : activeExamId()
-}
-
 /** The stored cache of an exam, or null when it is absent or unreadable. */
-export function readExamCache(examId: string | number): ExamCache | null {
+function readExamCache(examId: string | number): ExamCache | null {
   return readStoredRecord(examCacheKey(examId)) as ExamCache | null
 }
 
 /** Stores an exam's cache; a failing write is logged and otherwise ignored. */
-export function writeExamCache(examId: string | number, cache: ExamCache): void {
+function writeExamCache(examId: string | number, cache: ExamCache): void {
   try {
     platform.storage.set(examCacheKey(examId), JSON.stringify(cache))
   } catch (e) {
@@ -221,7 +217,7 @@ export function writeExamCache(examId: string | number, cache: ExamCache): void 
 }
 
 /** The stored cache of an exam, or the empty cache. */
-export function getExamCache(examId: string | number): ExamCache {
+function getExamCache(examId: string | number): ExamCache {
   return readExamCache(examId) ?? emptyExamCache()
 }
 
@@ -234,65 +230,13 @@ export function setExamInfo(info: ExamInfo | null | undefined): void {
   platform.storage.set(activeExamIdKey, examId)
 }
 
-/** Saves one answer into the active exam's cache. */
-export function saveExamAnswer(questionId: string | number, answer: unknown): void {
-  const examId = activeExamId()
-  if (!examId) return
-  const cache = getExamCache(examId)
-  const answers = isRecord(cache.answers) ? cache.answers : {}
-  writeExamCache(examId, { ...cache, answers: { ...answers, [String(questionId)]: { answer, savedAt: platform.system.now() } } })
-}
-
-/** Saves the current question index of an exam (the active one when no id is given). */
-export function saveExamProgress(index: number, examId?: string | number | null): void {
-  const id = resolveExamId(examId)
-  if (!id) return
-  writeExamCache(id, { ...getExamCache(id), progress: index })
-}
-
-/** Removes an exam's cache (the active one when no id is given) and, unless kept, the active id. */
-export function clearExamCache(examId?: string | number | null, keepActive = false): void {
-  const id = resolveExamId(examId)
-  if (id) {
-    platform.storage.remove(examCacheKey(id))
-    console.log('[Exam] 已清除考试缓存:', id)
+/** Removes an exam's cache and, unless kept, the active id. */
+export function clearExamCache(examId: string, keepActive = false): void {
+  if (examId !== '') {
+    platform.storage.remove(examCacheKey(examId))
+    console.log('[Exam] 已清除考试缓存:', examId)
   }
   if (!keepActive) platform.storage.remove(activeExamIdKey)
-}
-
-/** The info of the active exam, or null. */
-export function getActiveExamInfo(): ExamInfo | null {
-  try {
-    const id = activeExamId()
-    if (!id) return null
-    const info = readExamCache(id)?.info
-    return isRecord(info) ? (info as ExamInfo) : null
-  } catch {
-    return null
-  }
-}
-
-function cacheOf(examId?: string | number | null): ExamCache | null {
-  const id = resolveExamId(examId)
-  return id ? readExamCache(id) : null
-}
-
-/** The saved answers of an exam (the active one when no id is given). */
-export function getExamAnswers(examId?: string | number | null): Record<string, ExamCachedAnswer> {
-  const answers = cacheOf(examId)?.answers
-  return isRecord(answers) ? answers : {}
-}
-
-/** The cached speaking files of an exam (the active one when no id is given). */
-export function getExamSpeakingFiles(examId?: string | number | null): Record<string, unknown> {
-  const files = cacheOf(examId)?.speakingFiles
-  return isRecord(files) ? files : {}
-}
-
-/** The saved question index of an exam (the active one when no id is given). */
-export function getExamProgress(examId?: string | number | null): number {
-  const progress = cacheOf(examId)?.progress
-  return typeof progress === 'number' && Number.isFinite(progress) ? progress : 0
 }
 
 /**

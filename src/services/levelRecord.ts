@@ -79,7 +79,7 @@ export function levelBandOf(level: unknown): LevelBand | null {
 }
 
 /** The catalogue key of a level band's label. */
-export const levelBandKeys: Readonly<Record<LevelBand, string>> = {
+const levelBandKeys: Readonly<Record<LevelBand, string>> = {
   beginner: 'home.beginnerLevel',
   intermediate: 'home.intermediateLevel',
   advanced: 'home.advancedLevel',

@@ -11,8 +11,6 @@ import { uploadSpeakingFile, type SpeakingAudio } from '@/utils/speakingUpload'
  * time and the recording of a speaking answer.
  */
 
-export type PracticeCategory = 'LISTENING' | 'SPEAKING' | 'READING' | 'WRITING'
-
 export interface PracticeAssignment {
   batchNo: string | number
   isCompleted?: boolean

@@ -2,10 +2,8 @@ import { platform, type Platform } from '@/platform'
 
 /** Status-bar look, status-bar height and host flags. */
 
-export type StatusBarStyle = 'dark' | 'light'
-
 /** Delays after a call at which the look is applied again (the runtime may reset it while a page settles). */
-export const statusBarReapplyDelays = [0, 50, 200, 500] as const
+const statusBarReapplyDelays = [0, 50, 200, 500] as const
 
 let cachedStatusBarHeight: number | undefined
 let cachedDingTalk: boolean | undefined
@@ -51,7 +49,7 @@ function applyAndroidStatusBarIcons(dark: boolean, background?: string): void {
   }
 }
 
-export function applyAppStatusBarStyle(style: string, background?: string): void {
+function applyAppStatusBarStyle(style: string, background?: string): void {
   try {
     const dark = style !== 'light'
     const bar = platform.system.statusBar()

@@ -27,7 +27,7 @@ export interface ProbeLogEntry {
   color: string
 }
 
-export const probeLevelColors: Record<ProbeLevel, string> = {
+const probeLevelColors: Record<ProbeLevel, string> = {
   INFO: '#d4d4d4',
   OK: '#4ec9b0',
   WARN: '#dcdcaa',
@@ -80,7 +80,7 @@ function entryTime(d: Date): string {
 }
 
 /** Details as one line of JSON; an error keeps its name, message and the top of its stack. */
-export function serializeDetails(details: unknown): string {
+function serializeDetails(details: unknown): string {
   if (details === undefined) return ''
   try {
     if (details instanceof Error) {
@@ -317,7 +317,7 @@ export interface NetworkReport {
   cdn: HttpProbeResult
 }
 
-export const httpProbeTimeoutMs = 8000
+const httpProbeTimeoutMs = 8000
 
 const reachableNotes: Record<number, string> = {
   401: ' (服务器在线·未登录)',
@@ -426,7 +426,7 @@ export interface AudioProbeResult {
   reason?: string
 }
 
-export const audioProbeTimeoutMs = 8000
+const audioProbeTimeoutMs = 8000
 
 function releaseContext(ctx: AudioContext): void {
   try {
@@ -549,7 +549,7 @@ export type RecordingProbeResult =
   | { ok: true; size: number; type: 'audio/wav'; url: string; filePath: string }
   | { ok: false; reason: string; errMsg?: string }
 
-export const probeRecordingMs = 3000
+const probeRecordingMs = 3000
 const probeRecordingLimitMs = 3500
 
 /** The stop timer of the running test recording, so that leaving the page can end it. */

@@ -72,7 +72,7 @@ export function isRegisteredAddress(url: unknown): boolean {
  * True when an address read from a query or storage may be gone back or on to: a registered
  * page other than the web view, which would open whatever its own `url` names inside the app.
  */
-export function isReturnAddress(url: unknown): boolean {
+function isReturnAddress(url: unknown): boolean {
   return isRegisteredAddress(url) && comparablePath(url as string) !== routes.webview
 }
 

@@ -3,7 +3,7 @@ import type { FileInfo, UploadFileEntry } from '@/platform'
 import { baseUrl, isApiOrigin } from '@/services/request'
 import { storedToken } from '@/services/session'
 import { getErrorMessage } from '@/utils/errorMessage'
-import { isGiven, textOrEmpty } from '@/utils/values'
+import { isGiven } from '@/utils/values'
 
 /**
  * Uploads of speaking recordings to the app server: several files under
@@ -61,7 +61,7 @@ export async function resolveRecordingPath(audio: unknown): Promise<string> {
 }
 
 /** Succeeds with the file information of a recording that can be uploaded. */
-export async function checkRecordingFile(path: string): Promise<FileInfo> {
+async function checkRecordingFile(path: string): Promise<FileInfo> {
   if (/\.aac$/i.test(path)) throw new Error('检测到旧版 AAC 录音，请重新录制后再提交（后端仅支持 WAV）')
   let info: FileInfo
   try {

@@ -6,7 +6,7 @@ import { callPageHook } from '@/platform/vue-page'
 import { baseUrl } from '@/services/request'
 import type { PollController } from '@/features/levelTest/speakingGradingPoll'
 import { openPage } from '../pages/openPage'
-import { sentCalls } from '../services/studyHttp'
+import { ok, sentCalls } from '../harness/http'
 
 const polls: PollController[] = []
 vi.mock('@/features/levelTest/speakingGradingPoll', async (original) => ({
@@ -27,7 +27,6 @@ const { startLevelTest } = await import('@/utils/startLevelTest')
 const ROUTE = '/pages/index/index'
 const LEVEL = 'GET /aes/level/student/mine'
 const UNREAD = 'GET /system/msg/message/my/unread/count'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const failing = { statusCode: 500, data: { code: 500, msg: '服务器开小差了' } }
 
 const GRADED = { isGraded: true, readingLevel: 3, listeningLevel: 4, speakingLevel: 3, writingLevel: 7, speakingGradingStatus: 'COMPLETED' }

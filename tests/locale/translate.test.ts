@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import {
-  catalogueKeysOf,
   getLocale,
   globalTranslate,
   i18nPlugin,
@@ -13,8 +12,12 @@ import {
   setLocale,
   translate,
 } from '@/locale'
-import { createI18n } from '@/platform/i18n'
+import { createI18n, type MessageTree } from '@/platform/i18n'
 import { zhMessages } from '@/locale/zh'
+
+/** Every key of a catalogue tree, in tree order. */
+const catalogueKeysOf = (tree: MessageTree, prefix = ''): string[] =>
+  Object.entries(tree).flatMap(([name, entry]) => (typeof entry === 'string' ? [prefix + name] : catalogueKeysOf(entry, `${prefix}${name}.`)))
 
 beforeEach(() => {
   // Every test starts from a fresh fake platform with nothing stored: Chinese.

@@ -7,6 +7,7 @@ import { callPageHook } from '@/platform/vue-page'
 import { examCacheKey } from '@/config/storageKeys'
 import { trackClick, trackPageView } from '@/utils/tracker'
 import { openPage } from './openPage'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
@@ -21,7 +22,6 @@ const HOUR = 3600000
 const NOW = new Date(2026, 6, 10, 12, 0, 0).getTime()
 
 type Rec = Record<string, unknown>
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const failing = { statusCode: 500, data: { code: 500, msg: '服务器开小差了' } }
 
 const exam = (examId: string, status: string, extra: Rec = {}): Rec => ({

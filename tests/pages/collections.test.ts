@@ -6,8 +6,8 @@ import { collectionTagTextColor, getItemTags } from '@/features/subjectStudy/mat
 import QuestionCollectionPage from '@/pages/mine/question-collection.vue'
 import { swipeCounts } from '@/composables/swipe'
 import type { FavoriteMaterialItem } from '@/services/favorite'
-import { pathOf, sentCalls } from '../services/studyHttp'
 import { openPage } from './openPage'
+import { pathOf, sentCalls } from '../harness/http'
 
 const MATERIAL_PAGE = '/system/favorite/material/page'
 

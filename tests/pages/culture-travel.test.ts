@@ -7,8 +7,8 @@ import * as service from '@/features/explore/cultureTravel'
 import type { CultureTravelVideo } from '@/features/explore/cultureTravel'
 import CultureTravelPage from '@/pages/explore/culture-travel.vue'
 import CultureTravelVideosPage from '@/pages/explore/culture-travel-videos.vue'
-import { pathOf, sentCalls } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
+import { ok, pathOf, sentCalls } from '../harness/http'
 
 vi.mock('@/features/explore/cultureTravel', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/features/explore/cultureTravel')>()
@@ -27,7 +27,6 @@ const video = (id: string, extra: Partial<CultureTravelVideo> = {}): CultureTrav
   videoTheme: '西湖风雅',
   ...extra,
 })
-const okReply = (records: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data: { records } } })
 const failure = { statusCode: 500, data: { code: 500, msg: 'boom' } }
 
 /** Answers the video list with each reply in turn (the last one from then on). */
@@ -37,7 +36,7 @@ function serveList(...replies: Array<CultureTravelVideo[] | 'fail'>): void {
     (req) => pathOf(req) === LIST_PATH,
     () => {
       const next = queue.length > 1 ? queue.shift()! : queue[0]
-      return next === 'fail' ? failure : okReply(next)
+      return next === 'fail' ? failure : ok({ records: next })
     },
   )
 }
@@ -141,7 +140,7 @@ describe('video list: loading', () => {
 
   it('waits with a loading view and no count; an empty reply then shows "共 0 个视频" and "暂无视频"', async () => {
     let release!: () => void
-    fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => new Promise((r) => (release = () => r(okReply([])))))
+    fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => new Promise((r) => (release = () => r(ok({ records: [] })))))
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })
     expect(state(w)).toBe('loading')
     expect(w.find('[data-testid="culture-travel-video-count"]').exists()).toBe(false)
@@ -175,7 +174,7 @@ describe('video list: loading', () => {
       (req) => pathOf(req) === LIST_PATH,
       () => {
         const records = replies.shift()
-        return new Promise((r) => releases.push(() => r(okReply(records))))
+        return new Promise((r) => releases.push(() => r(ok({ records }))))
       },
     )
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })

@@ -6,7 +6,7 @@ import LevelPlayerPage from '@/pages/question/level-player.vue'
 import { callPageHook } from '@/platform/vue-page'
 import type { ServerQuestion } from '@/features/questionEngine/questionAdapter'
 import { openPage, trackedEvents } from './openPage'
-import { pathOf } from '../services/studyHttp'
+import { ok, pathOf } from '../harness/http'
 
 const ROUTE = '/pages/question/level-player'
 const FROM = '/pages/guide/onboarding?stage=ready'
@@ -51,7 +51,6 @@ const SPEAKING_GROUP = [
 const speakingPage = { instanceId: 'P 1', pageNumber: 3, renderContent: { questions: ['S2', 'S3', 'S4'].map(speaking) } }
 const NODE_MAP = { algorithmVersion: 'v2-double-confirm', reading: { startLevel: 3, levels: levels('R') }, listening: { levels: levels('L') }, speaking: { groups: { '3': SPEAKING_GROUP } } }
 
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const bizFail = (msg: string) => ({ statusCode: 200, data: { code: 500, msg, data: null } })
 
 /** The records the start of the test leaves, for a learner due at `dimension`. */

@@ -7,8 +7,8 @@ import { callPageHook } from '@/platform/vue-page'
 import type { InboxMessage } from '@/services/message'
 import MessageCenterPage from '@/pages/message/message-center.vue'
 import MessageDetailPage from '@/pages/message/message-detail.vue'
-import { pathOf, sentCalls } from '../services/studyHttp'
 import { openPage } from './openPage'
+import { ok, pathOf, sentCalls } from '../harness/http'
 
 const CENTER = '/pages/message/message-center'
 const DETAIL = '/pages/message/message-detail'
@@ -20,7 +20,6 @@ function msg(n: number, extra: Partial<InboxMessage> = {}): InboxMessage {
 }
 const many = (count: number, from = 1, extra: Partial<InboxMessage> = {}) => Array.from({ length: count }, (_, i) => msg(from + i, extra))
 
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const failure = { statusCode: 500, data: { code: 500, msg: 'boom' } }
 
 /** Serves the message pages by page number; a page given as a failure answers with an error. */

@@ -7,11 +7,12 @@ import { callPageHook } from '@/platform/vue-page'
 import MinePage from '@/pages/mine/mine.vue'
 import DeleteAccountFlow, { RELAUNCH_DELAY_MS } from '@/components/common/DeleteAccountFlow.vue'
 import { openPage } from './openPage'
+import { ok } from '../harness/http'
 
 const ROUTE = '/pages/mine/mine'
 const LOGOUT = 'DELETE /auth/token/logout'
 const CANCEL = 'DELETE /system/register/cancel'
-const okReply = { statusCode: 200, data: { code: 200, msg: 'ok', data: null } }
+const okReply = ok(null)
 const LOGIN_MANUAL = '/pages/login/login?reason=manual'
 
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires', 'userInfo', 'userRoles', 'userPermissions', 'userLevelInfo']

@@ -7,13 +7,12 @@ import type { PaintingPreview } from '@/services/material'
 import PaintGalleryPage from '@/pages/explore/paint-gallery.vue'
 import PaintStrip from '@/components/explore/PaintStrip.vue'
 import { DEFAULT_COVER } from '@/features/explore/paintGallery'
-import { pathOf } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
+import { ok, pathOf } from '../harness/http'
 
 const GALLERY = '/pages/explore/paint-gallery'
 const LIST_PATH = '/dfs/material/painting/mobile/preview'
 const DETAIL_PATH = '/dfs/material/painting/'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 /**
  * What the tests read inside the page: where its strip is told to glide to and whether it

@@ -4,8 +4,8 @@ import type { ComponentPublicInstance } from 'vue'
 import { callPageHook } from '@/platform/vue-page'
 import PaintViewerPage from '@/pages/explore/paint-viewer.vue'
 import PaintDetailPage from '@/pages/explore/paint-detail.vue'
-import { pathOf, replyOk, sentCalls } from '../services/studyHttp'
 import { openPage, trackedEvents } from './openPage'
+import { pathOf, replyOk, sentCalls } from '../harness/http'
 
 const file = (id: string, extra: object = {}) => ({ fileId: id, fileUrl: `/media/${id}.jpg`, ...extra })
 const painting = (extra: object = {}) => ({

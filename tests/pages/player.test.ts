@@ -6,7 +6,7 @@ import QuestionPlayer from '@/components/player/QuestionPlayer.vue'
 import type { CheckAnswerFn } from '@/features/questionEngine/playerTypes'
 import { getWritingPracticeSample } from '@/features/questionEngine/sampleQuestions'
 import { openPage, trackedEvents } from './openPage'
-import { sentCalls } from '../services/studyHttp'
+import { ok, sentCalls } from '../harness/http'
 
 // The build setting for sample questions, switched per test (off unless a test turns it on).
 const sampleSetting = vi.hoisted(() => ({ on: false }))
@@ -27,7 +27,6 @@ vi.mock('@/services/favorite', async (original) => ({
 }))
 
 const ROUTE = '/pages/question/player'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const failing = { statusCode: 500, data: { code: 500, msg: '服务器开小差了' } }
 
 const choice = (id: string, stem: string) => ({

@@ -5,12 +5,12 @@ import { setLocale } from '@/locale'
 import { baseUrl } from '@/services/request'
 import ProfilePage from '@/pages/mine/profile.vue'
 import { openPage } from './openPage'
+import { ok } from '../harness/http'
 
 const ROUTE = '/pages/mine/profile'
 const PROFILE = 'GET /system/user/profile'
 const GET_INFO = 'GET /system/user/getInfo'
 const PUT = 'PUT /system/user/profile'
-const okReply = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const failReply = { statusCode: 200, data: { code: 500, msg: '服务繁忙' } }
 
 const storedUser = { userId: 7, deptId: 100, username: 'lin_wei', nickName: 'Lin Wei', sex: '0', status: '0', avatar: '' }
@@ -59,7 +59,7 @@ afterEach(() => {
 describe('showing the profile', () => {
   it('shows the server profile, stores it in the session user and the local profile, and sets the wheel from the birthday', async () => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: { ...storedUser, nickName: 'Wei', sex: '1', birthday: '2001-02-30', avatar: '/profile/avatar/a.png' } }))
+    fake.control.onRequest(PROFILE, ok({ user: { ...storedUser, nickName: 'Wei', sex: '1', birthday: '2001-02-30', avatar: '/profile/avatar/a.png' } }))
     await open()
 
     expect(text('profile-nickname')).toBe('Wei')
@@ -82,7 +82,7 @@ describe('showing the profile', () => {
     ['the empty text', '', '未设置'],
   ])('shows a server sex of %s as %s', async (_, sex, shown) => {
     storeUser({ ...storedUser, sex: undefined })
-    fake.control.onRequest(PROFILE, okReply({ user: { ...storedUser, sex } }))
+    fake.control.onRequest(PROFILE, ok({ user: { ...storedUser, sex } }))
     await open()
     expect(text('profile-gender')).toBe(shown)
   })
@@ -90,7 +90,7 @@ describe('showing the profile', () => {
   it('falls back to the stored user when the profile names nobody, and never shows the stored local profile', async () => {
     storeUser({ ...storedUser, nickName: 'Stored', birthday: '1939-05-01' })
     fake.storage.set('userProfile', JSON.stringify({ birthday: '1999-09-09', sex: 2 }))
-    fake.control.onRequest(PROFILE, okReply({ user: { userId: 7, nickName: 'Fetched' } }))
+    fake.control.onRequest(PROFILE, ok({ user: { userId: 7, nickName: 'Fetched' } }))
     await open()
 
     expect(text('profile-nickname')).toBe('Stored')
@@ -103,7 +103,7 @@ describe('showing the profile', () => {
   it('waits with a loading view instead of "未设置" while the profile is on its way', async () => {
     storeUser()
     let release!: () => void
-    fake.control.onRequest(PROFILE, () => new Promise((r) => (release = () => r(okReply({ user: { ...storedUser, birthday: '1998-06-15' } })))))
+    fake.control.onRequest(PROFILE, () => new Promise((r) => (release = () => r(ok({ user: { ...storedUser, birthday: '1998-06-15' } })))))
     await open()
     expect($('state-view').attributes('data-state')).toBe('loading')
     expect(wrapper.text()).not.toContain('未设置')
@@ -118,7 +118,7 @@ describe('showing the profile', () => {
     fake.storage.set('auth_token', 'acc-1')
     fake.control.onRequest(PROFILE, { statusCode: 500, data: {} }, 1)
     fake.control.onRequest(GET_INFO, { statusCode: 500, data: {} }, 1)
-    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    fake.control.onRequest(PROFILE, ok({ user: storedUser }))
     await open()
     expect($('state-view').attributes('data-state')).toBe('error')
     expect(wrapper.text()).not.toContain('未设置')
@@ -144,11 +144,11 @@ describe('showing the profile', () => {
 describe('changing the birthday', () => {
   beforeEach(() => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    fake.control.onRequest(PROFILE, ok({ user: storedUser }))
   })
 
   it('saves the wheel start at once when no birthday is set, and keeps it in the session user and the local profile', async () => {
-    fake.control.onRequest(PUT, okReply(null))
+    fake.control.onRequest(PUT, ok(null))
     await open()
     await tap('profile-birthday-row')
     expect($('birthday-picker').exists()).toBe(true)
@@ -180,7 +180,7 @@ describe('changing the birthday', () => {
   })
 
   it('a day the new month lacks becomes its last day, and that date is sent', async () => {
-    fake.control.onRequest(PUT, okReply(null))
+    fake.control.onRequest(PUT, ok(null))
     await open()
     await tap('profile-birthday-row')
     await wrapper.find('[data-testid="wheel-year"] [data-value="2000"]').trigger('click')
@@ -221,7 +221,7 @@ describe('with the phone\'s storage full', () => {
 
   it('opening shows the server profile and says the device could not keep it', async () => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: { ...storedUser, nickName: 'Wei', birthday: '2001-02-03' } }))
+    fake.control.onRequest(PROFILE, ok({ user: { ...storedUser, nickName: 'Wei', birthday: '2001-02-03' } }))
     fake.control.failStorageWrites()
     await open()
     expect(text('profile-nickname')).toBe('Wei')
@@ -231,8 +231,8 @@ describe('with the phone\'s storage full', () => {
 
   it('a change the server took is shown, its picker closes, and the learner is told the device kept no copy', async () => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
-    fake.control.onRequest(PUT, okReply(null))
+    fake.control.onRequest(PROFILE, ok({ user: storedUser }))
+    fake.control.onRequest(PUT, ok(null))
     await open()
     fake.control.failStorageWrites()
     await tap('profile-gender-row')
@@ -247,11 +247,11 @@ describe('with the phone\'s storage full', () => {
 describe('changing the sex', () => {
   beforeEach(() => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    fake.control.onRequest(PROFILE, ok({ user: storedUser }))
   })
 
   it('saves the chosen sex as a number and closes the sheet', async () => {
-    fake.control.onRequest(PUT, okReply(null))
+    fake.control.onRequest(PUT, ok(null))
     await open()
     await tap('profile-gender-row')
     expect(text('gender-picker')).toContain('选择性别')
@@ -283,7 +283,7 @@ describe('changing the sex', () => {
 describe('changing the avatar', () => {
   beforeEach(() => {
     storeUser({ ...storedUser, avatar: 'https://cdn.example/old.png' })
-    fake.control.onRequest(PROFILE, okReply({ user: { ...storedUser, avatar: 'https://cdn.example/old.png' } }))
+    fake.control.onRequest(PROFILE, ok({ user: { ...storedUser, avatar: 'https://cdn.example/old.png' } }))
   })
 
   it('uploads the picked picture and shows the new avatar', async () => {
@@ -325,7 +325,7 @@ describe('changing the avatar', () => {
 describe('leaving and deleting', () => {
   beforeEach(() => {
     storeUser()
-    fake.control.onRequest(PROFILE, okReply({ user: storedUser }))
+    fake.control.onRequest(PROFILE, ok({ user: storedUser }))
   })
 
   it.each([

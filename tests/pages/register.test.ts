@@ -6,6 +6,7 @@ import { navigateAfterLogin } from '@/utils/guideFlow'
 import { trackPageView, trackSubmit } from '@/utils/tracker'
 import RegisterPage from '@/pages/login/register.vue'
 import { openPage } from './openPage'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
 vi.mock('@/utils/tracker', () => ({ trackClick: vi.fn(), trackPageView: vi.fn(), trackSubmit: vi.fn() }))
@@ -14,8 +15,7 @@ const ROUTE = '/pages/login/register'
 const REGISTER = 'POST /system/register/student'
 const TOKEN = 'POST /auth/oauth2/token'
 const USER_INFO = 'GET /system/user/getInfo'
-const okReply = (data: unknown = null) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
-const tokenReply = okReply({ access_token: 'acc-9', refresh_token: 'ref-9', expires_in: 7200 })
+const tokenReply = ok({ access_token: 'acc-9', refresh_token: 'ref-9', expires_in: 7200 })
 
 interface Fields {
   username: string
@@ -76,9 +76,9 @@ describe('checks before anything is sent', () => {
 describe('a successful registration', () => {
   it('sends trimmed fields without a token, signs the learner in and hands over after one second', async () => {
     fake.storage.set('auth_token', 'stale-token')
-    fake.control.onRequest(REGISTER, okReply({ userId: 1001 }))
+    fake.control.onRequest(REGISTER, ok({ userId: 1001 }))
     fake.control.onRequest(TOKEN, tokenReply)
-    fake.control.onRequest(USER_INFO, okReply({ user: { userId: 1001, username: 'mei_ling' }, roles: ['student'] }))
+    fake.control.onRequest(USER_INFO, ok({ user: { userId: 1001, username: 'mei_ling' }, roles: ['student'] }))
     const w = await openRegister()
     await fill(w, { username: ' mei_ling ', nickName: ' Mei Ling ', password: 'secret1', confirm: ' secret1 ' })
     await submit(w)
@@ -100,9 +100,9 @@ describe('a successful registration', () => {
 
   it('a second tap during the wait starts nothing, and a stored redirect_url is not looked at', async () => {
     fake.storage.set('redirect_url', '/pages/mine/mine')
-    fake.control.onRequest(REGISTER, okReply())
+    fake.control.onRequest(REGISTER, ok(null))
     fake.control.onRequest(TOKEN, tokenReply)
-    fake.control.onRequest(USER_INFO, okReply({ user: { userId: 1 } }))
+    fake.control.onRequest(USER_INFO, ok({ user: { userId: 1 } }))
     const w = await openRegister()
     await fill(w, valid)
     await submit(w)
@@ -130,7 +130,7 @@ describe('a failed registration', () => {
   })
 
   it('an account created whose login fails: both events, the login message, the page stays', async () => {
-    fake.control.onRequest(REGISTER, okReply())
+    fake.control.onRequest(REGISTER, ok(null))
     fake.control.onRequest(TOKEN, { statusCode: 400, data: { code: 400, msg: '用户名或密码错误' } })
     const w = await openRegister()
     await fill(w, valid)
@@ -171,5 +171,23 @@ describe('the rest of the page', () => {
       { kind: 'redirectTo', url: '/pages/login/login' },
     ])
     expect((w.get('[data-testid="register-agreement"]').element as HTMLInputElement).checked).toBe(false)
+  })
+  it('names each field by its placeholder; each eye shows its own password and says so', async () => {
+    const w = await openRegister()
+    const type = (testid: string) => w.get(`[data-testid="${testid}"]`).attributes('type')
+    expect(['username', 'nickname', 'password', 'confirm'].map((f) => w.get(`[data-testid="register-${f}"]`).attributes('aria-label'))).toEqual([
+      '请输入用户名（字母或数字）',
+      '请输入姓名',
+      '请设置密码（至少6位）',
+      '请再次输入密码',
+    ])
+    expect(w.find('[data-testid="register-username"]').attributes()).toMatchObject({ name: 'username', autocomplete: 'username', maxlength: '32', spellcheck: 'false' })
+    await w.get('[data-testid="register-confirm-eye"]').trigger('click')
+    expect([type('register-password'), type('register-confirm')]).toEqual(['password', 'text'])
+    expect(w.get('[data-testid="register-confirm-eye"]').attributes('aria-pressed')).toBe('true')
+    expect(w.get('[data-testid="register-eye"]').attributes()).toMatchObject({ 'aria-pressed': 'false', 'aria-label': '显示密码' })
+    await w.get('[data-testid="register-eye"]').trigger('click')
+    await w.get('[data-testid="register-confirm-eye"]').trigger('click')
+    expect([type('register-password'), type('register-confirm')]).toEqual(['text', 'password'])
   })
 })

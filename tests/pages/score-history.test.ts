@@ -6,6 +6,7 @@ import ScoreHistoryPage from '@/pages/advance/score-history.vue'
 import { getTimeRange } from '@/features/upgradeExam/scoreHistory'
 import { callPageHook } from '@/platform/vue-page'
 import { openPage } from './openPage'
+import { ok } from '../harness/http'
 
 const ROUTE = '/pages/advance/score-history'
 const HISTORY = 'GET /aes/level/student/history'
@@ -24,7 +25,7 @@ function record(examId: string, changeTime: string, skills: Partial<Record<'list
   return r
 }
 
-const envelope = (records: Rec[], total = records.length) => ({ statusCode: 200, data: { code: 200, data: { records, total } } })
+const envelope = (records: Rec[], total = records.length) => ok({ records, total })
 
 /** Serves pages of the history from `pages` (page n = pages[n-1], beyond it empty). */
 function serve(pages: Rec[][]) {

@@ -6,6 +6,7 @@ import { privacyPolicyVersion } from '@/config/settings'
 import { startLevelTest } from '@/utils/startLevelTest'
 import { hasPrivacyConsent } from '@/features/signIn/privacyConsent'
 import { startTrackerOnce, trackEvent, trackPageView } from '@/utils/tracker'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
@@ -43,7 +44,7 @@ async function runSplash(query: Record<string, string> = {}) {
 }
 
 const eventsNamed = (name: string) => vi.mocked(trackEvent).mock.calls.filter((c) => c[0] === name).map((c) => c[2])
-const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 200, data: { code: 200, msg: 'ok', data } })
+const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/mine', ok(data))
 const consent = (record: unknown) => fake.storage.set('privacy_consent_record', record)
 const currentConsent = () => consent({ accepted: true, acceptedAt: 1, policyVersion: privacyPolicyVersion })
 

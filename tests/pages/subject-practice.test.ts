@@ -6,11 +6,10 @@ import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import SubjectPracticePage from '@/pages/practice/subject-practice.vue'
 import { openPage, trackedEvents } from './openPage'
-import { pathOf } from '../services/studyHttp'
+import { ok, pathOf } from '../harness/http'
 
 const ROUTE = '/pages/practice/subject-practice'
 const PAGE = '/dfs/material/app/pageQuery'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const failing = { statusCode: 500, data: { code: 500, msg: '服务器开小差了' } }
 
 interface Query {

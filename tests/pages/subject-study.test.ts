@@ -5,10 +5,9 @@ import { setLocale } from '@/locale'
 import { callPageHook } from '@/platform/vue-page'
 import SubjectStudyPage from '@/pages/practice/subject-study.vue'
 import { openPage, trackedEvents } from './openPage'
-import { sentCalls } from '../services/studyHttp'
+import { ok, sentCalls } from '../harness/http'
 
 const ROUTE = '/pages/practice/subject-study'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const failing = { statusCode: 500, data: { code: 500, msg: '服务器开小差了' } }
 
 const MATERIAL = {

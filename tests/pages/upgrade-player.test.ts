@@ -6,7 +6,7 @@ import UpgradePlayerPage from '@/pages/question/upgrade-player.vue'
 import { callPageHook } from '@/platform/vue-page'
 import { openPage, trackedEvents } from './openPage'
 import { formatDateTime } from '@/utils/dates'
-import { pathOf } from '../services/studyHttp'
+import { ok, pathOf } from '../harness/http'
 
 const ROUTE = '/pages/question/upgrade-player'
 const ADVANCE = '/pages/advance/advance'
@@ -39,7 +39,6 @@ const ASSIGNMENTS = [
   { category: 'SPEAKING', paperInstanceId: 'S', pageCount: 1 },
 ]
 
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const failing = (msg: string) => ({ statusCode: 200, data: { code: 400, msg } })
 const calls = (p: string) => fake.control.requests.filter((r) => pathOf(r) === p)
 const uploads = () => fake.control.uploads.map((u) => new URL(u.url).searchParams.getAll('questionIds'))

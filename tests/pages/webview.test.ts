@@ -7,6 +7,7 @@ import { navigateAfterLogin } from '@/utils/guideFlow'
 import WebviewPage from '@/pages/webview/webview.vue'
 import NoPermissionPage from '@/pages/error/no-permission.vue'
 import { expectStoredRedirectFollowed, openPage } from './openPage'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/guideFlow', () => ({ navigateAfterLogin: vi.fn(async () => {}) }))
 
@@ -14,7 +15,6 @@ const ORIGIN = 'http://127.0.0.1:4300'
 const RETURN = `${ORIGIN}/api/auth/login/oauth2/kvu/return`
 const IDP = `${ORIGIN}/demo-idp/login?return_to=${encodeURIComponent(RETURN)}`
 const EXCHANGE = 'POST /auth/login/oauth2/kvu/exchange-token'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 const openWebview = (query: Record<string, string> = {}) =>
   openPage(WebviewPage, '/pages/webview/webview', { query, below: ['/pages/login/login'], stubs: { WebFrame: true } })

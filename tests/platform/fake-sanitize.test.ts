@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testSanitize } from '@/platform/fake'
+import { testSanitize } from '../harness/fakePlatform'
 
 const OUT = 'target="_blank" rel="noopener noreferrer"'
 const NO_REF = 'referrerpolicy="no-referrer"'

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  activeExamId,
   buildExamAnswers,
   clearExamCache,
+  endExamCache,
   enterExam,
+  examAttemptCache,
   getAvailableExams,
   getExamGrade,
   submitExamAnswers,
   submitExamSpeaking,
-  getActiveExamInfo,
-  getExamAnswers,
-  getExamCache,
-  getExamProgress,
-  getExamSpeakingFiles,
   getPaperPageContent,
-  readExamCache,
-  saveExamAnswer,
-  saveExamProgress,
   setExamInfo,
-  writeExamCache,
 } from '@/services/exam'
-import { replyOk, replyStatus, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from '../harness/http'
 
 const info = { examId: 'E1', title: 'Spring upgrade', category: 'READING', timeLimitSeconds: 1800 }
 const empty = { info: null, answers: {}, progress: 0, speakingFiles: {} }
@@ -45,11 +39,18 @@ describe('exam paper pages', () => {
 })
 
 describe('the exam cache', () => {
-  it('reads an absent or unparsable cache as none and getExamCache as the empty cache', () => {
-    expect(readExamCache('E1')).toBeNull()
+  /** What a page about `examId` reads of its cache. */
+  const shown = (examId: string) => {
+    const cache = examAttemptCache(examId)
+    return [cache.answers(), cache.progress(), cache.info()]
+  }
+
+  it('reads an absent or unparsable cache as none, and a write to it starts from the empty cache', () => {
+    expect(shown('E1')).toEqual([{}, 0, null])
     fake.storage.set('exam_cache_E1', '{"info":')
-    expect(readExamCache('E1')).toBeNull()
-    expect(getExamCache('E1')).toEqual(empty)
+    expect(shown('E1')).toEqual([{}, 0, null])
+    examAttemptCache('E1').saveProgress(0)
+    expect(storedCache('E1')).toEqual(empty)
   })
 
   it('setExamInfo replaces only the info of an existing cache and makes the exam active', () => {
@@ -57,6 +58,7 @@ describe('the exam cache', () => {
     setExamInfo(info)
     expect(storedCache('E1')).toEqual({ info, answers: { q1: { answer: 'A', savedAt: 5 } }, progress: 3, speakingFiles: {} })
     expect(fake.storage.get('active_exam_id')).toBe('E1')
+    expect(activeExamId()).toBe('E1')
   })
 
   it.each([[null], [{ title: 'no id' }], [{ examId: '' }]])('setExamInfo without an exam id does nothing: %j', (given) => {
@@ -64,12 +66,13 @@ describe('the exam cache', () => {
     expect(fake.storage.keys()).toEqual([])
   })
 
-  it('saveExamAnswer writes into the active exam and keeps the other fields', () => {
+  it('saving answers and progress keeps the other fields', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
     setExamInfo(info)
-    saveExamProgress(4)
-    saveExamAnswer('q2', ['A', 'C'])
-    saveExamAnswer('q3', { text: '你好' })
+    const cache = examAttemptCache('E1')
+    cache.saveProgress(4)
+    cache.saveAnswer('q2', ['A', 'C'])
+    cache.saveAnswer('q3', { text: '你好' })
     expect(storedCache('E1')).toEqual({
       info,
       answers: { q2: { answer: ['A', 'C'], savedAt: 1_700_000_000_000 }, q3: { answer: { text: '你好' }, savedAt: 1_700_000_000_000 } },
@@ -78,15 +81,11 @@ describe('the exam cache', () => {
     })
   })
 
-  it('saveExamAnswer with no active exam writes nothing', () => {
-    saveExamAnswer('q1', 'A')
+  it('the cache of no exam writes nothing; saving progress creates the empty cache of an exam without one', () => {
+    examAttemptCache('').saveAnswer('q1', 'A')
+    examAttemptCache('').saveProgress(2)
     expect(fake.storage.keys()).toEqual([])
-  })
-
-  it('saveExamProgress creates the empty cache of an exam without one; with no exam it writes nothing', () => {
-    saveExamProgress(2)
-    expect(fake.storage.keys()).toEqual([])
-    saveExamProgress(2, 'E9')
+    examAttemptCache('E9').saveProgress(2)
     expect(storedCache('E9')).toEqual({ ...empty, progress: 2 })
   })
 
@@ -96,16 +95,16 @@ describe('the exam cache', () => {
     expect(fake.storage.keys()).toEqual(['active_exam_id'])
   })
 
-  it('clearExamCache with no id clears the active exam and its id', () => {
+  it('clearExamCache removes the exam and the active id, and no other exam', () => {
     setExamInfo(info)
     putCache('E2', empty)
-    clearExamCache()
+    clearExamCache('E1')
     expect(fake.storage.keys()).toEqual(['exam_cache_E2'])
   })
 
   it('clearExamCache removes the active id even when no exam is found', () => {
     fake.storage.set('active_exam_id', '')
-    clearExamCache()
+    clearExamCache('GONE')
     expect(fake.storage.keys()).toEqual([])
   })
 
@@ -114,34 +113,43 @@ describe('the exam cache', () => {
     vi.spyOn(fake.storage, 'set').mockImplementation(() => {
       throw new Error('quota')
     })
-    expect(() => writeExamCache('E1', empty)).not.toThrow()
+    expect(() => examAttemptCache('E1').saveProgress(1)).not.toThrow()
     expect(error).toHaveBeenCalledWith('[Exam] 写入缓存失败:', expect.any(Error))
   })
 })
 
 describe('reading the exam state', () => {
   it('gives empty values with no exam or no cache', () => {
-    expect([getExamAnswers(), getExamSpeakingFiles(), getExamProgress(), getActiveExamInfo()]).toEqual([{}, {}, 0, null])
+    expect(activeExamId()).toBeNull()
+    expect(shownActive()).toEqual([{}, 0, null])
     fake.storage.set('active_exam_id', 'E1')
-    expect([getExamAnswers(), getExamSpeakingFiles(), getExamProgress(), getActiveExamInfo()]).toEqual([{}, {}, 0, null])
+    expect(shownActive()).toEqual([{}, 0, null])
   })
 
-  it('reads the active exam by default and another exam by its id', () => {
+  it('reads the active exam and another exam by its id, each its own', () => {
     const answers = { q1: { answer: 'B', savedAt: 1 } }
     setExamInfo(info)
     putCache('E1', { info, answers, progress: 6, speakingFiles: { q9: { filePath: 'x.wav' } } })
     putCache('E2', { info: { examId: 'E2' }, answers: {}, progress: 1, speakingFiles: {} })
-    expect(getActiveExamInfo()).toEqual(info)
-    expect([getExamAnswers(), getExamProgress(), getExamSpeakingFiles()]).toEqual([answers, 6, { q9: { filePath: 'x.wav' } }])
-    expect([getExamAnswers('E2'), getExamProgress('E2')]).toEqual([{}, 1])
+    expect(shownActive()).toEqual([answers, 6, info])
+    expect(examAttemptCache('E2').answers()).toEqual({})
+    expect(examAttemptCache('E2').progress()).toBe(1)
+    endExamCache('E2')
+    expect(shownActive()).toEqual([answers, 6, info])
   })
 
   it('reads malformed fields of a cache as empty values', () => {
     fake.storage.set('active_exam_id', 'E1')
     putCache('E1', { info: 'x', answers: [1], progress: '3', speakingFiles: null })
-    expect([getExamAnswers(), getExamSpeakingFiles(), getExamProgress(), getActiveExamInfo()]).toEqual([{}, {}, 0, null])
+    expect(shownActive()).toEqual([{}, 0, null])
   })
 })
+
+/** What the page of the active exam reads of its cache. */
+function shownActive(): unknown[] {
+  const cache = examAttemptCache(activeExamId() ?? '')
+  return [cache.answers(), cache.progress(), cache.info()]
+}
 
 describe('exam server calls', () => {
   const exam = { examId: 'E1', status: 'ONGOING', hasParticipated: false, isResumed: false, title: 'Spring', category: 'READING', timeLimitSeconds: 1800 }

@@ -27,6 +27,7 @@ import { baseUrl } from '@/services/request'
 import { setLocale } from '@/locale'
 import { adaptQuestion } from '@/features/questionEngine/questionAdapter'
 import { outcome } from './requestHelpers'
+import { ok } from '../harness/http'
 
 // The real adapter, wrapped so that a test can make it give nothing for one record.
 vi.mock('@/features/questionEngine/questionAdapter', async (importOriginal) => {
@@ -56,7 +57,6 @@ function answerAll(reply: (method: string, path: string, data: unknown) => { sta
     (req) => ({ delayMs: LOADING_DELAY + 100, ...reply(req.method ?? 'GET', req.url.slice(baseUrl().length).split('?')[0], req.data) }),
   )
 }
-const envelope = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 /** Runs a call to its end and reports what went out and what the learner saw. */
 async function run<T>(call: () => Promise<T>) {
@@ -208,7 +208,7 @@ describe('the favourite calls', () => {
       { collected: false },
     ],
   ])('%s', async (_name, call, payload, sent, loadingShown, delivered) => {
-    answerAll(() => envelope(payload))
+    answerAll(() => ok(payload))
     const seen = await run(call)
     expect(seen.sent).toEqual([sent])
     expect(seen.loadingShown).toBe(loadingShown)
@@ -216,7 +216,7 @@ describe('the favourite calls', () => {
   })
 
   it('collects a question in the form the player holds it', async () => {
-    answerAll(() => envelope(null))
+    answerAll(() => ok(null))
     const adapted = realAdapt({ questionId: 'PR-1', type: 'SINGLE_CHOICE', stem: '<p>“朋友”的<b>意思</b></p>' })!
     const seen = await run(() => collectQuestion({ ...adapted, _category: 'WRITING' }, null))
     expect(seen.sent[0][2]).toEqual({
@@ -232,7 +232,7 @@ describe('the favourite calls', () => {
     [undefined, {}, 'READING'],
     ['constructor', {}, 'READING'],
   ])('files a question collected under the key %s as its category', async (key, extra, category) => {
-    answerAll(() => envelope(null))
+    answerAll(() => ok(null))
     const seen = await run(() => collectQuestion({ ...question, ...extra }, key))
     expect((seen.sent[0][2] as FavoriteRequest).extInfo).toMatchObject({ category })
   })
@@ -274,8 +274,8 @@ describe('loadFavoriteQuestionPage', () => {
 
   function serve(page: unknown, details: unknown) {
     answerAll((method, path) => {
-      if (method === 'GET' && path === '/system/favorite/question/page') return envelope(page)
-      if (method === 'POST' && path === '/qps/question/batch-detail') return envelope(details)
+      if (method === 'GET' && path === '/system/favorite/question/page') return ok(page)
+      if (method === 'POST' && path === '/qps/question/batch-detail') return ok(details)
       return { statusCode: 404, data: { code: 404, msg: 'Not Found' } }
     })
   }
@@ -360,7 +360,7 @@ describe('loadFavoriteQuestionPage', () => {
     answerAll((_m, path) =>
       path === '/qps/question/batch-detail'
         ? { statusCode: 503, data: { msg: '题目服务不可用' } }
-        : envelope({ records: [{ id: 1, targetId: 'A', category: 'READING' }] }),
+        : ok({ records: [{ id: 1, targetId: 'A', category: 'READING' }] }),
     )
     const seen = await run(() => loadFavoriteQuestionPage('reading', 1, 10, flags))
     expect(seen.sent).toHaveLength(2)
@@ -393,7 +393,7 @@ describe('loadFavoriteMaterialPage', () => {
       { id: 5, targetId: 'PT-001', targetType: 'PAINTING_COLLECTION', extInfo: { artworkName: '千里江山图', author: '王希孟', dynasty: '北宋' }, createTime: '2026-07-03' },
       { id: 6, targetId: 'SM-001', targetType: 'SUBJECT_POPULAR', extInfo: JSON.stringify(materialExtInfo), createTime: '2026-07-04' },
     ]
-    answerAll(() => envelope({ records: rows, total: 7 }))
+    answerAll(() => ok({ records: rows, total: 7 }))
     const seen = await run(() => loadFavoriteMaterialPage({ current, pageSize: 2 }))
     expect(seen.sent).toEqual([['GET', '/system/favorite/material/page', { current, pageSize: 2 }]])
     expect(seen.loadingShown).toBe(loadingShown)
@@ -412,7 +412,7 @@ describe('loadFavoriteMaterialPage', () => {
   })
 
   it('defaults to the first page of ten and a missing total of 0', async () => {
-    answerAll(() => envelope({}))
+    answerAll(() => ok({}))
     const seen = await run(() => loadFavoriteMaterialPage())
     expect(seen.sent[0][2]).toEqual({ current: 1, pageSize: 10 })
     expect(seen.result).toEqual({ ok: true, value: { records: [], total: 0, current: 1, pageSize: 10 } })

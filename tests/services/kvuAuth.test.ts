@@ -9,11 +9,11 @@ import {
   redirectToKvuAuth,
 } from '@/services/auth'
 import { kvuOauthPendingUrlKey } from '@/config/storageKeys'
+import { ok } from '../harness/http'
 
 const AUTHORIZE = 'GET /auth/login/oauth2/kvu/authorize'
 const EXCHANGE = 'POST /auth/login/oauth2/kvu/exchange-token'
 const IDP = 'https://idp.example.edu/login?client=app'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 beforeEach(() => {
   vi.useFakeTimers()

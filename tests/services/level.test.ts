@@ -4,7 +4,7 @@ import { clearSpeakingAnswers, getSpeakingAnswers, saveSpeakingAnswer } from '@/
 import { getCurrentPaperContent, markDimensionCompleted, setCurrentDimension, getInitialTestProgress } from '@/services/levelTestRecords'
 import { submissionFailureText, getDimensionPageContent, getLevelHistory, initializeInitialTest, submitAllSpeakingAnswers, submitLevel } from '@/services/level'
 import { speakingAnswerBlobs } from '@/services/speakingAnswerBlobs'
-import { replyOk, sentCalls } from './studyHttp'
+import { ok, replyOk, sentCalls } from '../harness/http'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -136,7 +136,6 @@ describe('level history', () => {
 
 describe('paper and node-map failures', () => {
   const bizFail = (code: number, msg: string) => ({ statusCode: 200, data: { code, msg, data: null } })
-  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {})

@@ -3,7 +3,7 @@ import { getCultureTravelVideoList } from '@/features/explore/cultureTravel'
 import { getLevelHistory } from '@/services/level'
 import { getPaintingPreviewList, queryMaterials } from '@/services/material'
 import { getMyMessagePage } from '@/services/message'
-import { replyOk } from './studyHttp'
+import { replyOk } from '../harness/http'
 
 // Every reader of a server list keeps the records of a reply and leaves out whatever else
 // stands in it, so that one bad entry cannot take a whole page down.

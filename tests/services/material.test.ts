@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getPaintingDetail, getPaintingPreviewList, getSubjectMaterial, getSubjectTags, markMaterialStudied, queryMaterials } from '@/services/material'
-import { replyOk, replyStatus, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from '../harness/http'
 
 
 describe('material calls', () => {

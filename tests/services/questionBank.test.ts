@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getQuestionDetail, queryQuestions, questionIdsOf, submitQuestionBatch } from '@/features/weeklyPractice/questionBank'
-import { replyOk, sentCalls } from './studyHttp'
+import { replyOk, sentCalls } from '../harness/http'
 
 describe('the question bank', () => {
   it.each([

@@ -4,8 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createState as createStateJs } from '../../server/state.mjs'
 // @ts-ignore -- plain JS modules of the demo server
 import { register as registerTrackJs } from '../../server/api/track.mjs'
-import type { FakeReply } from '@/platform/fake'
+import type { FakeReply } from '../harness/fakePlatform'
 import type { HttpRequestOptions } from '@/platform'
+import { ok } from '../harness/http'
 
 type TrackerModule = typeof import('@/utils/tracker')
 type ServiceModule = typeof import('@/services/trackerUpload')
@@ -29,8 +30,7 @@ async function startProcess(): Promise<void> {
   service = await import('@/services/trackerUpload')
 }
 
-const envelope = (data: unknown): FakeReply => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
-const acceptAll = (req: HttpRequestOptions): FakeReply => envelope({ accepted: sentEvents(req).length, rejected: [] })
+const acceptAll = (req: HttpRequestOptions): FakeReply => ok({ accepted: sentEvents(req).length, rejected: [] })
 
 function sentEvents(req: HttpRequestOptions): Array<Record<string, unknown>> {
   return (req.data as { events: Array<Record<string, unknown>> }).events
@@ -383,7 +383,7 @@ describe('uploading', () => {
     let queuedAtSend: QueuedEvent[] = []
     fake.control.onRequest(BATCH, (req) => {
       queuedAtSend = storedQueue()
-      return envelope({ accepted: 1, rejected: [{ index: 1 }] })
+      return ok({ accepted: 1, rejected: [{ index: 1 }] })
     })
     await tracker.flushTrackQueue()
     const newId = queuedAtSend[0].event_id
@@ -423,7 +423,7 @@ describe('uploading', () => {
 
       // eight failures behind us: a reply that is a record resets the wait
       await vi.advanceTimersByTimeAsync(600000)
-      reply = envelope({ accepted: 0, rejected: [{ index: 0 }, { index: 1 }, { index: 2 }] })
+      reply = ok({ accepted: 0, rejected: [{ index: 0 }, { index: 1 }, { index: 2 }] })
       expect(await attempt()).toBe(true)
       reply = failure
       expect(await attempt()).toBe(true)
@@ -436,7 +436,7 @@ describe('uploading', () => {
     it('keeps the batch without backing off when the payload is not a record', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {})
       record(2)
-      fake.control.onRequest(BATCH, envelope('OK'))
+      fake.control.onRequest(BATCH, ok('OK'))
       await tracker.flushTrackQueue()
       await tracker.flushTrackQueue()
       expect(batchRequests()).toHaveLength(2)
@@ -467,7 +467,7 @@ describe('a partly accepted batch', () => {
   it('keeps the events the server names, in front, counted once', async () => {
     record(55)
     const queued = ids()
-    fake.control.onRequest(BATCH, envelope({ accepted: 48, rejected: [{ eventId: queued[10] }, { eventId: queued[3], reason: 'x' }] }))
+    fake.control.onRequest(BATCH, ok({ accepted: 48, rejected: [{ eventId: queued[10] }, { eventId: queued[3], reason: 'x' }] }))
     await tracker.flushTrackQueue()
     const after = storedQueue()
     expect(after.map((e) => e.event_name)).toEqual(['e3', 'e10', 'e50', 'e51', 'e52', 'e53', 'e54'])
@@ -483,7 +483,7 @@ describe('a partly accepted batch', () => {
     ['the same position twice', () => ({ accepted: 48, rejected: [{ index: 5 }, { index: 5 }] }), ['e5'], '[Tracker] 解析到的失败下标数(1)与 rejected 条数(2)不一致，仍按解析结果处理'],
   ])('resolves rejected entries %s', async (_name, payload, kept, warning) => {
     record(50)
-    fake.control.onRequest(BATCH, envelope(payload(ids())))
+    fake.control.onRequest(BATCH, ok(payload(ids())))
     await tracker.flushTrackQueue()
     expect(queueNames()).toEqual(kept)
     if (warning) expect(console.warn).toHaveBeenCalledWith(warning)
@@ -491,7 +491,7 @@ describe('a partly accepted batch', () => {
 
   it('keeps the whole batch, counts unchanged, when the rejected entries cannot be resolved', async () => {
     record(52)
-    fake.control.onRequest(BATCH, envelope({ accepted: 40, rejected: [{ index: 1 }, { eventId: 'unknown' }] }))
+    fake.control.onRequest(BATCH, ok({ accepted: 40, rejected: [{ index: 1 }, { eventId: 'unknown' }] }))
     await tracker.flushTrackQueue()
     expect(storedQueue()).toHaveLength(52)
     expect(storedQueue().every((e) => e.__track_reject_cycles === undefined)).toBe(true)
@@ -501,7 +501,7 @@ describe('a partly accepted batch', () => {
 
   it('drops an event at its third rejection', async () => {
     record(2)
-    fake.control.onRequest(BATCH, envelope({ accepted: 1, rejected: [{ index: 0 }] }))
+    fake.control.onRequest(BATCH, ok({ accepted: 1, rejected: [{ index: 0 }] }))
     await tracker.flushTrackQueue()
     await tracker.flushTrackQueue()
     expect(storedQueue().map((e) => [e.event_name, e.__track_reject_cycles])).toEqual([['e0', 2]])

@@ -18,7 +18,7 @@ import {
   type ByteUploadOptions,
 } from '@/services/user'
 import { outcome } from './requestHelpers'
-import { replyOk, replyStatus, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from '../harness/http'
 
 const wholeReply = { user: { userId: 7, username: 'lin', nickName: 'Lin' }, roles: ['student'], permissions: ['*'] }
 

@@ -9,7 +9,7 @@ import {
   submitPracticeSpeaking,
 } from '@/services/weekly'
 import { clearAuthSession } from '@/services/session'
-import { replyOk, replyStatus, sentCalls } from './studyHttp'
+import { replyOk, replyStatus, sentCalls } from '../harness/http'
 
 afterEach(() => vi.restoreAllMocks())
 

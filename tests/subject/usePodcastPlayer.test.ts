@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { usePodcastPlayer } from '@/features/subjectStudy/usePodcastPlayer'
-import type { FakeAudio } from '@/platform/fake'
+import type { FakeAudio } from '../harness/fakePlatform'
 
 const PLAIN = '/media/subjects/SM-003.ogg'
 const PRESIGNED = '/media/subjects/minio-files/SM-002.ogg?X-Amz-Algorithm=x&x-amz-signature=abc'

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isDeviceChecked } from '@/utils/deviceCheck'
 import { checkAndNavigateGuide, navigateAfterLogin } from '@/utils/guideFlow'
 import { startLevelTest } from '@/utils/startLevelTest'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/startLevelTest', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/startLevelTest')>()),
@@ -13,7 +14,7 @@ const SPEAKER = { kind: 'redirectTo', url: '/pages/guide/onboarding?stage=speake
 const RESUME = { forceRefresh: false, deviceCheckSkipped: false, isResume: true }
 const CHECKED = JSON.stringify({ schema: 1, passed: true, completedAt: 1 })
 
-const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 200, data: { code: 200, msg: 'ok', data } })
+const level = (data: unknown) => fake.control.onRequest('GET /aes/level/student/mine', ok(data))
 const levelFails = () => fake.control.onRequest('GET /aes/level/student/mine', { statusCode: 200, data: { code: 500, msg: '服务异常' } })
 
 beforeEach(async () => {

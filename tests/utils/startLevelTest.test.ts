@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { initializeInitialTest } from '@/services/level'
 import { LevelTestStartError, startLevelTest } from '@/utils/startLevelTest'
 import { trackClick } from '@/utils/tracker'
+import { ok } from '../harness/http'
 
 vi.mock('@/utils/tracker', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/tracker')>()),
@@ -9,7 +10,6 @@ vi.mock('@/utils/tracker', async (importOriginal) => ({
 }))
 
 const PLAYER = '/pages/question/level-player?from=%2Fpages%2Fguide%2Fonboarding%3Fstage%3Dready'
-const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 const bizFail = (code: number, msg: string) => ({ statusCode: 200, data: { code, msg, data: null } })
 
 function page(n: number) {

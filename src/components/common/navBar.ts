@@ -5,7 +5,7 @@ import { getStatusBarHeight } from '@/utils/env'
 /** The pieces that pages drawing their own navigation bar share. */
 
 /** Height of a navigation bar's own row, below the status bar. */
-export const NAV_BAR_ROW_HEIGHT = 44
+const NAV_BAR_ROW_HEIGHT = 44
 
 /** The back arrow of the pages' own navigation bars. */
 export const backIconPath = '/static/icons/vector-left-icon.png'

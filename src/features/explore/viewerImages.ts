@@ -4,9 +4,9 @@ import type { DfsFile, Painting } from '@/services/material'
 
 export const DEFAULT_THUMBNAIL = '/static/icons/paint-default-icon.png'
 export const LENS_RADIUS = 75
-export const LENS_SCALE_MIN = 1
-export const LENS_SCALE_MAX = 8
-export const LENS_SCALE_STEP = 0.5
+const LENS_SCALE_MIN = 1
+const LENS_SCALE_MAX = 8
+const LENS_SCALE_STEP = 0.5
 
 export interface ViewerImage extends DfsFile {
   _index: number
@@ -18,7 +18,7 @@ export interface ViewerImage extends DfsFile {
 
 const address = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export function toViewerImage(file: DfsFile, index: number): ViewerImage {
+function toViewerImage(file: DfsFile, index: number): ViewerImage {
   const candidates = [file.thumbUrl, file.previewUrl, file.fileUrl].map(address).filter((a) => a !== '')
   return { ...file, _index: index, _thumbSrc: candidates[0] ?? '', _thumbFallbacks: candidates.slice(1) }
 }

@@ -59,14 +59,14 @@ function judgeByKind(question: ServerQuestion, value: unknown): boolean | null {
 }
 
 /** One question's own answer: true/false by the expected boolean, choices by the exact set of right ids. */
-export function checkSingleAnswer(question: ServerQuestion, value: unknown): boolean {
+function checkSingleAnswer(question: ServerQuestion, value: unknown): boolean {
   const verdict = judgeByKind(question, value)
   if (verdict === null) console.warn('[LevelPlayer] 未知题目类型:', answerKind(question))
   return verdict === true
 }
 
 /** A composite is right when at least 60% of all its sub-questions are answered right. */
-export function checkCompositeAnswer(question: ServerQuestion, values: unknown): boolean {
+function checkCompositeAnswer(question: ServerQuestion, values: unknown): boolean {
   if (!isRecord(values)) return false
   const subs = Array.isArray(question.subQuestions) ? question.subQuestions : []
   const right = subs.filter((sub) => {

@@ -73,7 +73,7 @@ export function resetCatWalk(): CatWalk {
 }
 
 /** The slot of a level in a dimension's `levels`. */
-export function slotOf(levels: CatLevels | undefined, level: number): CatLevelSlot | undefined {
+function slotOf(levels: CatLevels | undefined, level: number): CatLevelSlot | undefined {
   const slot = isRecord(levels) ? levels[String(level)] : undefined
   return isRecord(slot) ? slot : undefined
 }
@@ -103,7 +103,7 @@ export function initCATDimension(
 }
 
 /** The slot whose question is due at the walk's level. */
-export function dueSlot(walk: CatWalk): CatSlotName {
+function dueSlot(walk: CatWalk): CatSlotName {
   if (walk.catAwaitingTiebreaker) return 'tiebreaker'
   return walk.catCorrectCount + walk.catWrongCount === 0 ? 'q1' : 'q2'
 }
@@ -130,7 +130,7 @@ function fallBack(walk: CatWalk): CatMove {
 }
 
 /** Goes to another level (kept within 1 to 6) in a phase, with nothing counted there yet. */
-export function moveToLevel(walk: CatWalk, level: number, phase: CatPhase): CatMove {
+function moveToLevel(walk: CatWalk, level: number, phase: CatPhase): CatMove {
   const to = clampLevel(level)
   return {
     walk: { ...walk, catLevel: to, catPhase: phase, catCorrectCount: 0, catWrongCount: 0, catAwaitingTiebreaker: false },
@@ -139,7 +139,7 @@ export function moveToLevel(walk: CatWalk, level: number, phase: CatPhase): CatM
 }
 
 /** Both questions of the level right: up a level, or done on the way down and at the top. */
-export function onLevelPassed(walk: CatWalk): CatMove {
+function onLevelPassed(walk: CatWalk): CatMove {
   const passed = { ...walk, catLastPassedLevel: walk.catLevel }
   if (walk.catLevel >= MAX_LEVEL) return decide(passed, MAX_LEVEL)
   if (walk.catPhase === 'down') return decide(passed, walk.catLevel)
@@ -147,7 +147,7 @@ export function onLevelPassed(walk: CatWalk): CatMove {
 }
 
 /** One of two right on the way down: this level is the result. */
-export function onLevelHalfDown(walk: CatWalk): CatMove {
+function onLevelHalfDown(walk: CatWalk): CatMove {
   return decide(walk, walk.catLevel)
 }
 
@@ -159,7 +159,7 @@ export function onLevelFailed(walk: CatWalk): CatMove {
 }
 
 /** The third question after a split: at the start it moves the walk; later it decides. */
-export function resolveTiebreaker(walk: CatWalk, isCorrect: boolean): CatMove {
+function resolveTiebreaker(walk: CatWalk, isCorrect: boolean): CatMove {
   if (walk.catPhase === 'start') {
     if (isCorrect) {
       const passed = { ...walk, catLastPassedLevel: walk.catLevel }
@@ -199,7 +199,7 @@ export interface SpeakingItem {
   level: number
 }
 
-export const speakingItemCount = 3
+const speakingItemCount = 3
 
 /** B: the mean of the reading and listening levels, halves rounded up, kept within 1 to 6. */
 export function speakingBaseLevel(progress: InitialTestProgress | null | undefined): number {

@@ -12,10 +12,9 @@ import { isRecord } from '@/utils/values'
 
 
 /** The catalogue key of the failure when there is no paper to store or to read. */
-export const mediaProbeNoDataKey = 'mediaProbe.noData'
+const mediaProbeNoDataKey = 'mediaProbe.noData'
 
 export type ProbeSkill = 'reading' | 'listening' | 'speaking'
-export const probeSkills: readonly ProbeSkill[] = ['reading', 'listening', 'speaking']
 
 /** A failure whose message is a catalogue key, for the caller to translate. */
 export class MediaProbeDataError extends Error {
@@ -35,7 +34,7 @@ function questionsOf(pages: unknown, skill: ProbeSkill): unknown[] {
 }
 
 /** The question counts of a paper's three pages. */
-export function paperQuestionCounts(paper: unknown): Record<ProbeSkill, number> {
+function paperQuestionCounts(paper: unknown): Record<ProbeSkill, number> {
   const pages = isRecord(paper) ? paper.pages : undefined
   return { reading: questionsOf(pages, 'reading').length, listening: questionsOf(pages, 'listening').length, speaking: questionsOf(pages, 'speaking').length }
 }

@@ -8,7 +8,6 @@ import { isNonEmptyText, isRecord, numberOrNull } from '@/utils/values'
  */
 
 export type OnboardingStage = 'language' | 'speaker' | 'microphone' | 'ready'
-export type OnboardingLanguage = 'zh' | 'en'
 export type NoticeScope = 'speaker' | 'speaker-fatal' | 'microphone' | 'microphone-fatal' | 'microphone-error'
 
 /** One entry of the chat. */

@@ -9,7 +9,7 @@ import { speakerProgress, speakerSafetyMs, speakerTestMs } from '@/features/onbo
  * the learner's answer decides. Leaving the page releases the sound at once.
  */
 
-export const speakerTestSound = '/static/audio/test-beep.wav'
+const speakerTestSound = '/static/audio/test-beep.wav'
 const progressTickMs = 60
 
 export interface SpeakerTestView {

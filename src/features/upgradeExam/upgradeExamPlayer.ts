@@ -16,9 +16,9 @@ export interface Recording {
 }
 
 /** A time limit the server leaves out (or gives as 0) stands for an hour. */
-export const DEFAULT_EXAM_TIME_LIMIT_SECONDS = 3600
+const DEFAULT_EXAM_TIME_LIMIT_SECONDS = 3600
 /** Past this many seconds between the server's count and its end time, the device clock is taken to be off. */
-export const CLOCK_TOLERANCE_SECONDS = 300
+const CLOCK_TOLERANCE_SECONDS = 300
 
 export interface RemainingTime {
   seconds: number

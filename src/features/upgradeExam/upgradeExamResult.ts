@@ -6,7 +6,7 @@ import { isRecord, type JsonRecord } from '@/utils/values'
 /** The upgrade result's decisions: the skill cards, the result kind, the grading notice and the level merge. */
 
 export type GradeSkill = 'listening' | 'reading' | 'speaking' | 'writing'
-export const GRADE_SKILLS: readonly GradeSkill[] = ['listening', 'reading', 'speaking', 'writing']
+const GRADE_SKILLS: readonly GradeSkill[] = ['listening', 'reading', 'speaking', 'writing']
 
 const SKILL_ICONS: Record<GradeSkill, { raised: string; kept: string }> = {
   listening: { raised: '/static/icons/perfect-listen-icon.png', kept: '/static/icons/cheer-up-listen-icon.png' },

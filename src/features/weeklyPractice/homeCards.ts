@@ -102,7 +102,7 @@ export function trainingCardOf(material: Record<string, unknown>, translate: Tra
 }
 
 /** The training row's layout: cards the window width less 70 px wide, 10 px apart, within a 16 px margin. */
-export const trainingRow = { widthLess: 70, gap: 10, margin: 16 } as const
+const trainingRow = { widthLess: 70, gap: 10, margin: 16 } as const
 
 /**
  * The overlay opacity of the training card at `index`: 0 on the card centred in the view,

@@ -68,7 +68,7 @@ export function weeklyQuestionsOf(items: readonly PracticeBatchItem[]): { questi
 }
 
 /** Whether a stored objective answer says anything: a non-blank text, a number, a truth value, or a record or list with a member. */
-export function isGivenAnswer(value: unknown): boolean {
+function isGivenAnswer(value: unknown): boolean {
   if (typeof value === 'string') return value.trim() !== ''
   if (typeof value === 'number' || typeof value === 'boolean') return true
   if (Array.isArray(value)) return value.length > 0

@@ -1,4 +1,4 @@
-import type { AudioApi, AudioContext, AudioErrorEvent, ImagePickerApi, PermissionApi, PermissionState, Recorder, VideoApi } from '../types'
+import type { AudioApi, AudioContext, AudioErrorEvent, ImagePickerApi, PermissionApi, PermissionState, VideoApi } from '../types'
 import type { BrowserFiles } from './files'
 
 /**
@@ -128,22 +128,6 @@ export function createBrowserAudio(files: BrowserFiles): AudioApi {
         },
       }
       return ctx
-    },
-  }
-}
-
-/** The recorder arrives with the speaking features; until then it reports that it cannot record. */
-export function createUnavailableRecorder(): Recorder {
-  let onError: ((e: { errMsg: string }) => void) | undefined
-  return {
-    start() {
-      setTimeout(() => onError?.({ errMsg: 'operateRecorder:fail recorder not available' }))
-    },
-    stop() {},
-    onStart() {},
-    onStop() {},
-    onError(cb) {
-      onError = cb
     },
   }
 }

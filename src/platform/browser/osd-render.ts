@@ -1,4 +1,4 @@
-import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewLayerOwner } from '../viewerCommands'
+import type { ViewerCommand, ViewerModule, ViewLayerOwner } from '../viewerCommands'
 
 /**
  * `osdRender`, the view-layer module of the painting viewer: it drives the deep-zoom viewer

@@ -170,7 +170,7 @@ async function retryPage(id: number): Promise<void> {
 }
 
 /** Starts the app afresh on its entry page, as opening it again on a phone does. */
-export function reopenApp(): void {
+function reopenApp(): void {
   history.replaceState(null, '', location.pathname + location.search)
   location.reload()
 }

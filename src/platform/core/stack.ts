@@ -31,7 +31,7 @@ export interface PageViewAdapter {
   changed(top: LivePage | null): void
 }
 
-export function createChannel(): PageChannel {
+function createChannel(): PageChannel {
   const handlers = new Map<string, Set<(data: unknown) => void>>()
   return {
     emit(event, data) {

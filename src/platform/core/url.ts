@@ -9,7 +9,7 @@ export interface ParsedAddress {
   query: Record<string, string>
 }
 
-export function safeDecode(value: string): string {
+function safeDecode(value: string): string {
   try {
     return decodeURIComponent(value)
   } catch {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPollController, pollSpeakingGrading } from '@/features/levelTest/speakingGradingPoll'
+import { ok } from '../../harness/http'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -15,7 +16,6 @@ describe('the speaking-grading poll', () => {
     let n = 0
     fake.control.onRequest('GET /aes/level/student/mine', () => replies[Math.min(n++, replies.length - 1)])
   }
-  const ok = (data: unknown) => ({ data: { code: 200, data } })
 
   /** Runs a poll to its end under fake timers; gives how long it took. */
   async function settle<T>(poll: Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; elapsed: number }> {

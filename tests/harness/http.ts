@@ -1,11 +1,14 @@
 import type { HttpRequestOptions } from '@/platform'
 import { baseUrl } from '@/services/request'
 
-/** Helpers for the study-area service tests: scripted envelopes and the calls that were sent. */
+/** The unit tests' scripted server: the app server's envelopes and the calls that were sent. */
+
+/** The app server's successful reply carrying `data`. */
+export const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, msg: 'ok', data } })
 
 /** Answers every request to `method path` with a successful envelope carrying `data`. */
 export function replyOk(method: string, path: string, data: unknown, times?: number): void {
-  fake.control.onRequest((req) => matches(req, method, path), { statusCode: 200, data: { code: 200, msg: 'ok', data } }, times)
+  fake.control.onRequest((req) => matches(req, method, path), ok(data), times)
 }
 
 /** Answers every request to `method path` with a failing HTTP status. */

@@ -31,12 +31,12 @@ import type {
   ToastOptions,
   UploadOptions,
   UploadResponse,
-} from '../types'
-import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewerPageMethods } from '../viewerCommands'
-import { createViewLayer } from '../core/view-layer'
-import { PageStack, type LivePage, type PageHook, type RouteDef } from '../core/stack'
-import { markupText } from '../core/markup-text'
-import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
+} from '@/platform/types'
+import type { MagnifierCommand, ViewerCommand, ViewerModule, ViewerPageMethods } from '@/platform/viewerCommands'
+import { createViewLayer } from '@/platform/core/view-layer'
+import { PageStack, type LivePage, type PageHook, type RouteDef } from '@/platform/core/stack'
+import { markupText } from '@/platform/core/markup-text'
+import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '@/platform/core/markup'
 
 export type FakeReply =
   | { statusCode?: number; data?: unknown; header?: Record<string, string>; delayMs?: number }
