@@ -85,5 +85,3 @@ export function useAnswerStore() {
 
   return { store, restore, phaseOf, savePhase, setAnswer, markUnavailable, keepVerdict }
 }
-
-export type AnswerStore = ReturnType<typeof useAnswerStore>
