@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { phonePerTest, signedInStorage, type Phone, visiblePageOf } from './harness'
+import { phonePerTest, signedInStorage, storedInPage, type Phone, visiblePageOf } from './harness'
 
 // The heavy pages, each visited twenty times as a learner does (in from the page before it,
 // something done, back out): the script heap after a forced collection stays where one
@@ -12,6 +12,8 @@ import { phonePerTest, signedInStorage, type Phone, visiblePageOf } from './harn
 // keeps is emptied before each measurement, as it holds every logged value.
 
 const HEAP_TOLERANCE = 0.2 * 1024 * 1024
+/** What one usage event waiting for its upload may take of the heap. */
+const QUEUED_EVENT_BYTES = 2048
 const VISITS = 20
 const ENGINE = '--jitless --no-lazy-feedback-allocation'
 const DEVICE_CHECKED = { lexor_device_checked_v1: JSON.stringify({ schema: 1, passed: true, completedAt: Date.now() - 60000 }) }
@@ -70,6 +72,12 @@ async function watchCallbacks(page: Page): Promise<void> {
 async function pendingOf(page: Page, route: string): Promise<string[]> {
   const pending = await page.evaluate(() => [...(window as unknown as { __pending: Map<string, { kind: string; route: string }> }).__pending.values()])
   return pending.filter((p) => p.route === route).map((p) => p.kind)
+}
+
+/** How many usage events wait in the stored queue for their upload. */
+async function queuedEvents(page: Page): Promise<number> {
+  const queue = await storedInPage(page, 'lx_tracker_queue')
+  return typeof queue === 'string' ? (JSON.parse(queue) as unknown[]).length : 0
 }
 
 /** The script heap in use after a forced collection, with the test tool's console emptied. */
@@ -204,9 +212,14 @@ describe('the heavy pages, visited twenty times', () => {
     // The first visit loads the page's code and fills the caches every visit shares.
     await heavy.visit(page)
     const settled = await heapAfterCollection(cdp)
+    const queuedAtStart = await queuedEvents(page)
     for (let i = 0; i < VISITS; i++) await heavy.visit(page)
     const after = await heapAfterCollection(cdp)
-    expect(after - settled, `heap growth over ${VISITS} visits, bytes`).toBeLessThan(HEAP_TOLERANCE)
+    // The usage events the visits recorded wait in memory for an upload that a page opened by
+    // its address does not start (the entry page starts it), up to the queue's limit: each is
+    // allowed for, and everything else a visit leaves counts.
+    const queued = (await queuedEvents(page)) - queuedAtStart
+    expect(after - settled, `heap growth over ${VISITS} visits (${queued} usage events queued), bytes`).toBeLessThan(HEAP_TOLERANCE + queued * QUEUED_EVENT_BYTES)
     // What a page asked for is still pending well after it is gone (the last one-shot of the
     // screen, a toast of 1.5 s, has run by then): an interval, a loop of frames, a late timer.
     await page.waitForTimeout(2000)
