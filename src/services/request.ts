@@ -390,10 +390,6 @@ async function refreshAndRetry(options: RequestOptions, deliver: Deliver, fail: 
     waiters = []
     for (const w of stale) releaseWithout(w, { code: 401, msg: '刷新超时' } satisfies RefreshError)
   }
-  if (refreshing) {
-    waiters.push({ options, deliver, fail })
-    return
-  }
   while (outsideGrant) await outsideGrant
   if (refreshing) {
     waiters.push({ options, deliver, fail })
