@@ -1,5 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
+import { showNotice } from '@/utils/notice'
 import { translate } from '@/locale'
 import type { AnswerChange } from '@/features/questionEngine/answers'
 import type { PlayerQuestion } from '@/features/questionEngine/model'
@@ -316,12 +317,12 @@ export function useLevelTestSession() {
     if (isBusy()) return
     const question = state.currentQuestion
     if (!question || !state.userAnswer) {
-      platform.dialog.showToast({ title: translate('questionPlayer.pleaseAnswer'), icon: 'none' })
+      showNotice(translate('questionPlayer.pleaseAnswer'))
       return
     }
     const missing = unansweredSubQuestionCount(question, state.userAnswer.value)
     if (missing > 0) {
-      platform.dialog.showToast({ title: translate('questionPlayer.subQuestionsUnanswered', { count: missing }), icon: 'none' })
+      showNotice(translate('questionPlayer.subQuestionsUnanswered', { count: missing }))
       return
     }
     if (resubmitDecidedLevel()) return
