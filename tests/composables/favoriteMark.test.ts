@@ -6,7 +6,7 @@ vi.mock('@/services/favorite', () => ({ checkFavorite: vi.fn(), uncollectTarget:
 
 beforeEach(() => {
   vi.mocked(checkFavorite).mockReset()
-  vi.mocked(uncollectTarget).mockReset().mockResolvedValue({ ok: true })
+  vi.mocked(uncollectTarget).mockReset().mockResolvedValue({ collected: false })
 })
 
 describe('favourite mark', () => {
