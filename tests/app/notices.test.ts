@@ -1,25 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '../harness/sources'
 
 // A passing message goes out through the one notice helper, so its look, length and mask are
 // chosen in one place; only the helper and the platform layer itself reach the toast.
-
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 
 const allowed = (file: string) => file.startsWith('platform/') || file === 'utils/notice.ts'
 
 /** A call of the platform's toast: as a member, by its quoted name, or taken out of the dialog. */
 const DIRECT_TOAST = /\.\s*showToast\b|\[\s*(['"`])showToast\1\s*\]|\bshowToast\b(?=[^=\n]*\}\s*=)/
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) ? [path] : []
-  })
-}
 
 /** Each direct toast as "file:line", outside the files allowed to make one. */
 function directToasts(files: ReadonlyArray<readonly [name: string, text: string]>): string[] {
@@ -45,7 +33,6 @@ describe('notices', () => {
   })
 
   it('has every passing message of the app go through the notice helper', () => {
-    const files = sourceFiles(SRC).map((path) => [relative(SRC, path), readFileSync(path, 'utf8')] as const)
-    expect(directToasts(files)).toEqual([])
+    expect(directToasts(appSources())).toEqual([])
   })
 })
