@@ -78,6 +78,8 @@ async function start(): Promise<void> {
     },
     mount: '#app',
   })
+  // The whole tree of the language in use, for the pages after a start screen.
+  void loadLocaleMessages(locale).catch(() => undefined)
   // The other language serves a switch of language (which waits for it anyway) and the
   // fallback of a missing text: it waits until the first page has had the line to itself.
   setTimeout(() => void loadAllLocaleMessages(), OTHER_LANGUAGE_DELAY_MS)
