@@ -26,9 +26,6 @@ export const SHARED_CODE = /[\\/]src[\\/](?!pages[\\/])/
 /** A page's own module. */
 export const PAGE_CODE = /[\\/]src[\\/]pages[\\/]/
 
-/** The bundler's own helpers, which every chunk may need: kept with the entry rather than a request of their own. */
-export const BUNDLER_RUNTIME = /^\0?rolldown[\\/]runtime/
-
 /** A module id without its query (a single-file component's parts carry one). */
 const withoutQuery = (id: string) => id.replace(/\?.*$/, '')
 
@@ -53,10 +50,17 @@ export function staticModuleClosure(roots: readonly string[], graph: ModuleGraph
 /** The groups' chunk names. */
 export const GROUP_CHUNKS = ['shared', 'player'] as const
 
-/** Whether a dependency of a lazily loaded chunk is fetched beside it: its style sheets and the shared chunks. */
+/** The chunk of the bundler's own helpers, which the shared chunks import. */
+export const RUNTIME_CHUNK = 'rolldown-runtime'
+
+/**
+ * Whether a dependency of a lazily loaded chunk is fetched beside it: its style sheets, the
+ * shared chunks and the helpers they import (found only once a shared chunk has been read,
+ * one more round trip, were it not listed).
+ */
 export function isPreloadedBesidePage(file: string): boolean {
   const name = file.split('/').pop() ?? ''
-  return name.endsWith('.css') || GROUP_CHUNKS.some((group) => new RegExp(`^${group}-[\\w-]+\\.js$`).test(name))
+  return name.endsWith('.css') || [...GROUP_CHUNKS, RUNTIME_CHUNK].some((group) => new RegExp(`^${group}-[\\w-]+\\.js$`).test(name))
 }
 
 /**
@@ -118,7 +122,7 @@ export function pageChunkGroups(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
-                  { name: 'index', test: (id: string) => (firstScreen.has(id) && !PAGE_CODE.test(withoutQuery(id))) || BUNDLER_RUNTIME.test(id), priority: 3, includeDependenciesRecursively: false },
+                  { name: 'index', test: (id: string) => (firstScreen.has(id) && !PAGE_CODE.test(withoutQuery(id))), priority: 3, includeDependenciesRecursively: false },
                   { name: GROUP_CHUNKS[1], test: outsideFirstScreen(PLAYER_CODE), minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
                   { name: GROUP_CHUNKS[0], test: outsideFirstScreen(SHARED_CODE), minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
                 ],

@@ -21,6 +21,7 @@ describe('shared chunk groups', () => {
     ['assets/shared-CwU5HcG1.js', true],
     ['assets/player-4b-g794O.js', true],
     ['assets/advance-B3v9MCxh.css', true],
+    ['assets/rolldown-runtime-BLXQ4ufn.js', true],
     ['assets/osd-viewer-CnuhPsjf.js', false],
     ['assets/sharedWriting-Ab12.js', false],
     ['assets/WritingQuestion-Xy9.js', false],
