@@ -7,6 +7,7 @@ import { webManifest } from './src/distribution.ts'
 import { localeStartChunks } from './build/localeSplit.ts'
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts'
 import { hoistPageImports } from './build/hoistPageImports.ts'
+import { isPreloadedBesidePage, pageChunkGroups } from './build/chunkGroups.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -62,6 +63,7 @@ export default defineConfig({
     appStatic(),
     localeStartChunks(new URL('./src/locale/', import.meta.url)),
     contentSecurityPolicyMeta(),
+    pageChunkGroups(),
     hoistPageImports(),
     manifestBesideBuild(),
   ],
@@ -73,8 +75,9 @@ export default defineConfig({
     target: 'es2022',
     manifest: true,
     chunkSizeWarningLimit: 600,
-    // A page chunk's shared scripts load when the page does; only its style sheets are listed
-    // ahead, which keeps the list of every page's dependencies out of the first screen.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // A page's style sheets and the shared chunks it reads load beside the page's own chunk,
+    // not one round trip after it. Other chunks a page imports are left to the page chunk
+    // itself: listing every one would grow the first screen by the list.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter(isPreloadedBesidePage) },
   },
 })

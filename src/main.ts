@@ -15,6 +15,9 @@ if (typeof scope.URLSearchParams !== 'function') scope.URLSearchParams = SimpleU
 /** A catalogue text, or undefined while no tree that holds it has loaded. */
 const loadedText = (key: string): string | undefined => lookupLocaleMessage(key) ?? lookupLocaleMessage(key, FALLBACK_LOCALE)
 
+/** How long after the first page the other language's texts are fetched. */
+const OTHER_LANGUAGE_DELAY_MS = 3000
+
 /** Pages whose texts all come from the start part of the catalogue. */
 const START_ROUTES: string[] = [routes.splash, routes.login, routes.register, routes.language, routes.legalDocument].map((r) => r.slice(1))
 
@@ -75,8 +78,11 @@ async function start(): Promise<void> {
     },
     mount: '#app',
   })
-  // The other language, for switching and for the fallback of missing texts.
-  void loadAllLocaleMessages()
+  // The whole tree of the language in use, for the pages after a start screen.
+  void loadLocaleMessages(locale).catch(() => undefined)
+  // The other language serves a switch of language (which waits for it anyway) and the
+  // fallback of a missing text: it waits until the first page has had the line to itself.
+  setTimeout(() => void loadAllLocaleMessages(), OTHER_LANGUAGE_DELAY_MS)
 }
 
 void start()

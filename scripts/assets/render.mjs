@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { quantisePng } from './quantise.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const srcRoot = path.join(here, 'svg');
@@ -250,7 +251,7 @@ try {
           format === 'jpeg'
             ? await page.screenshot({ type: 'jpeg', quality: JPEG_QUALITY, clip })
             : await page.screenshot({ type: 'png', omitBackground: true, clip });
-        await writeFile(outFile, format === 'png' ? optimisePng(shot) : shot);
+        await writeFile(outFile, format === 'png' ? await quantisePng(optimisePng(shot)) : shot);
       } else {
         throw new Error(`${rel}: unknown format "${format}"`);
       }

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const sanitizeCalls: string[] = []
+let purifyLoads = 0
 vi.mock('@/platform/browser/purify', () => ({
   loadPurify: async () => ({
+    loads: ++purifyLoads,
     sanitize: (html: string) => {
       sanitizeCalls.push(html)
       return html.replace(/<script[^>]*>.*?<\/script>/g, '')
@@ -34,6 +36,20 @@ describe('the browser sanitiser keeps what it made of a markup text', () => {
     expect(rich.sanitize(plain)).toBe(plain)
     expect(rich.sanitize('<p onclick="x()">a</p>')).toBe('<p onclick="x()">a</p>')
     expect(sanitizeCalls).toEqual(['<p onclick="x()">a</p>'])
+  })
+
+  it('needs no sanitiser for plain markup: it is shown at once and the sanitiser loads with the first other markup', async () => {
+    purifyLoads = 0
+    const rich = createLazyRichText()
+    const plain = '<p>他汉语说得很好，＿＿＿他在中国住了五年。</p>'
+    expect(rich.sanitize(plain)).toBe(plain)
+    expect(rich.sanitize('所以')).toBe('所以')
+    await Promise.resolve()
+    expect(purifyLoads).toBe(0)
+    // Other markup stands in as its text until the sanitiser has come.
+    expect(rich.sanitize('<p style="color:red">红</p>')).toBe('红')
+    await rich.ready()
+    expect(purifyLoads).toBe(1)
   })
 
   it('keeps a bounded number of texts, dropping the one drawn longest ago', async () => {

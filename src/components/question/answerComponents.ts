@@ -1,4 +1,5 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import ChoiceQuestion from './types/ChoiceQuestion.vue'
 import { answersSubQuestion, compositeSubQuestionTypes, getAnswerComponentKind, getQuestionTypeLabel, type AnswerComponentKind } from '@/features/questionEngine/model'
 
 /**
@@ -9,6 +10,12 @@ import { answersSubQuestion, compositeSubQuestionTypes, getAnswerComponentKind, 
  */
 
 const answerModules = import.meta.glob<{ default: Component }>('./types/*.vue')
+
+/**
+ * The answer components that come with the player itself rather than on first use: most first
+ * questions of a test or a practice are choices, which then show without one more round trip.
+ */
+const shippedAnswers: Readonly<Record<string, Component>> = { ChoiceQuestion }
 const displayModules = import.meta.glob<{ default: Component }>(['./QuestionAnswer.vue', './QuestionExplain.vue'])
 
 /** The component name of each kind of answer component. */
@@ -52,7 +59,7 @@ function lazy(name: string, modules: Record<string, () => Promise<{ default: Com
 /** The answer component of a kind, loaded on first use. */
 export function answerComponent(kind: AnswerComponentKind): Component {
   const name = answerComponentNames[kind]
-  return lazy(name, answerModules, `./types/${name}.vue`)
+  return shippedAnswers[name] ?? lazy(name, answerModules, `./types/${name}.vue`)
 }
 
 /** The correct-answer summary or the explanation block, loaded on first use. */

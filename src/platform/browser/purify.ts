@@ -1,4 +1,5 @@
 // DOMPurify with the app's markup rules, in the sanitiser's own chunk (loaded on first need).
+import createPurify from 'dompurify'
 import { withoutStyleElements } from '../core/markup-text'
 import { FORBIDDEN_MARKUP_TAGS, OUTSIDE_LINK, PICTURE_REFERRER_POLICY, linkLeavesPage, safeStyle } from '../core/markup'
 
@@ -6,7 +7,6 @@ export type Purify = { sanitize(html: string): string }
 
 /** DOMPurify with the app's rules: its own instance, so that no other user shares the hooks. */
 export async function loadPurify(): Promise<Purify> {
-  const { default: createPurify } = await import('dompurify')
   const purify = createPurify(window)
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return

@@ -9,7 +9,7 @@ import type { Purify } from './purify'
 export const SANITIZED_KEPT = 400
 
 /**
- * The sanitiser is its own chunk, loaded on first need (or soon after start). Drawing a
+ * The sanitiser is its own chunk, loaded on first need: the first markup that is not plain. Drawing a
  * question sanitises each of its texts, and on a slow phone that parse is the larger part of
  * moving to the next question: plain markup (most question texts) is what the sanitiser
  * would give back and is taken as it stands, and what it makes of other markup is kept, so
@@ -43,6 +43,8 @@ export function createLazyRichText(kept = SANITIZED_KEPT): RichTextApi {
     sanitize(html) {
       const text = String(html ?? '')
       if (purify) return clean(purify, text)
+      // Plain markup is what the sanitiser would give back: it needs no sanitiser loaded.
+      if (isPlainMarkup(text)) return text
       void ready()
       return escapeHtml(inertMarkup(text).textContent ?? '')
     },

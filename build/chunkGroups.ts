@@ -1,0 +1,136 @@
+import type { Plugin } from 'vite'
+
+/**
+ * Groups the code that pages share into a few chunks. Left to itself the bundler gives each
+ * set of pages that shares a module a chunk of its own: some sixty chunks of a few hundred
+ * bytes to a few kilobytes, of which a page needs twenty or so. On a phone's line every one
+ * of them is a request that waits for a free connection, and the page shows a few round trips
+ * later than its bytes would take. Here the logic and small parts that two or more pages use
+ * form one chunk, and the question player with its cards another, so a page reads its own
+ * chunk and one or two shared ones.
+ *
+ * What the first screen loads (the entry's static closure and the start page's) stays where
+ * the bundler puts it: pulling a module of it into a shared chunk would make the first screen
+ * load the whole shared chunk.
+ */
+
+/** The page chunk that the first screen loads beside the entry. */
+export const FIRST_PAGE = '/src/pages/guide/splash.vue'
+
+/** The question player and its cards (the engine behind them is shared code: other features build on it). */
+export const PLAYER_CODE = /[\\/]src[\\/]components[\\/](player|question)[\\/]/
+
+/** The app's own code outside pages (pages are chunks of their own). */
+export const SHARED_CODE = /[\\/]src[\\/](?!pages[\\/])/
+
+/** A page's own module. */
+export const PAGE_CODE = /[\\/]src[\\/]pages[\\/]/
+
+/** A module id without its query (a single-file component's parts carry one). */
+const withoutQuery = (id: string) => id.replace(/\?.*$/, '')
+
+export interface ModuleGraph {
+  /** The modules a module imports statically. */
+  importedIds(id: string): readonly string[]
+}
+
+/** Every module `roots` reach through static imports, the roots included. */
+export function staticModuleClosure(roots: readonly string[], graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...roots]
+  while (queue.length) {
+    const id = queue.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    queue.push(...graph.importedIds(id))
+  }
+  return seen
+}
+
+/** The groups' chunk names. */
+export const GROUP_CHUNKS = ['shared', 'player'] as const
+
+/** The chunk of the bundler's own helpers, which the shared chunks import. */
+export const RUNTIME_CHUNK = 'rolldown-runtime'
+
+/**
+ * Whether a dependency of a lazily loaded chunk is fetched beside it: its style sheets, the
+ * shared chunks and the helpers they import (found only once a shared chunk has been read,
+ * one more round trip, were it not listed).
+ */
+export function isPreloadedBesidePage(file: string): boolean {
+  const name = file.split('/').pop() ?? ''
+  return name.endsWith('.css') || [...GROUP_CHUNKS, RUNTIME_CHUNK].some((group) => new RegExp(`^${group}-[\\w-]+\\.js$`).test(name))
+}
+
+/**
+ * A ring of chunks that import one another statically, as file names from the first back to
+ * it, or null. In a ring one chunk runs before a chunk it imports has run, and reads its
+ * bindings before they are set: a component it names is missing and is drawn as an unknown tag.
+ */
+export function chunkImportRing(chunks: ReadonlyMap<string, readonly string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>()
+  const path: string[] = []
+  const visit = (name: string): string[] | null => {
+    if (state.get(name) === 'done') return null
+    if (state.get(name) === 'open') return [...path.slice(path.indexOf(name)), name]
+    state.set(name, 'open')
+    path.push(name)
+    for (const next of chunks.get(name) ?? []) {
+      const ring = visit(next)
+      if (ring) return ring
+    }
+    path.pop()
+    state.set(name, 'done')
+    return null
+  }
+  for (const name of chunks.keys()) {
+    const ring = visit(name)
+    if (ring) return ring
+  }
+  return null
+}
+
+export function pageChunkGroups(): Plugin {
+  /** Modules the first screen loads; filled once the module graph is known, before chunking. */
+  const firstScreen = new Set<string>()
+  const outsideFirstScreen = (pattern: RegExp) => (id: string) =>
+    pattern.test(withoutQuery(id)) && !firstScreen.has(id) && !firstScreen.has(withoutQuery(id))
+
+  return {
+    name: 'lexora-page-chunk-groups',
+    apply: 'build',
+    buildEnd() {
+      const roots: string[] = []
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id)
+        if (info?.isEntry || withoutQuery(id).endsWith(FIRST_PAGE)) roots.push(id)
+      }
+      const graph: ModuleGraph = { importedIds: (id) => this.getModuleInfo(id)?.importedIds ?? [] }
+      for (const id of staticModuleClosure(roots, graph)) firstScreen.add(id)
+    },
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, readonly string[]>()
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') imports.set(item.fileName, item.imports)
+      const ring = chunkImportRing(imports)
+      if (ring) this.error(`chunks import one another in a ring: ${ring.join(' -> ')}`)
+    },
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  { name: 'index', test: (id: string) => (firstScreen.has(id) && !PAGE_CODE.test(withoutQuery(id))), priority: 3, includeDependenciesRecursively: false },
+                  { name: GROUP_CHUNKS[1], test: outsideFirstScreen(PLAYER_CODE), minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
+                  { name: GROUP_CHUNKS[0], test: outsideFirstScreen(SHARED_CODE), minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
+                ],
+              },
+            },
+          },
+        },
+      }
+    },
+  }
+}
