@@ -52,7 +52,7 @@ function mountPlayer(props: Record<string, unknown> = {}): VueWrapper {
     props: { state: 'exam', mode: 'listening', ...props },
     global: {
       plugins: [i18nPlugin],
-      stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerProgress: true, PlayerFooter: true },
+      stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true },
     },
   })
 }
@@ -67,7 +67,9 @@ async function advance(ms: number): Promise<void> {
 
 const card = (w: VueWrapper) => w.findComponent(CardStub)
 const controller = (w: VueWrapper) => (card(w).vm as unknown as { autoPlay: ExamAutoPlayController }).autoPlay
-const progressBar = (w: VueWrapper) => w.findComponent({ name: 'PlayerProgress' })
+/** The exam time the progress bar shows. */
+const shown = (w: VueWrapper) => w.find('[data-testid="progress-time"]').text()
+const remaining = (w: VueWrapper) => (w.vm as unknown as { remainingTime: number }).remainingTime
 const footer = (w: VueWrapper) => w.findComponent({ name: 'PlayerFooter' })
 const bar = (w: VueWrapper) => w.find('[data-testid="listening-countdown"]')
 const barLabel = (w: VueWrapper) => w.find('[data-testid="listening-countdown-label"]').text()
@@ -124,13 +126,13 @@ describe('exam timer', () => {
   ])('counts 3 seconds down and ends one tick later (single mode %s: %s)', async (singleMode, event) => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 3, singleMode })
     await settle()
-    const seen: string[] = [progressBar(w).props('formattedTime') as string]
+    const seen: string[] = [shown(w)]
     for (let s = 1; s <= 3; s++) {
       await advance(1000)
-      seen.push(progressBar(w).props('formattedTime') as string)
+      seen.push(shown(w))
     }
     expect(seen).toEqual(['00:03', '00:02', '00:01', '00:00'])
-    expect((w.vm as unknown as { remainingTime: number }).remainingTime).toBe(0)
+    expect(remaining(w)).toBe(0)
     expect(w.emitted(event)).toBeUndefined()
     await advance(1000)
     if (singleMode) expect(w.emitted('time-up')).toEqual([[{ questionId: 'r1', userAnswer: null }]])
@@ -160,7 +162,8 @@ describe('exam timer', () => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', ...props })
     await settle()
     await advance(10_000)
-    expect(progressBar(w).props()).toMatchObject({ formattedTime: '00:00', remainingTime: 0 })
+    expect(remaining(w)).toBe(0)
+    expect(w.findAll('[data-testid="progress-time"]').map((time) => time.text())).toEqual(props.state === 'practice' ? [] : ['00:00'])
     expect(w.emitted('complete')).toBeUndefined()
   })
 
@@ -172,15 +175,41 @@ describe('exam timer', () => {
     footer(w).vm.$emit('next')
     await advance(2000)
     expect(w.emitted('complete')).toHaveLength(1)
-    expect(progressBar(w).props('formattedTime')).toBe('00:01')
+    expect(shown(w)).toBe('00:01')
     await advance(2000)
     const complete = w.emitted('complete') as unknown[][]
     expect(complete).toHaveLength(2)
     expect(complete[1][0]).toEqual({ r1: { questionId: 'r1', value: 'a', timestamp: expect.any(Number) } })
   })
 
-  const shown = (w: VueWrapper) => progressBar(w).props('formattedTime') as string
-  const remaining = (w: VueWrapper) => (w.vm as unknown as { remainingTime: number }).remainingTime
+  it('redraws only the progress bar on a tick, not the player with its question', async () => {
+    // On a slow phone a redraw of the whole player each second costs more than a frame's
+    // share; the tick belongs to the bar that shows the time.
+    const redraws = { player: 0 }
+    const countPlayer = {
+      updated(this: { $options: { name?: string } }) {
+        if (this.$options.name === 'QuestionPlayer') redraws.player += 1
+      },
+    }
+    const w = mount(QuestionPlayer, {
+      props: { state: 'exam', mode: 'reading', questions: [reading('r1'), reading('r2')], timeLimit: 600 },
+      global: { plugins: [i18nPlugin], mixins: [countPlayer], stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true } },
+    })
+    await settle()
+    redraws.player = 0
+    const times: string[] = []
+    for (let s = 0; s < 3; s++) {
+      await advance(1000)
+      times.push(shown(w))
+    }
+    expect(times).toEqual(['09:59', '09:58', '09:57'])
+    expect(redraws.player).toBe(0)
+    // The count itself works: an answer redraws the player.
+    card(w).vm.$emit('change', { questionId: 'r1', type: 'SINGLE_CHOICE', value: 'a' })
+    await settle()
+    expect(redraws.player).toBeGreaterThan(0)
+  })
+
   /** The device's timers are held (a sleeping phone): the clock moves on, no timer runs. */
   const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
