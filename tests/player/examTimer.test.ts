@@ -155,15 +155,15 @@ describe('exam timer', () => {
   })
 
   it.each([
-    ['a limit of 0', { timeLimit: 0 }],
-    ['autoStart off', { timeLimit: 5, autoStart: false }],
-    ['the practice state', { timeLimit: 5, state: 'practice' }],
-  ])('starts no timer with %s', async (_label, props) => {
+    ['a limit of 0', { timeLimit: 0 }, ['00:00']],
+    ['autoStart off', { timeLimit: 5, autoStart: false }, ['00:00']],
+    ['the practice state', { timeLimit: 5, state: 'practice' }, []],
+  ])('starts no timer with %s', async (_label, props, times) => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', ...props })
     await settle()
     await advance(10_000)
     expect(remaining(w)).toBe(0)
-    expect(w.findAll('[data-testid="progress-time"]').map((time) => time.text())).toEqual(props.state === 'practice' ? [] : ['00:00'])
+    expect(w.findAll('[data-testid="progress-time"]').map((time) => time.text())).toEqual(times)
     expect(w.emitted('complete')).toBeUndefined()
   })
 
