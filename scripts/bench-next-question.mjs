@@ -14,6 +14,13 @@ export const NEXT_QUESTIONS = 100
 export const CPU_SLOWDOWN = 4
 /** Taps on the question's margin that time the machine's own floor. */
 const IDLE_TAPS = 12
+/**
+ * How long the finger rests on the glass in a tap (ms). The next question is due when the
+ * finger lifts: the click, and the event timing entry it leaves, start at the touch's end.
+ * A touch that ended the moment it began would put the work a phone does while the finger
+ * is still down (the touch start, the pressed look of the button) inside the time measured.
+ */
+export const TAP_PRESS_MS = 100
 /** Two frames at 60 Hz: the next question shows at most one frame late. */
 export const NEXT_QUESTION_P95_LIMIT_MS = 33
 
@@ -43,13 +50,13 @@ function batchQuestion(i) {
   }
 }
 
-/**
- * A bare tap (touch start and end) at the middle of `box`, sent as the phone's touch screen
- * sends it.
- */
-async function touchCentre(page, box) {
+/** A finger's tap at the middle of `box`: a touch start, `TAP_PRESS_MS` on the glass, the touch's end. */
+async function touchCentre(page, cdp, box) {
   if (!box) throw new Error('the control to tap is not on screen')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(TAP_PRESS_MS)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 // The page is read only by plain evaluation, never by the driver's locators or its waits for
@@ -138,12 +145,12 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
     for (let i = 0; i < steps; i++) {
-      await touchCentre(page, await waitInPlayer(page, boxOf, '[data-testid="choice-option"]'))
+      await touchCentre(page, cdp, await waitInPlayer(page, boxOf, '[data-testid="choice-option"]'))
       const nextBox = await waitInPlayer(page, boxOf, '[data-testid="footer-next"]:not([disabled])')
       // A learner looks at the chosen answer a moment before moving on: what the choice
       // leaves to do after its own frame (the usage queue's write) is not the Next tap's.
       await page.waitForTimeout(500)
-      await touchCentre(page, nextBox)
+      await touchCentre(page, cdp, nextBox)
       // Nothing of the bench runs in the page until the tap's frame is out and its entry has
       // come (a tap answered within 16 ms leaves none): a check that read the page's text in
       // the frame being timed would add its own layout work to the tap's figure.
@@ -165,7 +172,7 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     })
     const box = await waitInPlayer(page, boxOf, '[data-testid="player-content"]')
     for (let i = 0; i < IDLE_TAPS; i++) {
-      await touchCentre(page, { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 })
+      await touchCentre(page, cdp, { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 })
       await page.waitForTimeout(300)
       await page.evaluate((n) => {
         const w = /** @type {any} */ (window)
