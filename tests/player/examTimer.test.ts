@@ -57,6 +57,19 @@ function mountPlayer(props: Record<string, unknown> = {}): VueWrapper {
   })
 }
 
+/** Mounts the player counting its own redraws (not its children's) in `redraws.player`. */
+function mountCountingPlayer(props: Record<string, unknown>, redraws: { player: number }): VueWrapper {
+  const countPlayer = {
+    updated(this: { $options: { name?: string } }) {
+      if (this.$options.name === 'QuestionPlayer') redraws.player += 1
+    },
+  }
+  return mount(QuestionPlayer, {
+    props: { state: 'exam', mode: 'listening', ...props },
+    global: { plugins: [i18nPlugin], mixins: [countPlayer], stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true } },
+  })
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await nextTick()
 }
@@ -182,34 +195,6 @@ describe('exam timer', () => {
     expect(complete[1][0]).toEqual({ r1: { questionId: 'r1', value: 'a', timestamp: expect.any(Number) } })
   })
 
-  it('redraws only the progress bar on a tick, not the player with its question', async () => {
-    // On a slow phone a redraw of the whole player each second costs more than a frame's
-    // share; the tick belongs to the bar that shows the time.
-    const redraws = { player: 0 }
-    const countPlayer = {
-      updated(this: { $options: { name?: string } }) {
-        if (this.$options.name === 'QuestionPlayer') redraws.player += 1
-      },
-    }
-    const w = mount(QuestionPlayer, {
-      props: { state: 'exam', mode: 'reading', questions: [reading('r1'), reading('r2')], timeLimit: 600 },
-      global: { plugins: [i18nPlugin], mixins: [countPlayer], stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true } },
-    })
-    await settle()
-    redraws.player = 0
-    const times: string[] = []
-    for (let s = 0; s < 3; s++) {
-      await advance(1000)
-      times.push(shown(w))
-    }
-    expect(times).toEqual(['09:59', '09:58', '09:57'])
-    expect(redraws.player).toBe(0)
-    // The count itself works: an answer redraws the player.
-    card(w).vm.$emit('change', { questionId: 'r1', type: 'SINGLE_CHOICE', value: 'a' })
-    await settle()
-    expect(redraws.player).toBeGreaterThan(0)
-  })
-
   /** The device's timers are held (a sleeping phone): the clock moves on, no timer runs. */
   const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
@@ -306,6 +291,50 @@ describe('exam timer', () => {
 })
 
 // ---------------------------------------------------------------- auto-play
+
+// On a slow phone a redraw of the whole player costs more than a frame's share: a tick of
+// the exam clock (each second) or of the listening countdown (ten a second) belongs to the
+// bar that shows it.
+describe('ticks redraw their bar, not the player', () => {
+  it('the exam clock', async () => {
+    const redraws = { player: 0 }
+    const w = mountCountingPlayer({ mode: 'reading', questions: [reading('r1'), reading('r2')], timeLimit: 600 }, redraws)
+    await settle()
+    redraws.player = 0
+    const times: string[] = []
+    for (let s = 0; s < 3; s++) {
+      await advance(1000)
+      times.push(shown(w))
+    }
+    expect(times).toEqual(['09:59', '09:58', '09:57'])
+    expect(redraws.player).toBe(0)
+    // The count itself works: an answer redraws the player.
+    card(w).vm.$emit('change', { questionId: 'r1', type: 'SINGLE_CHOICE', value: 'a' })
+    await settle()
+    expect(redraws.player).toBeGreaterThan(0)
+  })
+
+  it('the countdown before a listening round', async () => {
+    const redraws = { player: 0 }
+    const w = mountCountingPlayer({ questions: [listening('l1', { level: 4 })], examStartConfirmed: true }, redraws)
+    await settle()
+    await audioReady(w)
+    expect(controller(w).state.phase).toBe('waiting')
+    redraws.player = 0
+    const seconds: string[] = []
+    for (let i = 0; i < 3; i++) {
+      seconds.push(barSeconds(w).text())
+      await advance(1000)
+    }
+    expect(seconds).toEqual(['5', '4', '3'])
+    expect(redraws.player).toBe(0)
+    // When the round starts the bar goes, and the player's header with it.
+    await advance(3000)
+    expect(controller(w).state.phase).toBe('playing')
+    expect(bar(w).exists()).toBe(false)
+    expect(redraws.player).toBeGreaterThan(0)
+  })
+})
 
 describe('driving the exam auto-play', () => {
   it.each<[string, Partial<PlayerQuestion>, number, number, boolean]>([
