@@ -4,6 +4,7 @@ import { normalizeUrl } from '@/services/request'
 import { trackError } from '@/utils/tracker'
 import { createPlatformAudio, downloadToTempFile, type PlatformAudio } from '@/features/questionEngine/platformAudio'
 import { getErrorMessage } from '@/utils/errorMessage'
+import { timeoutSlot } from '@/composables/timeoutSlot'
 
 /** A stream that has neither said it can play nor moved after this long counts as failed, in ms. */
 const compositeLoadTimeoutMs = 10000
@@ -135,10 +136,10 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
   /** Audios whose stream already failed over to a download: nothing they report counts any more. */
   const retired = new WeakSet<PlatformAudio>()
   let generation = 0
-  let loadTimer: ReturnType<typeof setTimeout> | null = null
-  let playTimer: ReturnType<typeof setTimeout> | null = null
+  const loadTimer = timeoutSlot()
+  const playTimer = timeoutSlot()
   let gapTicker: ReturnType<typeof setInterval> | null = null
-  let gapTimer: ReturnType<typeof setTimeout> | null = null
+  const gapTimer = timeoutSlot()
   /** The one play attempt of the current generation is still to be made. */
   let playDue = false
   let fallbackUsed = false
@@ -151,23 +152,14 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
 
   // ------------------------------------------------------------ timers
 
-  function clearLoadTimer(): void {
-    if (loadTimer !== null) clearTimeout(loadTimer)
-    loadTimer = null
-  }
-  function clearPlayTimer(): void {
-    if (playTimer !== null) clearTimeout(playTimer)
-    playTimer = null
-  }
   function stopGap(): void {
     if (gapTicker !== null) clearInterval(gapTicker)
-    if (gapTimer !== null) clearTimeout(gapTimer)
     gapTicker = null
-    gapTimer = null
+    gapTimer.clear()
   }
   function clearAllTimers(): void {
-    clearLoadTimer()
-    clearPlayTimer()
+    loadTimer.clear()
+    playTimer.clear()
     stopGap()
   }
 
@@ -184,7 +176,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
   }
 
   function destroyAudio(): void {
-    clearLoadTimer()
+    loadTimer.clear()
     const a = audio
     audio = null
     if (!a) return
@@ -232,7 +224,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
   function bind(a: PlatformAudio, gen: number): void {
     a.onCanPlay(() => {
       if (!live(a, gen)) return
-      clearLoadTimer()
+      loadTimer.clear()
       if (Number.isFinite(a.duration)) fields.duration = a.duration
       attemptPlay(gen)
     })
@@ -247,8 +239,8 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     })
     a.onEnded(() => {
       if (!live(a, gen)) return
-      clearLoadTimer()
-      clearPlayTimer()
+      loadTimer.clear()
+      playTimer.clear()
       playDue = false
       fields.playlistState = 'idle'
       fields.progress = 100
@@ -270,7 +262,7 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     const a = audio
     if (!a || !live(a, gen) || !playDue) return
     playDue = false
-    clearPlayTimer()
+    playTimer.clear()
     a.play().then(
       () => {
         if (!live(a, gen)) return
@@ -297,14 +289,13 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
 
     generation += 1
     const gen = generation
-    clearPlayTimer()
+    playTimer.clear()
     destroyAudio()
     const a = createPlatformAudio(track.url)
     audio = a
     bind(a, gen)
 
-    loadTimer = setTimeout(() => {
-      loadTimer = null
+    loadTimer.start(compositeLoadTimeoutMs, () => {
       if (destroyed || gen !== generation || fields.playlistState === 'playing') return
       if (hasProgressed()) {
         if (fields.playlistState === 'idle') fields.playlistState = 'playing'
@@ -312,21 +303,18 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
       }
       console.warn('[CompositeAudio] 加载超时，尝试兜底')
       loadFailure('load timeout')
-    }, compositeLoadTimeoutMs)
+    })
 
     playDue = true
-    playTimer = setTimeout(() => {
-      playTimer = null
-      attemptPlay(gen)
-    }, compositePlayFallbackMs)
+    playTimer.start(compositePlayFallbackMs, () => attemptPlay(gen))
   }
 
   function loadFailure(reason: string): void {
     const track = currentTrack.value
     if (destroyed || hasProgressed() || !track) return
-    clearLoadTimer()
+    loadTimer.clear()
     // No further play of the failed stream: the next try is the download.
-    clearPlayTimer()
+    playTimer.clear()
     playDue = false
     if (fallbackUsed) {
       recordFailure(track, reason)
@@ -374,11 +362,11 @@ export function useCompositeAudio(options?: MaybeRefOrGetter<CompositeAudioOptio
     gapTicker = setInterval(() => {
       fields.gapRemaining = Math.max(0, fields.gapRemaining - compositeGapTickMs)
     }, compositeGapTickMs)
-    gapTimer = setTimeout(() => {
+    gapTimer.start(ms, () => {
       stopGap()
       fields.gapRemaining = 0
       nextTrack()
-    }, ms)
+    })
   }
 
   function nextTrack(): void {

@@ -1,5 +1,6 @@
 import { inject, reactive } from 'vue'
 import { numberOrNull, textOrEmpty } from '@/utils/values'
+import { timeoutSlot } from '@/composables/timeoutSlot'
 
 /** Wait between the start of exam playback and the first round, in ms. */
 export const examAutoPlayWaitMs = 5000
@@ -71,26 +72,14 @@ export function useExamAutoPlay(): ExamAutoPlay {
   })
   const history = new Map<string, RoundRecord>()
   let waitMs = examAutoPlayWaitMs
-  let readyTimer: ReturnType<typeof setTimeout> | null = null
-  let waitTimer: ReturnType<typeof setTimeout> | null = null
-  let gapTimer: ReturnType<typeof setTimeout> | null = null
+  const readyTimer = timeoutSlot()
+  const waitTimer = timeoutSlot()
+  const gapTimer = timeoutSlot()
 
-  function clearReadyTimer(): void {
-    if (readyTimer !== null) clearTimeout(readyTimer)
-    readyTimer = null
-  }
-  function clearWaitTimer(): void {
-    if (waitTimer !== null) clearTimeout(waitTimer)
-    waitTimer = null
-  }
-  function clearGapTimer(): void {
-    if (gapTimer !== null) clearTimeout(gapTimer)
-    gapTimer = null
-  }
   function clearTimers(): void {
-    clearReadyTimer()
-    clearWaitTimer()
-    clearGapTimer()
+    readyTimer.clear()
+    waitTimer.clear()
+    gapTimer.clear()
   }
 
   function record(questionId: string, completedRounds: number): void {
@@ -133,27 +122,24 @@ export function useExamAutoPlay(): ExamAutoPlay {
       return
     }
     state.phase = 'preparing'
-    readyTimer = setTimeout(() => {
-      readyTimer = null
+    readyTimer.start(examAudioReadyTimeoutMs, () => {
       if (state.currentQuestionId !== id || state.phase !== 'preparing' || state.audioReady) return
       console.warn('[ExamAutoPlay] 音频 ready 超时，强制标记 audioReady:', id)
       notifyAudioReady()
-    }, examAudioReadyTimeoutMs)
+    })
   }
 
   function beginExamPlayback(): void {
     if (!state.enabled || state.phase !== 'preparing' || !state.audioReady) return
-    clearReadyTimer()
+    readyTimer.clear()
     state.phase = 'waiting'
     state.isLocked = true
     const id = state.currentQuestionId
-    clearWaitTimer()
-    waitTimer = setTimeout(() => {
-      waitTimer = null
+    waitTimer.start(waitMs, () => {
       if (state.currentQuestionId !== id || state.phase !== 'waiting') return
       state.phase = 'playing'
       state.isLocked = true
-    }, waitMs)
+    })
   }
 
   function notifyAudioEnded(): void {
@@ -166,12 +152,10 @@ export function useExamAutoPlay(): ExamAutoPlay {
       return
     }
     state.phase = 'gap'
-    clearGapTimer()
-    gapTimer = setTimeout(() => {
-      gapTimer = null
+    gapTimer.start(examAutoPlayGapMs, () => {
       if (state.phase !== 'gap') return
       state.phase = 'playing'
-    }, examAutoPlayGapMs)
+    })
   }
 
   function isUserControlAllowed(): boolean {

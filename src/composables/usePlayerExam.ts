@@ -1,5 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue'
 import { platform } from '@/platform'
+import { showNotice } from '@/utils/notice'
 import { translate } from '@/locale'
 import { examAutoPlayWaitMs, useExamAutoPlay, type ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
 import { examWarningDurationMs, useExamTimer, useListeningCountdown } from '@/features/questionEngine/useExamTimer'
@@ -62,7 +63,7 @@ export function usePlayerExam(host: PlayerExamHost) {
     timer.startTimer(
       limitSecondsOf(host.timeLimit()),
       {
-        onWarning: (text) => platform.dialog.showToast({ title: text, icon: 'none', duration: examWarningDurationMs }),
+        onWarning: (text) => showNotice(text, { duration: examWarningDurationMs }),
         onEnd,
       },
       endsAt > 0 ? endsAt : undefined,

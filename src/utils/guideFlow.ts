@@ -28,7 +28,12 @@ async function enterLevelTestSilently(): Promise<void> {
   }
 }
 
-async function toTestOrOnboarding(): Promise<true> {
+/** Home for a learner whose test is behind them (false); else into the test or onboarding (true). */
+async function goOnward(tested: boolean): Promise<boolean> {
+  if (tested) {
+    await goHome()
+    return false
+  }
   if (isDeviceChecked()) await enterLevelTestSilently()
   else await goOnboardingSpeaker()
   return true
@@ -46,11 +51,7 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
   } catch (error) {
     console.error('[GuideFlow] 获取用户等级信息失败:', error)
     try {
-      if (isSpeakingBeingGraded(storedLevelRecord()) || hasTakenLevelTest()) {
-        await goHome()
-        return false
-      }
-      return await toTestOrOnboarding()
+      return await goOnward(isSpeakingBeingGraded(storedLevelRecord()) || hasTakenLevelTest())
     } catch (fallbackError) {
       console.error('[GuideFlow] 降级处理失败:', fallbackError)
       return true
@@ -69,12 +70,9 @@ export async function checkAndNavigateGuide(): Promise<boolean> {
 
     saveLevelRecord(reply ?? null)
 
-    if ((isGraded && hasAllCoreGrades) || isSpeakingBeingGraded(info)) {
-      markLevelTestTaken()
-      await goHome()
-      return false
-    }
-    return await toTestOrOnboarding()
+    const tested = (isGraded && hasAllCoreGrades) || isSpeakingBeingGraded(info)
+    if (tested) markLevelTestTaken()
+    return await goOnward(tested)
   } catch (error) {
     console.error('[GuideFlow] 路由失败:', error)
     return true

@@ -47,3 +47,10 @@ export function numberOrNull(value: unknown): number | null {
 export function recordsOf<T extends object = JsonRecord>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
 }
+
+/** A list as it came, or an empty one in place of anything that is not a list. */
+export function listOf<T>(value: T[] | null | undefined): T[]
+export function listOf(value: unknown): unknown[]
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}

@@ -1,24 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
+import { ROOT, SRC, sourceFiles } from '../harness/sources'
 
 // An export of the app that nothing imports (not the app, not a test, not the build) and that
 // its own module does not use is code nobody runs: it fails here by name.
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const SRC = join(ROOT, 'src')
 const DYNAMIC = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
-  })
-}
 
 function scriptOf(file: string): string {
   const text = readFileSync(file, 'utf8')

@@ -1,24 +1,12 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '../harness/sources'
 
 // A log line opens with its module's tag, spelt one way everywhere ("[Request] …"): a word in
 // capitals, one tag to a module, so a reader can find every line of one module by its tag.
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
-
 /** The console calls whose first argument is written out in the call: the text each opens with. */
 const LOG_CALL = /console\.(?:log|info|warn|error|debug)\(\s*(['`])((?:(?!\1)[^\\]|\\.)*)\1/g
 const TAG = /^\[([A-Za-z$][^\]]*)\]/
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
-  })
-}
 
 /** Each fault as "file: what", for lines whose tag is missing, misspelt or not the module's one tag. */
 function tagFaults(files: ReadonlyArray<readonly [name: string, text: string]>): string[] {
@@ -58,7 +46,6 @@ describe('log tags', () => {
   })
 
   it('has every log line of the app open with its module\'s one tag', () => {
-    const files = sourceFiles(SRC).map((path) => [relative(SRC, path), readFileSync(path, 'utf8')] as const)
-    expect(tagFaults(files)).toEqual([])
+    expect(tagFaults(appSources())).toEqual([])
   })
 })

@@ -1,14 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { SRC, sourceFiles } from '../harness/sources'
 
 // The import graph of the app's own modules, read from the source text: two modules that reach
 // each other, directly or round a longer loop, make a cycle, and a cycle fails here by name; an
 // import that runs up a floor of the house fails here by name too.
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 
 const STATIC_FROM = /^\s*(?:import|export)\b[^;'"`]*?\bfrom\s*['"]([^'"]+)['"]/gm
 const SIDE_EFFECT = /^\s*import\s*['"]([^'"]+)['"]/gm
@@ -19,14 +18,6 @@ interface ModuleGraph {
   edges: Map<string, string[]>
   /** Specifiers of the app's own modules ('@/', './', '../') that name no file. */
   unresolved: string[]
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
-  })
 }
 
 function resolveSpecifier(root: string, from: string, specifier: string): string | null {

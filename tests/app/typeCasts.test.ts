@@ -1,13 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { SRC, sourceFiles } from '../harness/sources'
 
 // A cast through `unknown` tells the compiler to believe anything; the app's code says a value's
 // type with a guard, a declaration or a generic instead, and keeps such a cast only where no
 // type can say it (each named here with its reason).
-
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
 
 const allowed = [
   // a record the question adapter refused is shown as it came
@@ -16,17 +14,9 @@ const allowed = [
   'components/question/types/WritingQuestion.vue',
 ]
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) ? [path] : []
-  })
-}
-
 describe('casts through unknown', () => {
   it('stand only where no type can say what a value is', () => {
-    const casting = sourceFiles(SRC)
+    const casting = sourceFiles(SRC, { declarations: true })
       .filter((path) => /\bas unknown as\b/.test(readFileSync(path, 'utf8')))
       .map((path) => relative(SRC, path))
     expect(casting.filter((file) => !allowed.includes(file))).toEqual([])

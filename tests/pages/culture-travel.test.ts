@@ -220,6 +220,30 @@ describe('video list: opening a video and coming back', () => {
     expect(cards(w)[0].get('[data-testid="culture-travel-video-watched"]').text()).toBe('已观看80%')
   })
 
+  it('keeps the cards, the count and no loading indicator while the silent reload is on its way', async () => {
+    let release!: () => void
+    const replies = [[video('A', { viewProgressPercent: 10 }), video('B')], [video('A', { viewProgressPercent: 60 })]]
+    fake.control.onRequest(
+      (req) => pathOf(req) === LIST_PATH,
+      () => {
+        const reply = ok({ records: replies.shift() })
+        return replies.length > 0 ? reply : new Promise((r) => (release = () => r(reply)))
+      },
+    )
+    const w = await openPage(CultureTravelVideosPage, LIST, { query: { topicId: 'xihu' } })
+    const watched = () => cards(w).map((c) => c.get('[data-testid="culture-travel-video-watched"]').text())
+    callPageHook(w.vm as ComponentPublicInstance, 'onShow')
+    await flushPromises()
+    expect(listCalls()).toHaveLength(2)
+    expect(watched()).toEqual(['已观看10%', '已观看0%'])
+    expect(w.get('[data-testid="culture-travel-video-count"]').text()).toBe('共 2 个视频')
+    expect(w.find('[data-testid="state-view"]').exists()).toBe(false)
+    expect(fake.control.loadingVisible).toBe(false)
+    release()
+    await flushPromises()
+    expect(watched()).toEqual(['已观看60%'])
+  })
+
   it('back returns to the page named by from', async () => {
     serveList([])
     const w = await openPage(CultureTravelVideosPage, LIST, { query: { from: MENU }, below: ['/pages/explore/explore', MENU] })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDef, isGiven, isNonEmptyText, isRecord, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
+import { isDef, isGiven, isNonEmptyText, isRecord, listOf, nonEmptyText, numberOrNull, recordsOf, textOrEmpty } from '@/utils/values'
 import { formatDate, formatDateTime, formatHoursMinutesSeconds, formatMinutesSeconds, formatPlaybackTime, formatTime, padZero, parseServerTime } from '@/utils/dates'
 
 describe('value readers', () => {
@@ -23,6 +23,12 @@ describe('value readers', () => {
   it('keeps only the records of a list', () => {
     expect(recordsOf([null, { id: 1 }, 'x', [], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
     expect(recordsOf({ records: [] })).toEqual([])
+  })
+
+  it('reads a list as it came, and anything else as an empty one', () => {
+    const list = [1, 'a']
+    expect(listOf(list)).toBe(list)
+    expect([undefined, null, { length: 1 }, 'ab'].map((value) => listOf(value))).toEqual([[], [], [], []])
   })
 })
 

@@ -4,6 +4,7 @@ import type { AnswerChange, AnswerValue } from '@/features/questionEngine/answer
 import type { PlayerQuestion } from '@/features/questionEngine/model'
 import { checkVerdict, type CheckVerdict } from '@/features/questionEngine/answerStore'
 import type { CheckAnswerFn, CheckAnswerResult, QuestionPhase } from '@/features/questionEngine/playerTypes'
+import { showNotice } from '@/utils/notice'
 import { trackEvent } from '@/utils/tracker'
 import { isRecord, textOrEmpty } from '@/utils/values'
 
@@ -51,14 +52,14 @@ export async function askHostCheck(checkFn: CheckAnswerFn, answer: CheckedAnswer
   } catch (error) {
     platform.dialog.hideLoading()
     console.error('[QuestionPlayer] 外部检查失败:', error)
-    platform.dialog.showToast({ title: checkFailedText, icon: 'none' })
+    showNotice(checkFailedText)
     return null
   }
 }
 
 /** Tells the learner what the host's verdict means for a handed-on answer, and counts the check. */
 export function announceVerdict(answer: CheckedAnswer, verdict: CheckVerdict, result: CheckAnswerResult): void {
-  if (verdict.toast) platform.dialog.showToast({ title: verdict.toast, icon: 'none', duration: submitToastMs })
+  if (verdict.toast) showNotice(verdict.toast, { duration: submitToastMs })
   trackEvent('practice_answer_check', 'submit', {
     question_id: answer.id,
     question_index: answer.index,
@@ -67,7 +68,7 @@ export function announceVerdict(answer: CheckedAnswer, verdict: CheckVerdict, re
     is_speaking: result.isSpeaking === true,
     is_writing: result.isWriting === true && result.isSpeaking !== true,
   })
-  if (result.isSpeaking) platform.dialog.showToast({ title: speakingSubmittedToast, icon: 'none', duration: submitToastMs })
+  if (result.isSpeaking) showNotice(speakingSubmittedToast, { duration: submitToastMs })
 }
 
 /** Counts a change of the shown question's answer. */

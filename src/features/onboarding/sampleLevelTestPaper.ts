@@ -246,41 +246,65 @@ const listeningQuestions: ServerQuestion[] = [
 
 const fivePointScale = '5分：发音准确，语调自然，流利完整；3分：基本准确，有少量错误；1分：错误较多，难以听懂；0分：没有作答。'
 
+interface SpeakingParts {
+  questionId: string
+  catQuestionId: string
+  title: string
+  stem: string
+  levelType: string
+  referenceAnswer: string
+  recordingTimeLimit: number
+  explanation: string
+  recommendedTimeSeconds?: number
+}
+
+/** A speaking task, marked on the five-point scale against the words it asks for. */
+function speakingQuestion({ referenceAnswer, recordingTimeLimit, ...parts }: SpeakingParts): ServerQuestion {
+  return question({
+    ...parts,
+    type: 'SPEAKING',
+    category: 'SPEAKING',
+    content: { referenceAnswer, recordingTimeLimit },
+    answer: { evaluationCriteria: fivePointScale },
+  })
+}
+
+/** A passage read aloud: the stem shows it under the instruction, and it is the answer looked for. */
+function passageReading(parts: Omit<SpeakingParts, 'title' | 'stem' | 'referenceAnswer'> & { passage: string }): ServerQuestion {
+  const { passage, ...rest } = parts
+  return speakingQuestion({
+    ...rest,
+    title: '朗读短文',
+    stem: paragraph('请朗读下面这段话。') + paragraph(passage),
+    referenceAnswer: passage,
+  })
+}
+
 const speakingQuestions: ServerQuestion[] = [
-  question({
+  speakingQuestion({
     questionId: '2d8c4a6b-3e5b-4f9c-8b74-b5a3c8e2f301',
     catQuestionId: 'SPEAKING_L1_Q1',
     title: '{PINYIN|看图读词|PINYIN}',
     stem: paragraph('看图，大声读出下面的词语。') + picture('cat.png') + paragraph(ruby('猫', 'māo')),
-    type: 'SPEAKING',
     levelType: 'SPEAKING_L1_WORD_READ',
-    category: 'SPEAKING',
-    content: { referenceAnswer: '猫', recordingTimeLimit: 15 },
-    answer: { evaluationCriteria: fivePointScale },
+    referenceAnswer: '猫',
+    recordingTimeLimit: 15,
     explanation: paragraph('“猫”读第一声：māo。'),
   }),
-  question({
+  passageReading({
     questionId: '2d8c4a6b-3e5b-4f9c-8b74-b5a3c8e2f302',
     catQuestionId: 'SPEAKING_L4_Q1',
-    title: '朗读短文',
-    stem: paragraph('请朗读下面这段话。') + paragraph('我家附近新开了一家面馆。面条又便宜又好吃，所以每天中午都有很多人排队。'),
-    type: 'SPEAKING',
     levelType: 'SPEAKING_L4_TEXT_READ',
-    category: 'SPEAKING',
-    content: { referenceAnswer: '我家附近新开了一家面馆。面条又便宜又好吃，所以每天中午都有很多人排队。', recordingTimeLimit: 90 },
-    answer: { evaluationCriteria: fivePointScale },
+    passage: '我家附近新开了一家面馆。面条又便宜又好吃，所以每天中午都有很多人排队。',
+    recordingTimeLimit: 90,
     explanation: paragraph('注意“便宜”的“宜”读轻声。'),
   }),
-  question({
+  passageReading({
     questionId: '2d8c4a6b-3e5b-4f9c-8b74-b5a3c8e2f303',
     catQuestionId: 'SPEAKING_L6_Q1',
-    title: '朗读短文',
-    stem: paragraph('请朗读下面这段话。') + paragraph('随着网络的发展，越来越多的人选择在网上学习。这种方式虽然方便，但也需要学习者有很强的自我管理能力。'),
-    type: 'SPEAKING',
     levelType: 'SPEAKING_L6_TEXT_READ',
-    category: 'SPEAKING',
-    content: { referenceAnswer: '随着网络的发展，越来越多的人选择在网上学习。这种方式虽然方便，但也需要学习者有很强的自我管理能力。', recordingTimeLimit: 35 },
-    answer: { evaluationCriteria: fivePointScale },
+    passage: '随着网络的发展，越来越多的人选择在网上学习。这种方式虽然方便，但也需要学习者有很强的自我管理能力。',
+    recordingTimeLimit: 35,
     explanation: paragraph('句子较长，注意在逗号处停顿。'),
     recommendedTimeSeconds: 35,
   }),

@@ -33,6 +33,23 @@ function options(correct: string[], ...contents: Array<string | RichText>) {
   })
 }
 
+/**
+ * A question that pairs each left entry with a right one (worth 8): `partners` names, for each
+ * left entry in turn, the place (from 1) of the right entry it goes with.
+ */
+function pairing(id: string, type: string, stem: string, left: string[], right: string[], partners: number[], difficulty: number): PlayerQuestion {
+  return {
+    id,
+    type,
+    stem: rich(stem),
+    leftItems: left.map((content, index) => ({ id: `left_${index + 1}`, content: rich(content) })),
+    rightItems: right.map((content, index) => ({ id: `right_${index + 1}`, content: rich(content) })),
+    answer: partners.map((place, index) => ({ leftId: `left_${index + 1}`, rightId: `right_${place}` })),
+    score: 8,
+    difficulty,
+  }
+}
+
 function audio(file: string, duration: number, playLimit?: number) {
   const url = `/static/audio/${file}`
   return playLimit === undefined ? { type: 'audio' as const, url, duration } : { type: 'audio' as const, url, duration, playLimit }
@@ -255,56 +272,8 @@ export const readingQuestions: PlayerQuestion[] = [
     score: 5,
     difficulty: 0.3,
   },
-  {
-    id: 'read_003',
-    type: 'MATCHING',
-    stem: rich('请把左边的词语和右边的意思连起来：'),
-    leftItems: [
-      { id: 'left_1', content: rich('苹果') },
-      { id: 'left_2', content: rich('老师') },
-      { id: 'left_3', content: rich('书') },
-      { id: 'left_4', content: rich('水') },
-    ],
-    rightItems: [
-      { id: 'right_1', content: rich('teacher') },
-      { id: 'right_2', content: rich('water') },
-      { id: 'right_3', content: rich('apple') },
-      { id: 'right_4', content: rich('book') },
-    ],
-    answer: [
-      { leftId: 'left_1', rightId: 'right_3' },
-      { leftId: 'left_2', rightId: 'right_1' },
-      { leftId: 'left_3', rightId: 'right_4' },
-      { leftId: 'left_4', rightId: 'right_2' },
-    ],
-    score: 8,
-    difficulty: 0.4,
-  },
-  {
-    id: 'read_004',
-    type: 'CONNECTION',
-    stem: rich('请把拼音和汉字连起来：'),
-    leftItems: [
-      { id: 'left_1', content: rich('shān') },
-      { id: 'left_2', content: rich('shuǐ') },
-      { id: 'left_3', content: rich('huǒ') },
-      { id: 'left_4', content: rich('mù') },
-    ],
-    rightItems: [
-      { id: 'right_1', content: rich('火') },
-      { id: 'right_2', content: rich('山') },
-      { id: 'right_3', content: rich('木') },
-      { id: 'right_4', content: rich('水') },
-    ],
-    answer: [
-      { leftId: 'left_1', rightId: 'right_2' },
-      { leftId: 'left_2', rightId: 'right_4' },
-      { leftId: 'left_3', rightId: 'right_1' },
-      { leftId: 'left_4', rightId: 'right_3' },
-    ],
-    score: 8,
-    difficulty: 0.3,
-  },
+  pairing('read_003', 'MATCHING', '请把左边的词语和右边的意思连起来：', ['苹果', '老师', '书', '水'], ['teacher', 'water', 'apple', 'book'], [3, 1, 4, 2], 0.4),
+  pairing('read_004', 'CONNECTION', '请把拼音和汉字连起来：', ['shān', 'shuǐ', 'huǒ', 'mù'], ['火', '山', '木', '水'], [2, 4, 1, 3], 0.3),
   {
     id: 'read_005',
     type: 'PINYIN_INPUT',

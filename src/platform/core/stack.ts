@@ -138,11 +138,11 @@ export class PageStack {
     this.adapter.callHook(page, 'onReady')
   }
 
-  /** Opens a page already placed on the stack; a page that cannot open is taken off again. */
-  private async openPlaced(call: string, page: LivePage): Promise<NavResult | null> {
+  /** Puts a page on top of the stack and opens it; a page that cannot open is taken off again. */
+  private async placeAndOpen(call: string, page: LivePage): Promise<NavResult> {
+    this.stack.push(page)
     try {
       await this.open(page)
-      return null
     } catch (e) {
       const i = this.stack.indexOf(page)
       if (i >= 0) this.stack.splice(i, 1)
@@ -151,6 +151,8 @@ export class PageStack {
       this.adapter.changed(this.top())
       return fail(call, String((e as Error)?.message ?? e))
     }
+    this.adapter.changed(page)
+    return ok(call)
   }
 
   private close(page: LivePage): void {
@@ -198,11 +200,7 @@ export class PageStack {
       const old = this.stack.pop()
       if (old) this.close(old)
       const page = this.make(url)
-      this.stack.push(page)
-      const failed = await this.openPlaced('redirectTo', page)
-      if (failed) return failed
-      this.adapter.changed(page)
-      return ok('redirectTo')
+      return this.placeAndOpen('redirectTo', page)
     })
   }
 
@@ -213,11 +211,7 @@ export class PageStack {
       this.closeAll()
       const page = this.make(url)
       if (page.isTabBar) this.tabs.set(page.route, page)
-      this.stack.push(page)
-      const failed = await this.openPlaced('reLaunch', page)
-      if (failed) return failed
-      this.adapter.changed(page)
-      return ok('reLaunch')
+      return this.placeAndOpen('reLaunch', page)
     })
   }
 
@@ -250,11 +244,7 @@ export class PageStack {
       }
       const page = this.make('/' + route)
       this.tabs.set(route, page)
-      this.stack.push(page)
-      const failed = await this.openPlaced('switchTab', page)
-      if (failed) return failed
-      this.adapter.changed(page)
-      return ok('switchTab')
+      return this.placeAndOpen('switchTab', page)
     })
   }
 
