@@ -21,28 +21,53 @@ async function readStored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-/** A real touch on the microphone button: pressed, held for `holdMs`, released. */
-async function holdMic(page: Page, holdMs: number): Promise<void> {
+/** A finger put on the microphone button; the function returned lifts it. */
+async function pressMic(page: Page): Promise<() => Promise<void>> {
   const box = (await byId(page, 'mic-button').boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  if (holdMs > 0) await page.waitForTimeout(holdMs)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+/** A real touch on the microphone button: pressed, held for `holdMs`, released. */
+async function holdMic(page: Page, holdMs: number): Promise<void> {
+  const lift = await pressMic(page)
+  await page.waitForTimeout(holdMs)
+  await lift()
+}
+
+interface MicWindow {
+  micStreams: MediaStream[]
+  handOverMic(): void
 }
 
 /**
- * Keeps every microphone stream the page opens, each handed over `delayMs` late as by a phone
- * busy with other work: the permission is settled once the recording that asks for it has
- * ended, that is, once each of its tracks has ended.
+ * Keeps every microphone stream the page opens, and holds each request back until the test
+ * hands the microphone over (`handOverMic`, once per request), `delayMs` later still, as a
+ * phone busy with other work: a tap can then be lifted before the recorder starts, however
+ * slowly the touches arrive. The permission is settled once the recording that asks for it
+ * has ended, that is, once each of its tracks has ended.
  */
 async function keepMicStreams(page: Page, delayMs = 0): Promise<void> {
   await page.addInitScript((delay) => {
+    const mic = window as unknown as MicWindow
     const media = navigator.mediaDevices
     const open = media.getUserMedia.bind(media)
-    const streams: MediaStream[] = ((window as unknown as { micStreams: MediaStream[] }).micStreams = [])
+    const streams: MediaStream[] = (mic.micStreams = [])
+    let handedOver = 0
+    const waiting: Array<() => void> = []
+    mic.handOverMic = () => {
+      const next = waiting.shift()
+      if (next) next()
+      else handedOver += 1
+    }
+    const handOver = () => (handedOver > 0 ? ((handedOver -= 1), Promise.resolve()) : new Promise<void>((resolve) => waiting.push(resolve)))
     media.getUserMedia = async (constraints) => {
+      await handOver()
       const stream = await open(constraints)
       if (delay) await new Promise((resolve) => setTimeout(resolve, delay))
       streams.push(stream)
@@ -51,15 +76,31 @@ async function keepMicStreams(page: Page, delayMs = 0): Promise<void> {
   }, delayMs)
 }
 
-/** A tap while the permission is still being settled records nothing and counts nothing. */
+const micState = (page: Page) => byId(page, 'mic-control').getAttribute('data-state')
+
+/**
+ * A tap lifted before the microphone is handed over, as the learner sees it: the press dims the
+ * button while it is prepared, the release makes it ready again, and only then may the phone
+ * hand the microphone over.
+ */
+async function tapBeforeMicArrives(page: Page): Promise<void> {
+  const lift = await pressMic(page)
+  await expect.poll(() => micState(page)).toBe('busy')
+  await lift()
+  await expect.poll(() => micState(page)).toBe('idle')
+  await page.evaluate(() => (window as unknown as MicWindow).handOverMic())
+}
+
+/** A tap while the permission is still being settled records nothing, counts nothing and leaves the button ready. */
 async function tapWhilePermissionOpen(page: Page): Promise<void> {
-  await holdMic(page, 0)
-  await expect.poll(() => byId(page, 'mic-control').getAttribute('data-state')).toBe('idle')
+  await tapBeforeMicArrives(page)
   await page.waitForFunction(() => {
-    const streams = (window as unknown as { micStreams: MediaStream[] }).micStreams
+    const streams = (window as unknown as MicWindow).micStreams
     return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
   })
   expect(await onboarding(page).getByTestId('chat-notice').count()).toBe(0)
+  expect(await micState(page)).toBe('idle')
+  expect(await byId(page, 'mic-button').getAttribute('aria-disabled')).toBe('false')
 }
 
 /**
@@ -200,7 +241,7 @@ describe('onboarding', () => {
     await tapWhilePermissionOpen(page)
 
     // Released before the recorder started: a recording too short to count.
-    await holdMic(page, 0)
+    await tapBeforeMicArrives(page)
     await byId(page, 'chat-retry').waitFor()
     expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone')
     await scrolledToEnd(page)
@@ -208,7 +249,7 @@ describe('onboarding', () => {
     await expectAccessible(page, 'onboarding-mic-retry-zh')
     await byId(page, 'chat-retry').tap()
     await byId(page, 'mic-button').waitFor()
-    await holdMic(page, 0)
+    await tapBeforeMicArrives(page)
     await byId(page, 'chat-refresh').waitFor()
     expect(await onboarding(page).getByTestId('chat-notice').getAttribute('data-scope')).toBe('microphone-fatal')
     expect(await onboarding(page).getByTestId('chat-notice').innerText()).toContain('多次录音失败，请检查设备')
@@ -230,7 +271,7 @@ describe('onboarding', () => {
     await phone.goto('/#/pages/guide/onboarding?stage=microphone')
     await byId(page, 'mic-button').waitFor()
     await tapWhilePermissionOpen(page)
-    await holdMic(page, 0)
+    await tapBeforeMicArrives(page)
     await byId(page, 'chat-retry').waitFor()
     expect(await chatTags(page)).not.toContain('mic-ok')
     expect(await onboarding(page).getByTestId('chat-notice').innerText()).toContain('Recording failed? Check microphone permission.')
