@@ -14,6 +14,13 @@ export const NEXT_QUESTIONS = 100
 export const CPU_SLOWDOWN = 4
 /** Taps on the question's margin that time the machine's own floor. */
 const IDLE_TAPS = 12
+/**
+ * How long the finger rests on the glass in a tap (ms). The next question is due when the
+ * finger lifts: the click, and the event timing entry it leaves, start at the touch's end.
+ * A touch that ended the moment it began would put the work a phone does while the finger
+ * is still down (the touch start, the pressed look of the button) inside the time measured.
+ */
+export const TAP_PRESS_MS = 100
 /** Two frames at 60 Hz: the next question shows at most one frame late. */
 export const NEXT_QUESTION_P95_LIMIT_MS = 33
 
@@ -43,16 +50,55 @@ function batchQuestion(i) {
   }
 }
 
-/**
- * A bare tap (touch start and end) at the middle of `box`. A locator's tap first runs the
- * test driver's own checks in the page (is the target visible, stable, not covered: scripts,
- * frames and listeners on every pointer and touch event) right up to the tap, and that work
- * lands in the tap's input delay on the slowed CPU although no phone runs it.
- */
-async function touchCentre(page, box) {
+/** A finger's tap at the middle of `box`: a touch start, `TAP_PRESS_MS` on the glass, the touch's end. */
+async function touchCentre(page, cdp, box) {
   if (!box) throw new Error('the control to tap is not on screen')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(TAP_PRESS_MS)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+// The page is read only by plain evaluation, never by the driver's locators or its waits for
+// a function: those load the driver's own script into the page, which from then on listens
+// (not passively) to every touch, pointer and mouse event on the window. No phone runs those
+// listeners, yet on the slowed CPU they land inside every tap timed, and a touch listener that
+// is not passive makes each touch wait for the page's main thread.
+
+/** In the page: the player page shown, or null. */
+const shownPlayer = `(() => [...document.querySelectorAll('.lx-page[data-route="${PLAYER}"]')].find((el) => el.getClientRects().length > 0) ?? null)()`
+
+/**
+ * Waits in the page, polling every 50 ms, until `probe` (source of a function of the shown
+ * player page and `arg`) returns a value other than null; resolves to that value. The probe
+ * goes in as the source of one expression, which the page's content-security policy allows.
+ */
+function waitInPlayer(page, probe, arg = null, timeout = 30000) {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const probe = ${probe}
+    const started = Date.now()
+    const poll = () => {
+      const player = ${shownPlayer}
+      const value = player && probe(player, ${JSON.stringify(arg)})
+      if (value !== null && value !== undefined && value !== false) resolve(value)
+      else if (Date.now() - started > ${timeout}) reject(new Error('waited ${timeout} ms in the player'))
+      else setTimeout(poll, 50)
+    }
+    poll()
+  })`)
+}
+
+/** Source of a probe: the box of the first element in the player matching the selector `arg`, once shown. */
+const boxOf = `(player, selector) => {
+  const el = player.querySelector(selector)
+  const r = el && el.getBoundingClientRect()
+  return r && r.width > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null
+}`
+/** Source of a probe: the stem's text once it is not `arg`. */
+const stemOtherThan = `(player, before) => {
+  const el = player.querySelector('[data-testid="question-stem"]')
+  return el && el.innerText !== before ? el.innerText : null
+}`
 
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -77,9 +123,8 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     })
     const context = await openBenchPhone(browser, base, rows)
     const page = await context.newPage()
-    const player = page.locator(`.lx-page[data-route="${PLAYER}"]:visible`)
     await page.goto(`/#/${PLAYER}?mode=reading&state=exam&timeLimit=3600&batchNo=${BATCH.batchNo}&category=${BATCH.category}`)
-    await player.getByTestId('question-stem').first().waitFor({ timeout: 60000 })
+    let stem = await waitInPlayer(page, stemOtherThan, '', 60000)
 
     // From the tap to the frame that shows its outcome, as the browser's event timing reports
     // it (in steps of 8 ms; a tap answered within 16 ms gets no entry and counts as 16).
@@ -87,10 +132,6 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
       const w = /** @type {any} */ (window)
       w.__nextTimes = []
       w.__nextParts = []
-      w.__nextTaps = 0
-      document.addEventListener('click', (event) => {
-        if (/** @type {Element} */ (event.target).closest?.('[data-testid="footer-next"]')) w.__nextTaps += 1
-      }, true)
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           const e = /** @type {any} */ (entry)
@@ -103,25 +144,18 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-    const stem = () => player.getByTestId('question-stem').first().innerText()
     for (let i = 0; i < steps; i++) {
-      const before = await stem()
-      await player.getByTestId('choice-option').first().tap()
-      const next = player.locator('[data-testid="footer-next"]:not([disabled])')
-      await next.waitFor()
-      const nextBox = await next.boundingBox()
+      await touchCentre(page, cdp, await waitInPlayer(page, boxOf, '[data-testid="choice-option"]'))
+      const nextBox = await waitInPlayer(page, boxOf, '[data-testid="footer-next"]:not([disabled])')
       // A learner looks at the chosen answer a moment before moving on: what the choice
       // leaves to do after its own frame (the usage queue's write) is not the Next tap's.
       await page.waitForTimeout(500)
-      await touchCentre(page, nextBox)
+      await touchCentre(page, cdp, nextBox)
       // Nothing of the bench runs in the page until the tap's frame is out and its entry has
       // come (a tap answered within 16 ms leaves none): a check that read the page's text in
       // the frame being timed would add its own layout work to the tap's figure.
       await page.waitForTimeout(300)
-      await page.waitForFunction((before) => {
-        const el = document.querySelector('.lx-page[data-route="pages/question/player"] [data-testid="question-stem"]')
-        return !!el && /** @type {HTMLElement} */ (el).innerText !== before
-      }, before, { polling: 50 })
+      stem = await waitInPlayer(page, stemOtherThan, stem)
       await page.evaluate((n) => {
         const w = /** @type {any} */ (window)
         while (w.__nextTimes.length < n) w.__nextTimes.push(16)
@@ -136,10 +170,9 @@ export async function benchNextQuestion({ distDir, count = NEXT_QUESTIONS, steps
         for (const e of list.getEntries()) if (e.name === 'click' && !(/** @type {any} */ (e).target?.closest?.('[data-testid="player-footer"]'))) w.__idleTimes.push(e.duration)
       }).observe({ type: 'event', durationThreshold: 16 })
     })
-    const margin = player.getByTestId('player-content')
-    const box = await margin.boundingBox()
+    const box = await waitInPlayer(page, boxOf, '[data-testid="player-content"]')
     for (let i = 0; i < IDLE_TAPS; i++) {
-      await touchCentre(page, box && { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 })
+      await touchCentre(page, cdp, { x: box.x, y: box.y + box.height / 2 - 1, width: 12, height: 2 })
       await page.waitForTimeout(300)
       await page.evaluate((n) => {
         const w = /** @type {any} */ (window)

@@ -4,11 +4,26 @@ import { showNotice } from '@/utils/notice'
 import { translate } from '@/locale'
 import { examAutoPlayWaitMs, useExamAutoPlay, type ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
 import { examWarningDurationMs, useExamTimer, useListeningCountdown } from '@/features/questionEngine/useExamTimer'
+import type { PlayerQuestion } from '@/features/questionEngine/model'
+import { examLevelOf, hasExamAudio } from '@/components/player/questionView'
+import { trackEvent } from '@/utils/tracker'
+import { textOrEmpty } from '@/utils/values'
 
 // The exam parts of the question player: the exam timer on the device clock, the listening
 // auto-play with its short countdown between rounds, the prompt that lets the first play start,
 // and the audio-load failure its header bar shows. The player says which question is shown and
 // whether it is a listening or speaking exam; these parts keep their own clocks and state.
+
+const missingLevelWarning = '[QuestionPlayer] 听力题缺少 level，已按默认 4 处理（仅播 1 遍）'
+/** Level used for the exam auto-play when neither the question nor the host gives one. */
+const defaultExamLevel = 4
+
+/** Where an audio failed to load, for its usage event. */
+export interface AudioFailurePlace {
+  questionId: string
+  mode: string
+  state: string
+}
 
 /** What the exam parts read from the player and tell it. */
 export interface PlayerExamHost {
@@ -98,11 +113,28 @@ export function usePlayerExam(host: PlayerExamHost) {
     else countdown.stop()
   }
 
-  /** Shows a load failure unless the audio already plays; says whether it is shown. */
-  function reportAudioError(message: string): boolean {
+  /**
+   * A new question is shown: its audio's failure is gone, and the auto-play follows it,
+   * playing its rounds when it is a listening or speaking exam question with audio.
+   */
+  function followQuestion(question: PlayerQuestion | null, audioExam: boolean, hostLevel: unknown): void {
+    clearAudioError()
+    const enabled = audioExam && hasExamAudio(question)
+    const level = examLevelOf(question, hostLevel)
+    if (enabled && level === null) console.warn(missingLevelWarning, question?.id)
+    autoPlay.onQuestionChange(textOrEmpty(question?.id), enabled, level ?? defaultExamLevel, examAutoPlayWaitMs)
+  }
+
+  /** Shows a load failure unless the audio already plays, and counts it; says whether it is shown. */
+  function reportAudioError(message: string, place: AudioFailurePlace): boolean {
     if (ignoresAudioError(autoPlay.state.phase)) return false
     audioError.shown = true
     audioError.message = message
+    try {
+      trackEvent('audio_load_failed', 'media', { ...place, message })
+    } catch {
+      // Usage events never get in the way.
+    }
     return true
   }
 
@@ -120,6 +152,7 @@ export function usePlayerExam(host: PlayerExamHost) {
     startTimer,
     stopTimer: timer.stopTimer,
     tryStart,
+    followQuestion,
     followAutoPlayPhase,
     reportAudioError,
     clearAudioError,

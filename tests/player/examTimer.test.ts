@@ -52,8 +52,21 @@ function mountPlayer(props: Record<string, unknown> = {}): VueWrapper {
     props: { state: 'exam', mode: 'listening', ...props },
     global: {
       plugins: [i18nPlugin],
-      stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerProgress: true, PlayerFooter: true },
+      stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true },
     },
+  })
+}
+
+/** Mounts the player counting its own redraws (not its children's) in `redraws.player`. */
+function mountCountingPlayer(props: Record<string, unknown>, redraws: { player: number }): VueWrapper {
+  const countPlayer = {
+    updated(this: { $options: { name?: string } }) {
+      if (this.$options.name === 'QuestionPlayer') redraws.player += 1
+    },
+  }
+  return mount(QuestionPlayer, {
+    props: { state: 'exam', mode: 'listening', ...props },
+    global: { plugins: [i18nPlugin], mixins: [countPlayer], stubs: { QuestionCard: CardStub, PlayerHeader: true, PlayerFooter: true } },
   })
 }
 
@@ -67,7 +80,9 @@ async function advance(ms: number): Promise<void> {
 
 const card = (w: VueWrapper) => w.findComponent(CardStub)
 const controller = (w: VueWrapper) => (card(w).vm as unknown as { autoPlay: ExamAutoPlayController }).autoPlay
-const progressBar = (w: VueWrapper) => w.findComponent({ name: 'PlayerProgress' })
+/** The exam time the progress bar shows. */
+const shown = (w: VueWrapper) => w.find('[data-testid="progress-time"]').text()
+const remaining = (w: VueWrapper) => (w.vm as unknown as { remainingTime: number }).remainingTime
 const footer = (w: VueWrapper) => w.findComponent({ name: 'PlayerFooter' })
 const bar = (w: VueWrapper) => w.find('[data-testid="listening-countdown"]')
 const barLabel = (w: VueWrapper) => w.find('[data-testid="listening-countdown-label"]').text()
@@ -124,13 +139,13 @@ describe('exam timer', () => {
   ])('counts 3 seconds down and ends one tick later (single mode %s: %s)', async (singleMode, event) => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', timeLimit: 3, singleMode })
     await settle()
-    const seen: string[] = [progressBar(w).props('formattedTime') as string]
+    const seen: string[] = [shown(w)]
     for (let s = 1; s <= 3; s++) {
       await advance(1000)
-      seen.push(progressBar(w).props('formattedTime') as string)
+      seen.push(shown(w))
     }
     expect(seen).toEqual(['00:03', '00:02', '00:01', '00:00'])
-    expect((w.vm as unknown as { remainingTime: number }).remainingTime).toBe(0)
+    expect(remaining(w)).toBe(0)
     expect(w.emitted(event)).toBeUndefined()
     await advance(1000)
     if (singleMode) expect(w.emitted('time-up')).toEqual([[{ questionId: 'r1', userAnswer: null }]])
@@ -153,14 +168,15 @@ describe('exam timer', () => {
   })
 
   it.each([
-    ['a limit of 0', { timeLimit: 0 }],
-    ['autoStart off', { timeLimit: 5, autoStart: false }],
-    ['the practice state', { timeLimit: 5, state: 'practice' }],
-  ])('starts no timer with %s', async (_label, props) => {
+    ['a limit of 0', { timeLimit: 0 }, ['00:00']],
+    ['autoStart off', { timeLimit: 5, autoStart: false }, ['00:00']],
+    ['the practice state', { timeLimit: 5, state: 'practice' }, []],
+  ])('starts no timer with %s', async (_label, props, times) => {
     const w = mountPlayer({ questions: [reading('r1')], mode: 'reading', ...props })
     await settle()
     await advance(10_000)
-    expect(progressBar(w).props()).toMatchObject({ formattedTime: '00:00', remainingTime: 0 })
+    expect(remaining(w)).toBe(0)
+    expect(w.findAll('[data-testid="progress-time"]').map((time) => time.text())).toEqual(times)
     expect(w.emitted('complete')).toBeUndefined()
   })
 
@@ -172,15 +188,13 @@ describe('exam timer', () => {
     footer(w).vm.$emit('next')
     await advance(2000)
     expect(w.emitted('complete')).toHaveLength(1)
-    expect(progressBar(w).props('formattedTime')).toBe('00:01')
+    expect(shown(w)).toBe('00:01')
     await advance(2000)
     const complete = w.emitted('complete') as unknown[][]
     expect(complete).toHaveLength(2)
     expect(complete[1][0]).toEqual({ r1: { questionId: 'r1', value: 'a', timestamp: expect.any(Number) } })
   })
 
-  const shown = (w: VueWrapper) => progressBar(w).props('formattedTime') as string
-  const remaining = (w: VueWrapper) => (w.vm as unknown as { remainingTime: number }).remainingTime
   /** The device's timers are held (a sleeping phone): the clock moves on, no timer runs. */
   const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms)
 
@@ -277,6 +291,50 @@ describe('exam timer', () => {
 })
 
 // ---------------------------------------------------------------- auto-play
+
+// On a slow phone a redraw of the whole player costs more than a frame's share: a tick of
+// the exam clock (each second) or of the listening countdown (ten a second) belongs to the
+// bar that shows it.
+describe('ticks redraw their bar, not the player', () => {
+  it('the exam clock', async () => {
+    const redraws = { player: 0 }
+    const w = mountCountingPlayer({ mode: 'reading', questions: [reading('r1'), reading('r2')], timeLimit: 600 }, redraws)
+    await settle()
+    redraws.player = 0
+    const times: string[] = []
+    for (let s = 0; s < 3; s++) {
+      await advance(1000)
+      times.push(shown(w))
+    }
+    expect(times).toEqual(['09:59', '09:58', '09:57'])
+    expect(redraws.player).toBe(0)
+    // The count itself works: an answer redraws the player.
+    card(w).vm.$emit('change', { questionId: 'r1', type: 'SINGLE_CHOICE', value: 'a' })
+    await settle()
+    expect(redraws.player).toBeGreaterThan(0)
+  })
+
+  it('the countdown before a listening round', async () => {
+    const redraws = { player: 0 }
+    const w = mountCountingPlayer({ questions: [listening('l1', { level: 4 })], examStartConfirmed: true }, redraws)
+    await settle()
+    await audioReady(w)
+    expect(controller(w).state.phase).toBe('waiting')
+    redraws.player = 0
+    const seconds: string[] = []
+    for (let i = 0; i < 3; i++) {
+      seconds.push(barSeconds(w).text())
+      await advance(1000)
+    }
+    expect(seconds).toEqual(['5', '4', '3'])
+    expect(redraws.player).toBe(0)
+    // When the round starts the bar goes, and the player's header with it.
+    await advance(3000)
+    expect(controller(w).state.phase).toBe('playing')
+    expect(bar(w).exists()).toBe(false)
+    expect(redraws.player).toBeGreaterThan(0)
+  })
+})
 
 describe('driving the exam auto-play', () => {
   it.each<[string, Partial<PlayerQuestion>, number, number, boolean]>([

@@ -98,17 +98,17 @@ describe('PlayerProgress', () => {
   })
 
   it.each([
-    ['practice', 30, false, false],
-    ['review', 30, false, false],
-    ['exam', 60, true, false],
-    ['exam', 59, true, true],
-    ['exam', 0, true, true],
-  ])('state %s with %s s left: timer %s, warning %s', (state, remainingTime, timer, warning) => {
-    const w = mountProgress({ state, remainingTime, formattedTime: '00:59' })
+    ['practice', 30, false, '', false],
+    ['review', 30, false, '', false],
+    ['exam', 60, true, '01:00', false],
+    ['exam', 59, true, '00:59', true],
+    ['exam', 0, true, '00:00', true],
+  ])('state %s with %s s left: timer %s reading %j, warning %s', (state, remainingTime, timer, text, warning) => {
+    const w = mountProgress({ state, clock: { remainingTime } })
     const time = w.find('[data-testid="progress-time"]')
     expect(w.find('[data-testid="progress-timer"]').exists()).toBe(timer)
     if (timer) {
-      expect(time.text()).toBe('00:59')
+      expect(time.text()).toBe(text)
       expect(w.find('.player-progress__timer-icon').attributes('src')).toBe('/static/icons/timer-icon.png')
       expect(time.classes('is-warning')).toBe(warning)
     }

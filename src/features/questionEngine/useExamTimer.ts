@@ -148,9 +148,14 @@ function startCountdown(durationMs: number, now: () => number, onChange: (msLeft
   return { stop }
 }
 
+/** What an exam timer shows: the whole seconds left of the running exam. */
+export interface ExamTimeLeft {
+  remainingTime: number
+}
+
 /** The exam timer of one owner: `clock.remainingTime` counts the seconds left of the running exam. */
 export function useExamTimer(source: ExamClock) {
-  const clock = reactive({ remainingTime: 0 })
+  const clock = reactive<ExamTimeLeft>({ remainingTime: 0 })
   let timer: ExamTimer | null = null
 
   function stopTimer(): void {
