@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, phonePerTest, shot } from './harness'
+import { baseURL, expectAccessible, phonePerTest, shot } from './harness'
 import { learnerStorage, waitForRoute } from './fixtures/roads'
 
 // The week's writing practice at phone size: the task with its picture, the picture viewer,
@@ -35,16 +35,17 @@ describe('the week’s writing practice', () => {
     await home(page).locator('[data-testid="practice-card"][data-type="writing"]').tap()
     await waitForRoute(page, PLAYER)
     await byId(page, 'writing-question').waitFor()
-    // The demo's file service keeps no files by id: the task's picture ends as a failed load.
-    await expect.poll(() => byId(page, 'writing-slot').first().locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    // The task's picture comes through the file service by its id.
+    await expect.poll(() => byId(page, 'writing-slot').first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(await byId(page, 'writing-placeholder').textContent()).toBe('点击开始写作，建议不少于 80 字')
     await shot(page, `writing-task-${language}`)
+    await expectAccessible(page, 'writing-task')
 
     // The picture full screen; "关闭" brings the task back.
     await byId(page, 'writing-slot').first().tap()
     await byId(page, 'writing-viewer').waitFor()
     expect(await byId(page, 'writing-viewer-position').textContent()).toBe('1 / 1')
-    await expect.poll(() => byId(page, 'writing-viewer-img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    await expect.poll(() => byId(page, 'writing-viewer-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await shot(page, `writing-viewer-${language}`)
     await byId(page, 'writing-viewer-close').tap()
     await byId(page, 'writing-viewer').waitFor({ state: 'detached' })
@@ -55,6 +56,7 @@ describe('the week’s writing practice', () => {
     await byId(page, 'tz-input').pressSequentially('我的周末')
     await expect.poll(() => byId(page, 'writing-compose-hint').getAttribute('class')).toContain('is-warning')
     await shot(page, `writing-compose-short-${language}`)
+    await expectAccessible(page, 'writing-compose-short')
     await byId(page, 'writing-fold').tap()
     // Folded once its transition has ended: no height, no opacity.
     await expect
@@ -67,6 +69,7 @@ describe('the week’s writing practice', () => {
     await byId(page, 'writing-compose').waitFor({ state: 'detached' })
     expect((await byId(page, 'writing-count').textContent())?.trim()).toBe(`已输入${ESSAY.length}字`)
     await shot(page, `writing-answered-${language}`)
+    await expectAccessible(page, 'writing-answered')
 
     // The check hands it in; once the server has graded it, the practice opened again shows a
     // graded composition with its grading.

@@ -16,7 +16,12 @@ describe('the two addresses the diagnostic page probes', () => {
       const res = await server.app.inject({ url: `/api/dfs/preview/${id}` })
       expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '文件不存在', data: null }])
     }
+    for (const id of ['toString', '__proto__']) expect((await server.app.inject({ url: `/api/dfs/preview/${id}` })).statusCode).toBe(404)
     const other = await server.app.inject({ url: '/api/dfs/nothing/1' })
     expect(other.json().msg).toMatch(/^No such API/)
+  })
+  it('leads a file the demo content names to the picture it stands for', async () => {
+    const res = await server.app.inject({ url: '/api/dfs/preview/f-w3' })
+    expect([res.statusCode, res.headers.location]).toEqual([302, '/static/images/write_003.jpg'])
   })
 })

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setLocale } from '@/locale'
-import type { PlayerQuestion } from '@/features/questionEngine/model'
+import { examLevelOf, hasExamAudio, type PlayerQuestion } from '@/features/questionEngine/model'
 import {
   effectiveModeOf,
-  examLevelOf,
-  hasExamAudio,
   listeningCountdownView,
   needsSeparateTabs,
   resolveFavoriteCategoryKey,

@@ -1,10 +1,10 @@
 import { translate } from '@/locale'
-import { hasSubQuestions, isAudioMedia, type PlayerQuestion, type QuestionMode } from '@/features/questionEngine/model'
+import { hasSubQuestions, type PlayerQuestion, type QuestionMode } from '@/features/questionEngine/model'
 import type { CompositeAudioState } from '@/composables/useCompositeAudio'
 import type { ExamAutoPlayPhase } from '@/composables/useExamAutoPlay'
 import { formatRoundOrdinal } from '@/features/questionEngine/useExamTimer'
 import { withoutTags } from '@/features/questionEngine/questionMarkup'
-import { isRecord, numberOrNull } from '@/utils/values'
+import { isRecord } from '@/utils/values'
 
 // How the question player shows its current question: the mode it takes from the question's
 // category, the two tabs of a long composite, the favourite category, the exam auto-play level
@@ -43,16 +43,6 @@ function stemTextLength(stem: unknown): number {
 /** Whether a composite question shows its passage and its questions on two tabs. */
 export function needsSeparateTabs(question: PlayerQuestion | null | undefined): boolean {
   return hasSubQuestions(question) && stemTextLength(question?.stem) > separateTabsMinLength
-}
-
-/** Whether the exam auto-play has audio to play for a question: its own, or a sub-question's. */
-export function hasExamAudio(question: PlayerQuestion | null | undefined): boolean {
-  return isAudioMedia(question?.media) || (question?.subQuestions ?? []).some((sub) => isAudioMedia(sub.media))
-}
-
-/** The level the exam auto-play counts rounds by: the question's, else the host's; null when neither gives one. */
-export function examLevelOf(question: PlayerQuestion | null | undefined, examLevel: unknown): number | null {
-  return [numberOrNull(question?.level), numberOrNull(examLevel)].find((n): n is number => n !== null && n !== 0) ?? null
 }
 
 export type ListeningCountdownPhase = 'composite' | 'preparing' | 'waiting' | 'gap' | 'idle'

@@ -1,4 +1,5 @@
 import { translate } from '@/locale'
+import { numberOrNull } from '@/utils/values'
 
 /**
  * The fixed vocabulary of the question engine: type codes, display modes,
@@ -358,6 +359,16 @@ export function isAudioMedia(media: unknown): media is QuestionMedia {
   if (typeof media !== 'object' || media === null) return false
   const { type, url } = media as { type?: unknown; url?: unknown }
   return type === 'audio' && typeof url === 'string' && url !== ''
+}
+
+/** Whether the exam auto-play has audio to play for a question: its own, or a sub-question's. */
+export function hasExamAudio(question: PlayerQuestion | null | undefined): boolean {
+  return isAudioMedia(question?.media) || (question?.subQuestions ?? []).some((sub) => isAudioMedia(sub.media))
+}
+
+/** The level the exam auto-play counts rounds by: the question's, else the host's; null when neither gives one. */
+export function examLevelOf(question: PlayerQuestion | null | undefined, examLevel: unknown): number | null {
+  return [numberOrNull(question?.level), numberOrNull(examLevel)].find((n): n is number => n !== null && n !== 0) ?? null
 }
 
 export interface PlayerOption {
