@@ -56,17 +56,21 @@ describe('the home tab', () => {
 
   it('keeps its place for the practice cards while the levels come: nothing below them moves', async () => {
     const { storage } = await learnerStorage('graded', 'graded123')
-    await control.script('GET', '/api/aes/level/student/mine', { delayMs: 3000 })
-    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: storage, path: '/' })
+    // The app's own refresh of the records asks for the level record beside the home page's
+    // grade check: both wait.
+    const slow = { delayMs: 3000 }
+    await control.script('GET', '/api/aes/level/student/mine', slow, slow)
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: storage })
     const { page } = phone
-    await page.evaluate(() => {
+    // Counting from before the app's first script, the home page opened by its address.
+    await phone.context.addInitScript(() => {
       const w = window as unknown as { shifted: number }
       w.shifted = 0
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>) if (!entry.hadRecentInput) w.shifted += entry.value
-      }).observe({ type: 'layout-shift' })
-      location.hash = '#/pages/index/index'
+      }).observe({ type: 'layout-shift', buffered: true })
     })
+    await phone.goto(`/#/${HOME}`)
     await home(page).getByTestId('home-probe').waitFor()
     expect(await home(page).getByTestId('practice-card').count()).toBe(0)
     await expect.poll(() => home(page).getByTestId('practice-card').count(), { timeout: 10000 }).toBe(4)
