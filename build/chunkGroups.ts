@@ -9,9 +9,9 @@ import type { Plugin } from 'vite'
  * form one chunk, and the question player with its cards another, so a page reads its own
  * chunk and one or two shared ones.
  *
- * What the first screen loads (the entry's static closure and the start page's) stays where
- * the bundler puts it: pulling a module of it into a shared chunk would make the first screen
- * load the whole shared chunk.
+ * What the first screen loads (the entry's static closure and the start page's, pages aside)
+ * stays together in the entry's chunk: pulling a module of it into a shared chunk would make
+ * the first screen load the whole shared chunk.
  */
 
 /** The page chunk that the first screen loads beside the entry. */
@@ -60,8 +60,9 @@ export const RUNTIME_CHUNK = 'rolldown-runtime'
  */
 export function isPreloadedBesidePage(file: string): boolean {
   const name = file.split('/').pop() ?? ''
-  return name.endsWith('.css') || [...GROUP_CHUNKS, RUNTIME_CHUNK].some((group) => new RegExp(`^${group}-[\\w-]+\\.js$`).test(name))
+  return name.endsWith('.css') || PRELOADED_SCRIPT.test(name)
 }
+const PRELOADED_SCRIPT = new RegExp(`^(?:${[...GROUP_CHUNKS, RUNTIME_CHUNK].join('|')})-[\\w-]+\\.js$`)
 
 /**
  * A ring of chunks that import one another statically, as file names from the first back to

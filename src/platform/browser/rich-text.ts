@@ -9,11 +9,11 @@ import type { Purify } from './purify'
 export const SANITIZED_KEPT = 400
 
 /**
- * The sanitiser is its own chunk, loaded on first need: the first markup that is not plain. Drawing a
- * question sanitises each of its texts, and on a slow phone that parse is the larger part of
- * moving to the next question: plain markup (most question texts) is what the sanitiser
- * would give back and is taken as it stands, and what it makes of other markup is kept, so
- * a question drawn again (back to an earlier one, a re-render) costs a look-up.
+ * The sanitiser is its own chunk, loaded on first need: the first markup that is not plain.
+ * Drawing a question sanitises each of its texts, and on a slow phone that parse is the larger
+ * part of moving to the next question: plain markup (most question texts) is what the
+ * sanitiser would give back and is taken as it stands, and what it makes of other markup is
+ * kept, so a question drawn again (back to an earlier one, a re-render) costs a look-up.
  */
 export function createLazyRichText(kept = SANITIZED_KEPT): RichTextApi {
   let purify: Purify | null = null
