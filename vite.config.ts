@@ -8,6 +8,9 @@ import { localeStartChunks } from './build/localeSplit.ts'
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts'
 import { hoistPageImports } from './build/hoistPageImports.ts'
 import { isPreloadedBesidePage, pageChunkGroups } from './build/chunkGroups.ts'
+import { routePreload } from './build/routePreload.ts'
+import { languageStorageKey } from './src/config/storageKeys.ts'
+import { STORAGE_PREFIX } from './src/platform/browser/storage.ts'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
@@ -65,6 +68,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     pageChunkGroups(),
     hoistPageImports(),
+    // Every start asks for the request layer; the page and the language come from the address and storage.
+    routePreload({ storageKey: STORAGE_PREFIX + languageStorageKey, alwaysModules: ['/src/platform/browser/http.ts'] }),
     manifestBesideBuild(),
   ],
   base: './',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appSettings, builtFile, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, signedInStorage, stored, expectAccessible, visiblePage } from './harness'
+import { appSettings, builtFile, builtStyles, consentRecord, control, loggedBearer, passwordGrant, phonePerTest, shot, signedInStorage, stored, expectAccessible, visiblePage, visiblePageOf } from './harness'
 
 // The start of the app at phone size: privacy consent on the splash page, the first
 // routing, the language page, and a signed-in learner coming back.
@@ -134,6 +134,45 @@ describe('start-up', () => {
     await page.locator('.lx-page[data-route="pages/advance/advance"]:visible').getByTestId('advance-page').waitFor({ timeout: 15000 })
     expect(seen.indexOf('page code asked')).toBeGreaterThan(-1)
     expect(seen.indexOf('page code asked')).toBeLessThan(seen.indexOf('tree answered'))
+  })
+
+  it("an address of a page fetches the page's code, its style and its texts while the entry is still on its way", async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN', localStorage: await signedInStorage('graded', 'graded123') })
+    const { page } = phone
+    const entry = builtFile('index.html')
+    const wanted = new Map([
+      [builtFile('src/pages/index/index.vue'), 'page code'],
+      [builtStyles('src/pages/index/index.vue')[0], 'page style'],
+      [builtFile('src/locale/zh.ts'), 'texts'],
+    ])
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const what = [...wanted].find(([file]) => r.url().endsWith(file))?.[1]
+      if (what) seen.push(`${what} asked`)
+    })
+    // The entry is slow to come, as on a phone's line.
+    await page.route(`**/${entry}`, async (route) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      seen.push('entry answered')
+      await route.continue()
+    })
+    await phone.goto('/#/pages/index/index')
+    await visiblePageOf(page, 'pages/index/index').getByTestId('training-card').first().waitFor({ timeout: 15000 })
+    const answered = seen.indexOf('entry answered')
+    for (const what of ['page code asked', 'page style asked', 'texts asked']) {
+      expect(seen.indexOf(what), what).toBeGreaterThan(-1)
+      expect(seen.indexOf(what), what).toBeLessThan(answered)
+    }
+  })
+
+  it('the start screen, opened without a page in its address, asks for no table of pages', async () => {
+    const phone = await openTestPhone({ locale: 'zh-CN' })
+    const asked: string[] = []
+    phone.page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await phone.goto('/')
+    await phone.page.locator('[data-testid="privacy-consent"]').waitFor({ state: 'visible', timeout: 5000 })
+    expect(asked.some((p) => /\/assets\/start-[\w-]+\.js$/.test(p))).toBe(true)
+    expect(asked.filter((p) => /\/assets\/pages-[\w-]+\.json$/.test(p))).toEqual([])
   })
 
   it('a signed-in graded learner who reloads is routed home', async () => {

@@ -14,11 +14,20 @@ export const appSettings = loadEnv('production', process.cwd(), 'VITE_')
 
 /** The built file (e.g. "assets/explore-Cfp.js") of a source module of the app, from the build's manifest. */
 export function builtFile(source: string): string {
+  return builtEntry(source).file
+}
+
+/** The style sheets the build made of a source module's styles. */
+export function builtStyles(source: string): string[] {
+  return builtEntry(source).css ?? []
+}
+
+function builtEntry(source: string): { file: string; css?: string[] } {
   const dist = process.env.LEXORA_DIST_DIR ?? 'dist'
-  const manifest = JSON.parse(readFileSync(`${path.resolve(dist)}.manifest.json`, 'utf8')) as Record<string, { file: string }>
+  const manifest = JSON.parse(readFileSync(`${path.resolve(dist)}.manifest.json`, 'utf8')) as Record<string, { file: string; css?: string[] }>
   const entry = manifest[source]
   if (!entry) throw new Error(`${source} is not in the build's manifest`)
-  return entry.file
+  return entry
 }
 
 /**

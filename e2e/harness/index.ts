@@ -5,4 +5,4 @@ export { openPhone, phoneBrowser, closeBrowsers, PHONE_VIEWPORT, type Phone, typ
 export { shot, SCREENS_DIR } from './shot'
 export { axeFindings, expectAccessible, FIXED_TEXT_COLOURS, MIN_TARGET, NARROW_BY_DESIGN, TAPPABLE_WITHOUT_ROLE, targetFindings, targetSizes, type TargetFinding } from './a11y'
 export { findChromium } from './chromium.mjs'
-export { appSettings, builtFile, consentRecord, passwordGrant, phonePerTest, signedInStorage, stored, storedInPage, tokenGrant, visiblePage, visiblePageOf, type GrantedTokens } from './app'
+export { appSettings, builtFile, builtStyles, consentRecord, passwordGrant, phonePerTest, signedInStorage, stored, storedInPage, tokenGrant, visiblePage, visiblePageOf, type GrantedTokens } from './app'

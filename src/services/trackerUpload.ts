@@ -1,8 +1,9 @@
 // The usage-event upload: the mapping of queued events to the server's form and the batch
-// call. It loads with the first batch the queue sends.
+// call, and the queue kept after a partly accepted batch. It loads with the first batch the
+// queue sends.
 import { trackUploadEnabled } from '@/config/settings'
-import { roleKeysOf, roleKeyOf, randomUuid, type TrackEvent, type ServerTrackEvent, type TrackBatchResult, type TrackUploadSkipped } from '@/services/tracker'
-import { isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
+import { roleKeysOf, roleKeyOf, randomUuid, type TrackEvent, type ServerTrackEvent, type TrackBatchResult, type TrackRejectedEntry, type TrackUploadSkipped } from '@/services/tracker'
+import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 const TRACK_BATCH_URL = '/track/events/batch'
 
@@ -75,4 +76,64 @@ export async function uploadTrackEvents(events: TrackEvent[]): Promise<TrackBatc
     )
   }
   return payload
+}
+
+function eventIdOf(event: TrackEvent): string {
+  const e = event as TrackEvent & { eventId?: unknown }
+  return textOrEmpty(e.event_id ?? e.eventId)
+}
+
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
+
+/**
+ * The queue after a partly accepted batch: the failed events of the batch
+ * (each counted as rejected once more; dropped once counted more than
+ * `maxRejectCycles` times),
+ * followed by the rest.
+ */
+export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>, maxRejectCycles: number): TrackEvent[] {
+  const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
+  const accepted = payload.accepted
+  let failed: number[] | null = []
+  for (const entry of rejected) {
+    let position: number | undefined
+    const id = isRecord(entry) ? entry.eventId : undefined
+    if (isDef(id)) {
+      const at = batch.findIndex((ev) => eventIdOf(ev) === String(id))
+      position = at >= 0 ? at : undefined
+    } else {
+      const index = isRecord(entry) ? entry.index : undefined
+      position = isWhole(index) && index >= 0 && index < batch.length ? index : undefined
+    }
+    if (position === undefined) {
+      if (isWhole(accepted) && accepted >= 0 && accepted <= batch.length && accepted + rejected.length === batch.length) {
+        failed = []
+        for (let i = accepted; i < batch.length; i++) failed.push(i)
+      } else {
+        failed = null
+      }
+      break
+    }
+    failed.push(position)
+  }
+
+  if (failed === null) {
+    console.warn('[Tracker] 无法解析部分成功结构，本批全部保留待重试（若服务端已入队部分事件，可能重复上报）', payload)
+    return [...batch, ...rest]
+  }
+  const positions = new Set(failed)
+  if (positions.size !== rejected.length) {
+    console.warn(`[Tracker] 解析到的失败下标数(${positions.size})与 rejected 条数(${rejected.length})不一致，仍按解析结果处理`)
+  }
+  const kept: TrackEvent[] = []
+  batch.forEach((event, i) => {
+    if (!positions.has(i)) return
+    const cycles = (typeof event.__track_reject_cycles === 'number' ? event.__track_reject_cycles : 0) + 1
+    if (cycles > maxRejectCycles) {
+      console.warn('[Tracker] 事件多次被拒绝，已丢弃', { event_id: event.event_id, event_name: event.event_name, cycles })
+      return
+    }
+    kept.push({ ...event, __track_reject_cycles: cycles })
+  })
+  return [...kept, ...rest]
 }

@@ -12,10 +12,9 @@ import {
   type TrackEvent,
   type TrackEventType,
   type TrackPageContext,
-  type TrackRejectedEntry,
 } from '@/services/tracker'
 import { readStoredJson } from '@/utils/storedJson'
-import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
+import { isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 /**
  * Usage events: recording into a bounded queue that survives restarts, and
@@ -243,65 +242,6 @@ function hasAccessToken(): boolean {
   return storedToken().trim() !== ''
 }
 
-function eventIdOf(event: TrackEvent): string {
-  const e = event as TrackEvent & { eventId?: unknown }
-  return textOrEmpty(e.event_id ?? e.eventId)
-}
-
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
-
-/**
- * The queue after a partly accepted batch: the failed events of the batch
- * (each counted as rejected once more; dropped at the third rejection),
- * followed by the rest.
- */
-function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
-  const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
-  const accepted = payload.accepted
-  let failed: number[] | null = []
-  for (const entry of rejected) {
-    let position: number | undefined
-    const id = isRecord(entry) ? entry.eventId : undefined
-    if (isDef(id)) {
-      const at = batch.findIndex((ev) => eventIdOf(ev) === String(id))
-      position = at >= 0 ? at : undefined
-    } else {
-      const index = isRecord(entry) ? entry.index : undefined
-      position = isWhole(index) && index >= 0 && index < batch.length ? index : undefined
-    }
-    if (position === undefined) {
-      if (isWhole(accepted) && accepted >= 0 && accepted <= batch.length && accepted + rejected.length === batch.length) {
-        failed = []
-        for (let i = accepted; i < batch.length; i++) failed.push(i)
-      } else {
-        failed = null
-      }
-      break
-    }
-    failed.push(position)
-  }
-
-  if (failed === null) {
-    console.warn('[Tracker] 无法解析部分成功结构，本批全部保留待重试（若服务端已入队部分事件，可能重复上报）', payload)
-    return [...batch, ...rest]
-  }
-  const positions = new Set(failed)
-  if (positions.size !== rejected.length) {
-    console.warn(`[Tracker] 解析到的失败下标数(${positions.size})与 rejected 条数(${rejected.length})不一致，仍按解析结果处理`)
-  }
-  const kept: TrackEvent[] = []
-  batch.forEach((event, i) => {
-    if (!positions.has(i)) return
-    const cycles = (typeof event.__track_reject_cycles === 'number' ? event.__track_reject_cycles : 0) + 1
-    if (cycles > MAX_REJECT_CYCLES) {
-      console.warn('[Tracker] 事件多次被拒绝，已丢弃', { event_id: event.event_id, event_name: event.event_name, cycles })
-      return
-    }
-    kept.push({ ...event, __track_reject_cycles: cycles })
-  })
-  return [...kept, ...rest]
-}
-
 /**
  * One upload attempt of the oldest events. Nothing is sent while no access
  * token is stored: the events wait in the queue until a learner signs in.
@@ -329,9 +269,10 @@ export async function flushTrackQueue(): Promise<void> {
     if (renamed) persistTrackQueue()
 
     let payload: unknown
+    let upload: typeof import('@/services/trackerUpload')
     try {
-      const { uploadTrackEvents } = await import('@/services/trackerUpload')
-      payload = await uploadTrackEvents(batch)
+      upload = await import('@/services/trackerUpload')
+      payload = await upload.uploadTrackEvents(batch)
     } catch {
       flushFailures += 1
       const wait = Math.min(BACKOFF_BASE_MS * 2 ** (flushFailures - 1), BACKOFF_MAX_MS)
@@ -352,7 +293,7 @@ export async function flushTrackQueue(): Promise<void> {
         `[Tracker] 本批条数与 accepted+rejected 不一致: batch=${batch.length}, accepted=${accepted}, rejected=${rejected.length}`,
       )
     }
-    eventQueue = Array.isArray(rejected) && rejected.length > 0 ? mergeRejectedEvents(batch, rest, payload) : rest
+    eventQueue = Array.isArray(rejected) && rejected.length > 0 ? upload.mergeRejectedEvents(batch, rest, payload, MAX_REJECT_CYCLES) : rest
     persistTrackQueue()
     flushFailures = 0
     nextFlushAt = 0

@@ -1,6 +1,8 @@
 import type { PlatformFailure, StorageApi } from '../types'
 
-const PREFIX = 'lx:'
+/** What every key is stored under in localStorage (the build's start script reads one too). */
+export const STORAGE_PREFIX = 'lx:'
+const PREFIX = STORAGE_PREFIX
 
 /** What a refused write throws: the platform's own failure record, not the browser's text. */
 function storageFailure(e: unknown): PlatformFailure {
