@@ -11,7 +11,9 @@ import type { Plugin } from 'vite'
  *
  * What the first screen loads (the entry's static closure and the start page's, pages aside)
  * stays together in the entry's chunk: pulling a module of it into a shared chunk would make
- * the first screen load the whole shared chunk.
+ * the first screen load the whole shared chunk. Shared code that only the player's pages read
+ * (the answer checks, the exam clock, the audio player...) goes with the player: a page
+ * without the player does not fetch it.
  */
 
 /** The page chunk that the first screen loads beside the entry. */
@@ -45,6 +47,27 @@ export function staticModuleClosure(roots: readonly string[], graph: ModuleGraph
     queue.push(...graph.importedIds(id))
   }
   return seen
+}
+
+/**
+ * The modules that only pages which also read the player reach: for each module, the pages
+ * whose static closure holds it; a module counts when every one of them reads a module of
+ * `player`. Modules no page reaches are left out.
+ */
+export function playerOnlyModules(pages: readonly string[], graph: ModuleGraph, player: (id: string) => boolean): Set<string> {
+  const reachedBy = new Map<string, string[]>()
+  const playerPages = new Set<string>()
+  for (const page of pages) {
+    for (const id of staticModuleClosure([page], graph)) {
+      if (player(id)) playerPages.add(page)
+      const list = reachedBy.get(id)
+      if (list) list.push(page)
+      else reachedBy.set(id, [page])
+    }
+  }
+  const only = new Set<string>()
+  for (const [id, list] of reachedBy) if (list.every((page) => playerPages.has(page))) only.add(id)
+  return only
 }
 
 /** The groups' chunk names. */
@@ -95,6 +118,8 @@ export function chunkImportRing(chunks: ReadonlyMap<string, readonly string[]>):
 export function pageChunkGroups(): Plugin {
   /** Modules the first screen loads; filled once the module graph is known, before chunking. */
   const firstScreen = new Set<string>()
+  /** Modules only the player's pages reach; filled with the above. */
+  let playerOnly = new Set<string>()
   const outsideFirstScreen = (pattern: RegExp) => (id: string) =>
     pattern.test(withoutQuery(id)) && !firstScreen.has(id) && !firstScreen.has(withoutQuery(id))
 
@@ -109,6 +134,8 @@ export function pageChunkGroups(): Plugin {
       }
       const graph: ModuleGraph = { importedIds: (id) => this.getModuleInfo(id)?.importedIds ?? [] }
       for (const id of staticModuleClosure(roots, graph)) firstScreen.add(id)
+      const pages = [...this.getModuleIds()].filter((id) => PAGE_CODE.test(id) && /\.vue$/.test(id))
+      playerOnly = playerOnlyModules(pages, graph, (id) => PLAYER_CODE.test(withoutQuery(id)))
     },
     generateBundle(_options, bundle) {
       const imports = new Map<string, readonly string[]>()
@@ -124,7 +151,13 @@ export function pageChunkGroups(): Plugin {
               codeSplitting: {
                 groups: [
                   { name: 'index', test: (id: string) => (firstScreen.has(id) && !PAGE_CODE.test(withoutQuery(id))), priority: 3, includeDependenciesRecursively: false },
-                  { name: GROUP_CHUNKS[1], test: outsideFirstScreen(PLAYER_CODE), minShareCount: 2, priority: 2, includeDependenciesRecursively: false },
+                  {
+                    name: GROUP_CHUNKS[1],
+                    test: (id: string) => outsideFirstScreen(PLAYER_CODE)(id) || (outsideFirstScreen(SHARED_CODE)(id) && playerOnly.has(id)),
+                    minShareCount: 2,
+                    priority: 2,
+                    includeDependenciesRecursively: false,
+                  },
                   { name: GROUP_CHUNKS[0], test: outsideFirstScreen(SHARED_CODE), minShareCount: 2, priority: 1, includeDependenciesRecursively: false },
                 ],
               },

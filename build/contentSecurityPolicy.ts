@@ -22,9 +22,9 @@ export function apiOriginOf(apiBaseUrl: string): string {
 }
 
 /**
- * The policy for an API base URL: scripts only from the app's own origin (no inline script,
- * no eval: the view layer runs on precompiled templates, the recorder's worklet is a file
- * of its own), style sheets of its own origin but inline style attributes allowed (the view
+ * The policy for an API base URL: scripts only from the app's own origin (no inline script
+ * but the start script, which the build lets in by its hash; no eval: the view layer runs on
+ * precompiled templates, the recorder's worklet is a file of its own), style sheets of its own origin but inline style attributes allowed (the view
  * layer's bindings and sanitised server markup), no plugins, no <base>, no form posts;
  * connections and media only to the page's own origin and the API's; pictures also from
  * data:, blob: and any https host (server markup and materials point there); the in-app

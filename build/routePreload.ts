@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
  * Starts the opened page's files at once. A page's chunk is asked for only once the entry
  * (the view layer and the platform, some 50 KB) has arrived and run, and its shared chunks
  * and style sheets with it: on a phone's line that is the entry's whole download later than
- * the address already says what is needed. A small script ahead of the entry reads the page
+ * the address already says what is needed. A small inline script ahead of the entry reads the page
  * from the address and the language from storage, and preloads that page's chunks and style
  * sheets, the message catalogue and the request layer, in parallel with the entry, from a
  * table of the build's files. It only fetches: the modules still run in their usual order
@@ -87,42 +87,50 @@ export function preloadTable(chunks: readonly BundleChunk[], alwaysModules: read
   return { files, pages, locales, always }
 }
 
-/** The table as the start script reads it: file paths relative to the table's own address. */
+/** The table as the start script reads it: file paths relative to the page. */
 export function preloadTableJson(table: PreloadTable): string {
-  const files = table.files.map((file) => file.replace(/^assets\//, './'))
+  const files = table.files.map((file) => `./${file}`)
   return JSON.stringify({ f: files, p: table.pages, l: table.locales, a: table.always })
 }
 
 /**
- * The start script. Only when the address names a page does it fetch the table (`tableFile`,
- * beside the script): the start screen, opened without one, loads no more than the script.
- * `storageKey` is the stored language's key as the platform's storage writes it, a JSON
- * envelope {v}; with none stored, the device's language decides, as in the app.
+ * The start script, run inline while the page is read. Only when the address names a page
+ * does it fetch the table (`tableFile`, relative to the page): the start screen, opened
+ * without one, loads nothing more. `storageKey` is the stored language's key as the
+ * platform's storage writes it, a JSON envelope {v}; with none stored, the device's
+ * language decides, as in the app.
  */
 export function preloadScript(tableFile: string, storageKey: string): string {
   const json = (value: unknown) => JSON.stringify(value)
   return [
-    `const r=location.hash.replace(/^#\\/?/,"").split("?")[0],b=import.meta.url;`,
+    `{const r=location.hash.replace(/^#\\/?/,"").split("?")[0],b=document.baseURI;`,
     `if(r)fetch(new URL(${json(tableFile)},b)).then(x=>x.json()).then(({f,p,l,a})=>{const o=Object.hasOwn;if(!o(p,r))return;`,
     `let g;try{g=JSON.parse(localStorage.getItem(${json(storageKey)})).v}catch{}`,
     `if(!o(l,g))g=/^zh(?:$|[-_])/i.test(navigator.language)?"zh":"en";`,
     `for(const i of[...p[r],...a,...(o(l,g)?l[g]:[])]){const k=document.createElement("link"),u=f[i];`,
     `if(u.endsWith(".css")){k.rel="preload";k.as="style"}else k.rel="modulepreload";`,
-    `k.crossOrigin="";k.href=new URL(u,b).href;document.head.appendChild(k)}}).catch(()=>{})`,
+    `k.crossOrigin="";k.href=new URL(u,b).href;document.head.appendChild(k)}}).catch(()=>{})}`,
   ].join('')
 }
 
 const contentHash = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 8)
 
-/** Places the start script ahead of the entry's script in the page. */
-export function withPreloadScript(html: string, src: string): string {
-  const tag = `<script type="module" crossorigin src="${src}"></script>`
+/**
+ * Places the start script, inline, ahead of the entry's script, and lets the page's
+ * Content-Security-Policy run it by its hash (and no other inline script).
+ */
+export function withPreloadScript(html: string, code: string): string {
+  if (code.includes('</')) throw new Error('the start script cannot stand inline')
   const at = html.search(/<script\b[^>]*type="module"/)
   if (at < 0) throw new Error('index.html has no module script to start ahead of')
-  return html.slice(0, at) + tag + '\n    ' + html.slice(at)
+  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+  const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self')/
+  if (!policy.test(html)) throw new Error("index.html has no Content-Security-Policy with script-src 'self'")
+  const placed = html.slice(0, at) + `<script>${code}</script>\n    ` + html.slice(at)
+  return placed.replace(policy, `$1 ${hash}`)
 }
 
-/** The build step: writes the start script from the bundle and names it in index.html. */
+/** The build step: writes the table from the bundle and places the start script in index.html. */
 export function routePreload(options: { storageKey: string; alwaysModules: readonly string[] }): Plugin {
   return {
     name: 'lexora-route-preload',
@@ -144,14 +152,11 @@ export function routePreload(options: { storageKey: string; alwaysModules: reado
           })
         }
         const table = preloadTableJson(preloadTable(chunks, options.alwaysModules))
-        const tableFile = `pages-${contentHash(table)}.json`
-        this.emitFile({ type: 'asset', fileName: `assets/${tableFile}`, source: table })
-        const code = preloadScript(`./${tableFile}`, options.storageKey)
-        const fileName = `assets/start-${contentHash(code)}.js`
-        this.emitFile({ type: 'asset', fileName, source: code })
+        const tableFile = `assets/pages-${contentHash(table)}.json`
+        this.emitFile({ type: 'asset', fileName: tableFile, source: table })
         const page = bundle['index.html']
         if (!page || page.type !== 'asset') this.error('index.html is not in the bundle')
-        page.source = withPreloadScript(String(page.source), `./${fileName}`)
+        page.source = withPreloadScript(String(page.source), preloadScript(`./${tableFile}`, options.storageKey))
       },
     },
   }

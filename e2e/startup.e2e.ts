@@ -171,7 +171,6 @@ describe('start-up', () => {
     phone.page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await phone.goto('/')
     await phone.page.locator('[data-testid="privacy-consent"]').waitFor({ state: 'visible', timeout: 5000 })
-    expect(asked.some((p) => /\/assets\/start-[\w-]+\.js$/.test(p))).toBe(true)
     expect(asked.filter((p) => /\/assets\/pages-[\w-]+\.json$/.test(p))).toEqual([])
   })
 

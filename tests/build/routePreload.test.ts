@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { preloadScript, preloadTable, preloadTableJson, withPreloadScript, type BundleChunk } from '../../build/routePreload'
 
@@ -65,11 +66,12 @@ async function runStart(address: string, stored: string | null, language = 'zh-C
       return { json: async () => JSON.parse(table) }
     },
     document: {
+      baseURI: 'https://app.test/',
       createElement: () => ({}) as (typeof links)[number],
       head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
     },
   }
-  const code = preloadScript('./pages-T.json', 'lx:appLanguage').replace(/import\.meta\.url/g, '"https://app.test/assets/start-X.js"')
+  const code = preloadScript('./assets/pages-T.json', 'lx:appLanguage')
   const run = new Function(...Object.keys(scope), code) as (...args: unknown[]) => void
   run(...Object.values(scope))
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -109,10 +111,16 @@ describe('the start script', () => {
     expect(links).toEqual([])
   })
 
-  it('stands ahead of the entry in the page', () => {
-    const html = '<head>\n    <script type="module" crossorigin src="./assets/index-E.js"></script>\n</head>'
-    const placed = withPreloadScript(html, './assets/start-X.js')
-    expect(placed.indexOf('start-X.js')).toBeLessThan(placed.indexOf('index-E.js'))
-    expect(() => withPreloadScript('<head></head>', './assets/start-X.js')).toThrow(/no module script/)
+  it('stands inline ahead of the entry, and the policy runs it by its hash and no other inline script', () => {
+    const code = preloadScript('./assets/pages-T.json', 'lx:appLanguage')
+    const html = `<head>\n    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; object-src 'none'" />\n    <script type="module" crossorigin src="./assets/index-E.js"></script>\n</head>`
+    const placed = withPreloadScript(html, code)
+    expect(placed.indexOf(`<script>${code}</script>`)).toBeGreaterThan(-1)
+    expect(placed.indexOf(code)).toBeLessThan(placed.indexOf('index-E.js'))
+    const hash = createHash('sha256').update(code).digest('base64')
+    expect(placed).toContain(`script-src 'self' 'sha256-${hash}'; object-src 'none'`)
+    expect(() => withPreloadScript('<head></head>', code)).toThrow(/no module script/)
+    expect(() => withPreloadScript(html.replace(/<meta[^>]*>/, ''), code)).toThrow(/Content-Security-Policy/)
+    expect(() => withPreloadScript(html, 'x="</script><script>alert(1)"')).toThrow(/inline/)
   })
 })
