@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunkImportRing, isPreloadedBesidePage, staticModuleClosure } from '../../build/chunkGroups'
+import { chunkImportRing, isPreloadedBesidePage, playerOnlyModules, staticModuleClosure } from '../../build/chunkGroups'
 
 const graphOf = (edges: Record<string, string[]>) => ({ importedIds: (id: string) => edges[id] ?? [] })
 
@@ -7,6 +7,19 @@ describe('shared chunk groups', () => {
   it('finds what the first screen loads: the roots and all they import, however deep, once each', () => {
     const graph = graphOf({ main: ['app', 'vue'], app: ['router', 'vue'], router: ['app'], splash: ['router', 'legal'], page: ['shared'] })
     expect([...staticModuleClosure(['main', 'splash'], graph)].sort()).toEqual(['app', 'legal', 'main', 'router', 'splash', 'vue'])
+  })
+
+  it('sends with the player only what no page without the player reaches, however it is reached', () => {
+    const graph = graphOf({
+      exam: ['player/Card', 'judge', 'request'],
+      level: ['player/Card', 'clock'],
+      home: ['request', 'adapter'],
+      'player/Card': ['judge', 'audio'],
+      clock: ['adapter'],
+      audio: ['timer'],
+    })
+    const only = playerOnlyModules(['exam', 'level', 'home'], graph, (id) => id.startsWith('player/'))
+    expect([...only].sort()).toEqual(['audio', 'clock', 'exam', 'judge', 'level', 'player/Card', 'timer'])
   })
 
   it.each([
