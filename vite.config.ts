@@ -83,6 +83,7 @@ export default defineConfig({
     // A page's style sheets and the shared chunks it reads load beside the page's own chunk,
     // not one round trip after it. Other chunks a page imports are left to the page chunk
     // itself: listing every one would grow the first screen by the list.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter(isPreloadedBesidePage) },
+    // index.html names every chunk of the first screen.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter(isPreloadedBesidePage)) },
   },
 })

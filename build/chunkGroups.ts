@@ -14,6 +14,10 @@ import type { Plugin } from 'vite'
  * the first screen load the whole shared chunk. Shared code that only the player's pages read
  * (the answer checks, the exam clock, the audio player...) goes with the player: a page
  * without the player does not fetch it.
+ *
+ * The view layer (Vue) is a chunk of its own beside the entry, which the page names for
+ * preloading: two halves of the first screen's code come down two connections at once, each
+ * with its own ramp-up, about a round trip sooner than one file of twice the size.
  */
 
 /** The page chunk that the first screen loads beside the entry. */
@@ -69,6 +73,9 @@ export function playerOnlyModules(pages: readonly string[], graph: ModuleGraph, 
   for (const [id, list] of reachedBy) if (list.every((page) => playerPages.has(page))) only.add(id)
   return only
 }
+
+/** The view layer's own modules. */
+export const VIEW_LAYER_CODE = /[\\/]node_modules[\\/]@vue[\\/]/
 
 /** The groups' chunk names. */
 export const GROUP_CHUNKS = ['shared', 'player'] as const
@@ -150,6 +157,7 @@ export function pageChunkGroups(): Plugin {
             output: {
               codeSplitting: {
                 groups: [
+                  { name: 'vue', test: (id: string) => VIEW_LAYER_CODE.test(id), priority: 4, includeDependenciesRecursively: false },
                   { name: 'index', test: (id: string) => (firstScreen.has(id) && !PAGE_CODE.test(withoutQuery(id))), priority: 3, includeDependenciesRecursively: false },
                   {
                     name: GROUP_CHUNKS[1],

@@ -1,7 +1,7 @@
 import type { RichTextApi } from '../types'
 import { escapeHtml } from '../core/escape'
 import { inertMarkup, markupText } from '../core/markup-text'
-import { isPlainMarkup } from '../core/markup'
+import { isPlainMarkup } from '../core/plainMarkup'
 
 import type { Purify } from './purify'
 
