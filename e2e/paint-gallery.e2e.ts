@@ -151,6 +151,9 @@ describe('painting gallery', () => {
     await phone.goto(`/#/${GALLERY}`)
     const state = gallery(page).getByTestId('state-view')
     await expect.poll(() => state.getAttribute('data-state')).toBe('loading')
+    // The current card's frame stands in its place while the paintings come.
+    const frame = gallery(page).getByTestId('paint-wait').locator('img')
+    await expect.poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.endsWith('/static/icons/paint-card-bg-icon.png'))).toBe(true)
     await shot(page, `paint-gallery-loading-${language}`)
     await expect.poll(() => state.getAttribute('data-state'), { timeout: 5000 }).toBe('error')
     expect(await gallery(page).getByTestId('state-text').innerText()).toBe(failed)

@@ -175,9 +175,14 @@ describe('the home tab of a placed learner', () => {
     await open()
     expect(wrapper.findAll(tid('training-card'))).toHaveLength(0)
     expect(fake.control.preloadedImages).toEqual(['/static/icons/speak-icon-bg-new.png'])
+    // Meanwhile the first card's place shows that picture, waiting.
+    const waiting = wrapper.get(tid('training-wait'))
+    expect(waiting.get('img').attributes('src')).toBe('/static/icons/speak-icon-bg-new.png')
+    expect(waiting.get(tid('state-view')).attributes('data-state')).toBe('loading')
     release()
     await flushPromises()
     expect(wrapper.findAll(tid('training-card'))[0].get('.lx-training-card__bg').attributes('src')).toBe('/static/icons/speak-icon-bg-new.png')
+    expect(wrapper.find(tid('training-wait')).exists()).toBe(false)
   })
 
   it('says an empty training list is empty only after the reply', async () => {

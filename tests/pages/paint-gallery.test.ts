@@ -55,13 +55,19 @@ function serveList(records: unknown): void {
   fake.control.onRequest((req) => pathOf(req) === LIST_PATH, () => ok(records === undefined ? {} : { records }))
 }
 
+/** How long after the first cover has come the side cards start theirs. */
+const SIDE_COVERS_DELAY_MS = 300
+
 /** Opens the gallery; the first painting's picture then arrives unless `coverArrives` is false. */
 async function openGallery(query: Record<string, string> = {}, { coverArrives = true } = {}): Promise<{ w: VueWrapper; vm: GalleryVm }> {
   const w = await openPage(PaintGalleryPage, GALLERY, { query, below: ['/pages/explore/explore'] })
   await vi.advanceTimersByTimeAsync(200)
   await flushPromises()
   const first = w.find('.paint-card--current [data-testid="paint-card-cover"]')
-  if (coverArrives && first.exists()) await first.trigger('load')
+  if (coverArrives && first.exists()) {
+    await first.trigger('load')
+    await vi.advanceTimersByTimeAsync(SIDE_COVERS_DELAY_MS)
+  }
   return { w, vm: galleryVm(w) }
 }
 
@@ -102,6 +108,10 @@ describe('list mode', () => {
     const covers = () => w.findAll('[data-testid="paint-card-cover"]')
     expect(covers().map((c) => [c.attributes('src'), c.attributes('fetchpriority')])).toEqual([['/covers/0.png', 'high']])
     await covers()[0].trigger(outcome)
+    // a moment later, while the first is drawn
+    await vi.advanceTimersByTimeAsync(SIDE_COVERS_DELAY_MS - 1)
+    expect(covers()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(covers()).toHaveLength(5)
     expect(w.findAll('.paint-card:not(.paint-card--current) [data-testid="paint-card-cover"]').map((c) => c.attributes('fetchpriority'))).toEqual(['low', 'low', 'low', 'low'])
   })
