@@ -73,6 +73,9 @@ describe('the home tab', () => {
     await phone.goto(`/#/${HOME}`)
     await home(page).getByTestId('home-probe').waitFor()
     expect(await home(page).getByTestId('practice-card').count()).toBe(0)
+    // The training row waits in the first card's place, on the cards' picture.
+    await home(page).getByTestId('training-wait').locator('img').evaluate((img: HTMLImageElement) => img.decode())
+    await shot(page, 'home-training-waiting-zh')
     await expect.poll(() => home(page).getByTestId('practice-card').count(), { timeout: 10000 }).toBe(4)
     await home(page).getByTestId('training-card').first().waitFor()
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))

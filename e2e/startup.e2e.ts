@@ -156,8 +156,13 @@ describe('start-up', () => {
       seen.push('entry answered')
       await route.continue()
     })
-    await phone.goto('/#/pages/index/index')
+    await page.goto('/#/pages/index/index', { waitUntil: 'commit' })
+    // Meanwhile index.html shows the app's brand.
+    await page.locator('.lx-launch').waitFor()
+    await page.locator('.lx-launch img').evaluate((img: HTMLImageElement) => img.decode())
+    await shot(page, 'startup-launch-view')
     await visiblePageOf(page, 'pages/index/index').getByTestId('training-card').first().waitFor({ timeout: 15000 })
+    expect(await page.locator('.lx-launch').count()).toBe(0)
     const answered = seen.indexOf('entry answered')
     for (const what of ['page code asked', 'page style asked', 'texts asked']) {
       expect(seen.indexOf(what), what).toBeGreaterThan(-1)
