@@ -53,11 +53,14 @@ export function usePlayerLayout(playerId: number) {
   }
 
   /**
-   * Back to the top of the content, written before the next question is drawn: the layout
-   * is still clean then, while a write after the update would lay the new question out
-   * once more inside the tap, a frame late on a slow phone.
+   * Back to the top of the content, written before the next question is drawn, while a
+   * write after the update would lay the new question out once more inside the tap, a frame
+   * late on a slow phone. Content its scroll events last reported at the top is left alone
+   * without reading its position: the tap has just changed the pressed button's look, and
+   * a read would work out styles and layout at once, in the tap, for nothing.
    */
   function resetScrollTop(): void {
+    if (state.scrollTop === 0) return
     state.scrollTop = 0
     const el = content.value
     if (el && el.scrollTop !== 0) el.scrollTop = 0

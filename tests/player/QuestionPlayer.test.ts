@@ -326,15 +326,23 @@ describe('navigation', () => {
       },
     })
     top = 480
+    content.dispatchEvent(new Event('scroll'))
     await answer(w, 'a')
     await footerTap(w, 'next')
     expect((card(w).props('question') as PlayerQuestion).id).toBe('q2')
     expect(top).toBe(0)
     expect(writes).toEqual([[0, 'q1']])
-    // Already at the top: nothing to write.
+    // Already at the top: nothing to write, and the position is not read.
+    let reads = 0
+    Object.defineProperty(content, 'scrollTop', {
+      configurable: true,
+      get: () => (reads++, top),
+      set: (value: number) => writes.push([value, (card(w).props('question') as PlayerQuestion).id]),
+    })
     await answer(w, 'b')
     await footerTap(w, 'next')
     expect(writes).toEqual([[0, 'q1']])
+    expect(reads).toBe(0)
   })
 
   it('moves with Next and Previous in the exam, keeping answers and phases', async () => {
