@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { phonePerTest, signedInStorage, storedInPage, type Phone, visiblePageOf } from './harness'
+import { builtFile, phonePerTest, signedInStorage, storedInPage, type Phone, visiblePageOf } from './harness'
 
 // The heavy pages, each visited twenty times as a learner does (in from the page before it,
 // something done, back out): the script heap after a forced collection stays where one
@@ -205,12 +205,17 @@ describe('the heavy pages, visited twenty times', () => {
     const phone = await heavy.open(openPhone)
     const { page } = phone
     await watchCallbacks(page)
+    // Both message trees: the language in use comes right after the start, the other one
+    // three seconds later, about when the first visit ends. Counted from before or after it,
+    // the heap would move by the whole tree.
+    const trees = Promise.all(['src/locale/zh.ts', 'src/locale/en.ts'].map((source) => page.waitForResponse((r) => r.url().endsWith(builtFile(source)), { timeout: 30000 })))
     await page.reload({ waitUntil: 'load' })
     await visiblePageOf(page, heavy.parent).waitFor({ timeout: 15000 })
     const cdp = await phone.context.newCDPSession(page)
 
     // The first visit loads the page's code and fills the caches every visit shares.
     await heavy.visit(page)
+    await trees
     const settled = await heapAfterCollection(cdp)
     const queuedAtStart = await queuedEvents(page)
     for (let i = 0; i < VISITS; i++) await heavy.visit(page)
