@@ -28,7 +28,7 @@ export function importPreludeLength(code: string): number {
 }
 
 /** The chunks `fileName` reaches through static imports, without itself, in a stable order. */
-export function staticClosure(fileName: string, chunks: Map<string, ChunkShape>): string[] {
+export function staticClosure(fileName: string, chunks: ReadonlyMap<string, { readonly imports: readonly string[] }>): string[] {
   const seen = new Set<string>([fileName])
   const order: string[] = []
   const visit = (name: string) => {

@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { staticClosure } from './hoistPageImports.ts'
 
 /**
  * Starts the opened page's files at once. A page's chunk is asked for only once the entry
  * (the view layer and the platform, some 50 KB) has arrived and run, and its shared chunks
  * and style sheets with it: on a phone's line that is the entry's whole download later than
- * the address already says what is needed. A small inline script ahead of the entry reads the page
- * from the address and the language from storage, and preloads that page's chunks and style
- * sheets, the message catalogue and the request layer, in parallel with the entry, from a
- * table of the build's files. It only fetches: the modules still run in their usual order
+ * the address already says what is needed. A small inline script ahead of the entry reads
+ * the page from the address and the language from storage, and preloads that page's chunks
+ * and style sheets, the message catalogue and the request layer, in parallel with the entry,
+ * from a table of the build's files. It only fetches: the modules still run in their usual order
  * when the app imports them, and an address that names no page preloads nothing.
  */
 
@@ -43,13 +44,7 @@ const LOCALE_MODULE = /(?:[\\/]src[\\/]locale[\\/]|virtual:lexora-locale-start[\
  */
 export function preloadTable(chunks: readonly BundleChunk[], alwaysModules: readonly string[]): PreloadTable {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const started = new Set<string>()
-  const markStarted = (file: string) => {
-    if (started.has(file)) return
-    started.add(file)
-    for (const next of byFile.get(file)?.imports ?? []) markStarted(next)
-  }
-  for (const c of chunks) if (c.isEntry) markStarted(c.fileName)
+  const started = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...staticClosure(c.fileName, byFile)]))
 
   const files: string[] = []
   const indexOf = (file: string) => {
@@ -59,16 +54,8 @@ export function preloadTable(chunks: readonly BundleChunk[], alwaysModules: read
   }
   /** A chunk and its static closure, outside what the entry loads, with their style sheets. */
   const filesOf = (file: string): number[] => {
-    const out = new Set<number>()
-    const visit = (name: string) => {
-      const chunk = byFile.get(name)
-      if (!chunk || started.has(name) || out.has(indexOf(name))) return
-      out.add(indexOf(name))
-      for (const css of chunk.css) out.add(indexOf(css))
-      for (const next of chunk.imports) visit(next)
-    }
-    visit(file)
-    return [...out]
+    const names = [file, ...staticClosure(file, byFile)].filter((name) => !started.has(name) && byFile.has(name))
+    return [...new Set(names.flatMap((name) => [indexOf(name), ...byFile.get(name)!.css.map(indexOf)]))]
   }
 
   const pages: Record<string, number[]> = {}
