@@ -6,6 +6,8 @@ import { roleKeysOf, roleKeyOf, randomUuid, type TrackEvent, type ServerTrackEve
 import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
 
 const TRACK_BATCH_URL = '/track/events/batch'
+/** How many times an event may be rejected before it is dropped. */
+const MAX_REJECT_CYCLES = 2
 
 /** A finite number as it stands; texts do not count. */
 function size(value: unknown): number {
@@ -87,11 +89,10 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
 
 /**
  * The queue after a partly accepted batch: the failed events of the batch
- * (each counted as rejected once more; dropped once counted more than
- * `maxRejectCycles` times),
+ * (each counted as rejected once more; dropped at the third rejection),
  * followed by the rest.
  */
-export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>, maxRejectCycles: number): TrackEvent[] {
+export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
   const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
   const accepted = payload.accepted
   let failed: number[] | null = []
@@ -129,7 +130,7 @@ export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], pay
   batch.forEach((event, i) => {
     if (!positions.has(i)) return
     const cycles = (typeof event.__track_reject_cycles === 'number' ? event.__track_reject_cycles : 0) + 1
-    if (cycles > maxRejectCycles) {
+    if (cycles > MAX_REJECT_CYCLES) {
       console.warn('[Tracker] 事件多次被拒绝，已丢弃', { event_id: event.event_id, event_name: event.event_name, cycles })
       return
     }

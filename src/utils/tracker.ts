@@ -29,7 +29,6 @@ const TRACK_BATCH_SIZE = 50
 const TRACK_FLUSH_INTERVAL_MS = 10000
 const BACKOFF_BASE_MS = 30000
 const BACKOFF_MAX_MS = 600000
-const MAX_REJECT_CYCLES = 2
 const APP_VERSION = '1.0.0'
 const APP_ENV = 'production'
 /**
@@ -293,7 +292,7 @@ export async function flushTrackQueue(): Promise<void> {
         `[Tracker] 本批条数与 accepted+rejected 不一致: batch=${batch.length}, accepted=${accepted}, rejected=${rejected.length}`,
       )
     }
-    eventQueue = Array.isArray(rejected) && rejected.length > 0 ? upload.mergeRejectedEvents(batch, rest, payload, MAX_REJECT_CYCLES) : rest
+    eventQueue = Array.isArray(rejected) && rejected.length > 0 ? upload.mergeRejectedEvents(batch, rest, payload) : rest
     persistTrackQueue()
     flushFailures = 0
     nextFlushAt = 0

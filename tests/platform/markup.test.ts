@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isPlainMarkup, linkLeavesPage, safeStyle } from '@/platform/core/markup'
+import { linkLeavesPage, safeStyle } from '@/platform/core/markup'
+import { isPlainMarkup } from '@/platform/core/plainMarkup'
 
 describe('the style a server markup may keep', () => {
   it.each([

@@ -2,7 +2,6 @@ import type { PlatformFailure, StorageApi } from '../types'
 
 /** What every key is stored under in localStorage (the build's start script reads one too). */
 export const STORAGE_PREFIX = 'lx:'
-const PREFIX = STORAGE_PREFIX
 
 /** What a refused write throws: the platform's own failure record, not the browser's text. */
 function storageFailure(e: unknown): PlatformFailure {
@@ -20,7 +19,7 @@ export function createBrowserStorage(backend: Storage = window.localStorage): St
   return {
     get<T>(key: string): T | undefined {
       try {
-        const raw = backend.getItem(PREFIX + key)
+        const raw = backend.getItem(STORAGE_PREFIX + key)
         if (raw == null) return undefined
         const env = JSON.parse(raw) as { v?: unknown }
         if (!env || typeof env !== 'object' || !('v' in env)) return undefined
@@ -31,26 +30,26 @@ export function createBrowserStorage(backend: Storage = window.localStorage): St
     },
     set(key, value) {
       if (value === undefined) {
-        backend.removeItem(PREFIX + key)
+        backend.removeItem(STORAGE_PREFIX + key)
         return
       }
       try {
-        backend.setItem(PREFIX + key, JSON.stringify({ v: value }))
+        backend.setItem(STORAGE_PREFIX + key, JSON.stringify({ v: value }))
       } catch (e) {
         throw storageFailure(e)
       }
     },
     remove(key) {
-      backend.removeItem(PREFIX + key)
+      backend.removeItem(STORAGE_PREFIX + key)
     },
     clear() {
-      for (const k of this.keys()) backend.removeItem(PREFIX + k)
+      for (const k of this.keys()) backend.removeItem(STORAGE_PREFIX + k)
     },
     keys() {
       const out: string[] = []
       for (let i = 0; i < backend.length; i++) {
         const k = backend.key(i)
-        if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
+        if (k && k.startsWith(STORAGE_PREFIX)) out.push(k.slice(STORAGE_PREFIX.length))
       }
       return out
     },

@@ -87,5 +87,3 @@ export function linkLeavesPage(href: string): boolean {
 
 /** Remote pictures load without telling their host which page of the app shows them. */
 export const PICTURE_REFERRER_POLICY = 'no-referrer'
-
-export { isPlainMarkup } from './plainMarkup'
