@@ -230,3 +230,29 @@ describe('ChoiceQuestion: picture failures', () => {
     expect(rows(w)).toHaveLength(2)
   })
 })
+
+describe('ChoiceQuestion: the next question in the same rows', () => {
+  it('keeps text rows, makes a row anew for another picture, and fades no colour until the learner chooses', async () => {
+    const w = mountChoice({ question: choice('SINGLE_CHOICE', ['甲', '乙', `${PIC(1)}<p>丙</p>`], [], 'q1'), userAnswer: 'o1' })
+    const before = rows(w).map((row) => row.element)
+    const root = w.find('[data-testid="choice-question"]')
+    expect(root.classes()).not.toContain('is-switched')
+
+    await w.setProps({ question: choice('SINGLE_CHOICE', ['丁', '戊', `${PIC(2)}<p>己</p>`], [], 'q2'), userAnswer: null })
+    const after = rows(w).map((row) => row.element)
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).toBe(before[1])
+    expect(after[2]).not.toBe(before[2])
+    expect(rows(w).map((row) => row.find('[data-testid="choice-option-text"]').text())).toEqual(['丁', '戊', '己'])
+    expect(option(w, 'C').find('img').attributes('src')).toBe('https://cdn.example.com/p2.png')
+    expect(marks(w)).toEqual(['A||', 'B||', 'C||'])
+    // The row that was chosen drops its colour at once: no fade carries the last answer over.
+    expect(root.classes()).toContain('is-switched')
+
+    // The same question handed in anew (a new record) is no switch.
+    await option(w, 'A').trigger('click')
+    await w.setProps({ question: choice('SINGLE_CHOICE', ['丁', '戊', `${PIC(2)}<p>己</p>`], [], 'q2'), userAnswer: 'o0' })
+    expect(root.classes()).not.toContain('is-switched')
+    expect(marks(w)[0]).toBe('A|is-selected|')
+  })
+})
