@@ -3,7 +3,7 @@
 // queue sends.
 import { trackUploadEnabled } from '@/config/settings'
 import { roleKeysOf, roleKeyOf, randomUuid, type TrackEvent, type ServerTrackEvent, type TrackBatchResult, type TrackRejectedEntry, type TrackUploadSkipped } from '@/services/tracker'
-import { isDef, isRecord, numberOrNull, textOrEmpty } from '@/utils/values'
+import { isDef, isRecord, listOf, numberOrNull, textOrEmpty } from '@/utils/values'
 
 const TRACK_BATCH_URL = '/track/events/batch'
 /** How many times an event may be rejected before it is dropped. */
@@ -93,7 +93,7 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isI
  * followed by the rest.
  */
 export function mergeRejectedEvents(batch: TrackEvent[], rest: TrackEvent[], payload: Record<string, unknown>): TrackEvent[] {
-  const rejected = (Array.isArray(payload.rejected) ? payload.rejected : []) as TrackRejectedEntry[]
+  const rejected = listOf(payload.rejected) as TrackRejectedEntry[]
   const accepted = payload.accepted
   let failed: number[] | null = []
   for (const entry of rejected) {
